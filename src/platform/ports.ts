@@ -1,0 +1,176 @@
+// The seams between the core and the platform. Interfaces only: adapters live in
+// platform/node, platform/web and platform/native; the core takes them from the
+// service locator by the tokens in platform/tokens.ts.
+
+// ---------------------------------------------------------------------------
+// File system. Paths are absolute POSIX paths ("/a/b"); no "." or ".." segments.
+
+export type FileEntryType = 'file' | 'directory' | 'link';
+
+export interface FileEntry {
+  /** Absolute path of the entry. */
+  path: string;
+  /** The entry's own type: a symbolic link is reported as 'link', not followed. */
+  type: FileEntryType;
+}
+
+export interface FileStat {
+  type: FileEntryType;
+  size: number;
+  mtimeMs: number;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes; the data is on disk when this settles. */
+  close(): Promise<void>;
+  /** Closes without keeping what was written. */
+  abort(): Promise<void>;
+}
+
+export interface FileSystem {
+  /** The application's documents directory (exists once this settles). */
+  documentsDirectory(): Promise<string>;
+  /** Follows links; null when nothing (or a dangling link) is there. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Does not follow links; null when nothing is there. */
+  lstat(path: string): Promise<FileStat | null>;
+  /** Whole-file read. Fails with FileSystemError 'ENOENT' when missing. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Whole-file read decoded as UTF-8. */
+  readText(path: string): Promise<string>;
+  /** Reads a file piece by piece, for files too large to hold twice. */
+  readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
+  /** Whole-file write (text is UTF-8); creates missing parent directories; replaces an existing file. */
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /** Like writeFile, through a temporary file renamed into place: a crash leaves the old or the new content. */
+  writeFileAtomic(path: string, data: Uint8Array | string): Promise<void>;
+  /** Opens a file for streamed writing (created or truncated; parents created). */
+  openWriter(path: string): Promise<FileWriter>;
+  /** Entries directly inside a directory. Fails with 'ENOENT' / 'ENOTDIR'. */
+  list(path: string): Promise<FileEntry[]>;
+  /** Creates a directory; with recursive, missing parents too and no error when it exists. */
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Moves a file or directory; an existing file at `to` is replaced. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, a link (never its target) or a directory (non-empty only with recursive). */
+  remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Creates a symbolic link at `path` whose target is the absolute path `target`. */
+  createSymlink(path: string, target: string): Promise<void>;
+  /** The target a link holds. Fails with 'EINVAL' when `path` is not a link. */
+  readSymlink(path: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------
+// SQLite
+
+/**
+ * A column value by storage class: INTEGER comes as bigint, REAL as number,
+ * TEXT as string, BLOB as Uint8Array, NULL as null. Keeping integers and reals
+ * apart lets the records check storage classes as the tour format requires.
+ */
+export type SqlValue = bigint | number | string | Uint8Array | null;
+/** A bound argument; a JS number with an integral value binds as INTEGER. */
+export type SqlArg = bigint | number | string | Uint8Array | boolean | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqliteOpenOptions {
+  /** Wanted user version; the stored one is set to it after the steps below. */
+  version?: number;
+  /** Runs when the stored user version is 0 and `version` is given. */
+  onCreate?: (db: SqliteDatabase, version: number) => Promise<void>;
+}
+
+export interface SqliteDatabase {
+  readonly path: string;
+  readonly isOpen: boolean;
+  query(sql: string, args?: readonly SqlArg[]): Promise<SqlRow[]>;
+  /** Runs a statement that changes the database; the change is on disk when this settles. */
+  execute(sql: string, args?: readonly SqlArg[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqliteDriver {
+  /** Opens an existing database file; one connection per path is shared while open. */
+  open(path: string, options?: SqliteOpenOptions): Promise<SqliteDatabase>;
+}
+
+// ---------------------------------------------------------------------------
+// HTTP. Failures that are not answers (no connection, time-out, undecodable
+// body) reject with HttpError from platform/http_error.ts; every status is an answer.
+
+export type QueryParameters = Record<string, string | number | boolean | null | undefined>;
+
+export interface HttpResponseInfo {
+  statusCode: number;
+  headers: Record<string, string>;
+}
+
+export interface HttpRequestOptions {
+  headers?: Record<string, string>;
+  queryParameters?: QueryParameters;
+  /** Turns the raw body into text before JSON handling. */
+  responseDecoder?: (bytes: Uint8Array, options: HttpRequestOptions, response: HttpResponseInfo) => string;
+}
+
+export interface HttpResponse<T = unknown> extends HttpResponseInfo {
+  /** JSON-decoded body when it parses, else the decoded text. */
+  data: T;
+}
+
+export interface DownloadOptions extends HttpRequestOptions {
+  /** received and total bytes; total is -1 when the length is not announced. */
+  onReceiveProgress?: (received: number, total: number) => void;
+}
+
+export interface HttpClient {
+  readonly baseUrl: string;
+  readonly connectTimeoutMs: number;
+  get(path: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** Sends `data` as a JSON body. */
+  post(path: string, data: unknown, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** Streams the body into the file at `savePath` (absolute); data is null. */
+  download(path: string, savePath: string, options?: DownloadOptions): Promise<HttpResponse<null>>;
+}
+
+export interface HttpClientFactory {
+  create(options: { baseUrl: string; connectTimeoutMs: number }): HttpClient;
+}
+
+// ---------------------------------------------------------------------------
+// Small device services
+
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type ConnectivityResult = 'none' | 'mobile' | 'wifi';
+
+export interface Connectivity {
+  check(): Promise<ConnectivityResult>;
+  /** Calls the listener on every change; answers the unsubscribe function. */
+  onChange(listener: (result: ConnectivityResult) => void): () => void;
+}
+
+export type DevicePlatform = 'android' | 'ios' | 'other';
+
+export interface DeviceInfo {
+  readonly platform: DevicePlatform;
+  /** Android's device id; null elsewhere. */
+  androidId(): Promise<string | null>;
+  /** iOS's vendor identifier; null elsewhere. */
+  identifierForVendor(): Promise<string | null>;
+}
+
+export interface AppInfo {
+  readonly appName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+/** Files that ship inside the application. */
+export interface Assets {
+  load(name: string): Promise<Uint8Array>;
+}

@@ -1,0 +1,23 @@
+// Locator keys for the ports (interfaces have no runtime value to key by).
+import { Token } from '../service_locator';
+import type {
+  AppInfo,
+  Assets,
+  Connectivity,
+  DeviceInfo,
+  FileSystem,
+  HttpClient,
+  HttpClientFactory,
+  Preferences,
+  SqliteDriver,
+} from './ports';
+
+export const FileSystemToken = new Token<FileSystem>('FileSystem');
+export const SqliteDriverToken = new Token<SqliteDriver>('SqliteDriver');
+export const HttpClientToken = new Token<HttpClient>('HttpClient');
+export const HttpClientFactoryToken = new Token<HttpClientFactory>('HttpClientFactory');
+export const PreferencesToken = new Token<Preferences>('Preferences');
+export const ConnectivityToken = new Token<Connectivity>('Connectivity');
+export const DeviceInfoToken = new Token<DeviceInfo>('DeviceInfo');
+export const AppInfoToken = new Token<AppInfo>('AppInfo');
+export const AssetsToken = new Token<Assets>('Assets');
