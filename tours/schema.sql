@@ -85,11 +85,121 @@ CREATE TABLE paths (
   visible INTEGER,
   sort INTEGER
 );
-CREATE TABLE paths2 AS SELECT * FROM paths WHERE 0;
-CREATE TABLE paths3 AS SELECT * FROM paths WHERE 0;
-CREATE TABLE paths4 AS SELECT * FROM paths WHERE 0;
-CREATE TABLE paths5 AS SELECT * FROM paths WHERE 0;
-CREATE TABLE paths6 AS SELECT * FROM paths WHERE 0;
+
+CREATE TABLE paths2 (
+  _id INTEGER PRIMARY KEY,
+  parent TEXT,
+  FID TEXT,
+  name TEXT,
+  description TEXT,
+  latitude REAL,
+  longitude REAL,
+  alt REAL,
+  addressLat TEXT,
+  addressLon TEXT,
+  zoomlevel INTEGER,
+  north REAL,
+  south REAL,
+  east REAL,
+  west REAL,
+  type TEXT,
+  linestring TEXT,
+  styleId TEXT,
+  visible INTEGER,
+  sort INTEGER
+);
+
+CREATE TABLE paths3 (
+  _id INTEGER PRIMARY KEY,
+  parent TEXT,
+  FID TEXT,
+  name TEXT,
+  description TEXT,
+  latitude REAL,
+  longitude REAL,
+  alt REAL,
+  addressLat TEXT,
+  addressLon TEXT,
+  zoomlevel INTEGER,
+  north REAL,
+  south REAL,
+  east REAL,
+  west REAL,
+  type TEXT,
+  linestring TEXT,
+  styleId TEXT,
+  visible INTEGER,
+  sort INTEGER
+);
+
+CREATE TABLE paths4 (
+  _id INTEGER PRIMARY KEY,
+  parent TEXT,
+  FID TEXT,
+  name TEXT,
+  description TEXT,
+  latitude REAL,
+  longitude REAL,
+  alt REAL,
+  addressLat TEXT,
+  addressLon TEXT,
+  zoomlevel INTEGER,
+  north REAL,
+  south REAL,
+  east REAL,
+  west REAL,
+  type TEXT,
+  linestring TEXT,
+  styleId TEXT,
+  visible INTEGER,
+  sort INTEGER
+);
+
+CREATE TABLE paths5 (
+  _id INTEGER PRIMARY KEY,
+  parent TEXT,
+  FID TEXT,
+  name TEXT,
+  description TEXT,
+  latitude REAL,
+  longitude REAL,
+  alt REAL,
+  addressLat TEXT,
+  addressLon TEXT,
+  zoomlevel INTEGER,
+  north REAL,
+  south REAL,
+  east REAL,
+  west REAL,
+  type TEXT,
+  linestring TEXT,
+  styleId TEXT,
+  visible INTEGER,
+  sort INTEGER
+);
+
+CREATE TABLE paths6 (
+  _id INTEGER PRIMARY KEY,
+  parent TEXT,
+  FID TEXT,
+  name TEXT,
+  description TEXT,
+  latitude REAL,
+  longitude REAL,
+  alt REAL,
+  addressLat TEXT,
+  addressLon TEXT,
+  zoomlevel INTEGER,
+  north REAL,
+  south REAL,
+  east REAL,
+  west REAL,
+  type TEXT,
+  linestring TEXT,
+  styleId TEXT,
+  visible INTEGER,
+  sort INTEGER
+);
 
 CREATE INDEX navigation_parent ON navigation (parent);
 CREATE INDEX placemarks_fid ON placemarks (FID);
