@@ -174,3 +174,80 @@ export interface AppInfo {
 export interface Assets {
   load(name: string): Promise<Uint8Array>;
 }
+
+// ---------------------------------------------------------------------------
+// Location and background geofencing
+
+export interface LocationCoords {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface LocationRecord {
+  coords: LocationCoords;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+}
+
+export interface LocationService {
+  /** The last known position, or null; never waits longer than `timeoutMs`. */
+  getLastKnownPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<LocationCoords | null>;
+}
+
+export interface GeofenceSpec {
+  identifier: string;
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  radius: number;
+  notifyOnEntry?: boolean;
+  notifyOnExit?: boolean;
+  notifyOnDwell?: boolean;
+  loiteringDelay?: number;
+  extras?: Record<string, unknown>;
+}
+
+export type GeofenceAction = 'ENTER' | 'EXIT' | 'DWELL';
+
+export interface GeofenceEvent {
+  identifier: string;
+  action: GeofenceAction;
+  location: LocationRecord;
+  extras?: Record<string, unknown>;
+}
+
+/** What the service hands the background task: for name "geofence" the event is a GeofenceEvent. */
+export interface HeadlessEvent {
+  name: string;
+  event: unknown;
+}
+
+export interface BackgroundGeolocationConfig {
+  debug: boolean;
+  /** Metres; the medium setting is 10. */
+  desiredAccuracy: number;
+  distanceFilter: number;
+  enableHeadless: boolean;
+  logLevel: 'off' | 'error' | 'warning' | 'info' | 'debug' | 'verbose';
+  startOnBoot: boolean;
+  stopOnTerminate: boolean;
+  /** Replace any configuration kept from earlier runs. */
+  reset: boolean;
+}
+
+export interface BackgroundGeolocationState {
+  enabled: boolean;
+}
+
+export interface BackgroundGeolocation {
+  onLocation(success: (location: LocationRecord) => void, failure?: (error: unknown) => void): () => void;
+  onGeofence(listener: (event: GeofenceEvent) => void): () => void;
+  removeGeofenceListener(listener: (event: GeofenceEvent) => void): void;
+  registerHeadlessTask(task: (event: HeadlessEvent) => Promise<void>): void;
+  ready(config: BackgroundGeolocationConfig): Promise<BackgroundGeolocationState>;
+  start(): Promise<BackgroundGeolocationState>;
+  addGeofences(geofences: GeofenceSpec[]): Promise<void>;
+  removeGeofences(): Promise<void>;
+  getGeofences(): Promise<GeofenceSpec[]>;
+}

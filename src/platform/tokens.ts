@@ -3,11 +3,13 @@ import { Token } from '../service_locator';
 import type {
   AppInfo,
   Assets,
+  BackgroundGeolocation,
   Connectivity,
   DeviceInfo,
   FileSystem,
   HttpClient,
   HttpClientFactory,
+  LocationService,
   Preferences,
   SqliteDriver,
 } from './ports';
@@ -21,3 +23,5 @@ export const ConnectivityToken = new Token<Connectivity>('Connectivity');
 export const DeviceInfoToken = new Token<DeviceInfo>('DeviceInfo');
 export const AppInfoToken = new Token<AppInfo>('AppInfo');
 export const AssetsToken = new Token<Assets>('Assets');
+export const LocationServiceToken = new Token<LocationService>('LocationService');
+export const BackgroundGeolocationToken = new Token<BackgroundGeolocation>('BackgroundGeolocation');
