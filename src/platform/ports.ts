@@ -251,3 +251,10 @@ export interface BackgroundGeolocation {
   removeGeofences(): Promise<void>;
   getGeofences(): Promise<GeofenceSpec[]>;
 }
+
+// ---------------------------------------------------------------------------
+// Addresses by which views load files of the documents directory (<img>, <audio>, iframes).
+
+export interface FileUrlResolver {
+  urlFor(path: string): string;
+}

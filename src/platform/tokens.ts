@@ -7,6 +7,7 @@ import type {
   Connectivity,
   DeviceInfo,
   FileSystem,
+  FileUrlResolver,
   HttpClient,
   HttpClientFactory,
   LocationService,
@@ -25,3 +26,4 @@ export const AppInfoToken = new Token<AppInfo>('AppInfo');
 export const AssetsToken = new Token<Assets>('Assets');
 export const LocationServiceToken = new Token<LocationService>('LocationService');
 export const BackgroundGeolocationToken = new Token<BackgroundGeolocation>('BackgroundGeolocation');
+export const FileUrlResolverToken = new Token<FileUrlResolver>('FileUrlResolver');

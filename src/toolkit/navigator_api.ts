@@ -1,0 +1,34 @@
+// What page states may do to the screen stack and to transient UI, without
+// knowing React. The view layer implements these; tests script them.
+
+export type RouteArguments = Record<string, unknown>;
+
+export interface NavigatorHandle {
+  /** Pushes a named route; settles with the value the route is popped with. */
+  pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined>;
+  /** Replaces the top route; settles when the new route is popped. */
+  pushReplacementNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  canPop(): boolean;
+  /** Pops every route above the first one. */
+  popUntilFirst(): void;
+}
+
+/** Names of the dialogs a page state can ask for; each view layer maps them to components. */
+export interface DialogRequests {
+  downloadConfirm: { alreadyDownloaded: boolean; onMobileNetwork: boolean };
+  noNetwork: Record<string, never>;
+  downloadProject: { campaignId: number; alreadyDownloaded: boolean };
+  message: { title?: string; text: string; buttonLabel?: string };
+}
+
+export interface UiHandle {
+  readonly navigator: NavigatorHandle;
+  /** Shows a dialog and settles with its answer (undefined when dismissed). */
+  showDialog<K extends keyof DialogRequests, T = unknown>(
+    kind: K,
+    props: DialogRequests[K],
+    options?: { barrierDismissible?: boolean },
+  ): Promise<T | undefined>;
+  showSnackBar(text: string, durationMs?: number): void;
+}
