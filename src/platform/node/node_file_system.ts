@@ -85,16 +85,17 @@ export class NodeFileSystem implements FileSystem {
       const dir = nodePath.posix.dirname(path);
       await fsp.mkdir(dir, { recursive: true });
       const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-      const handle = await fsp.open(temp, 'w');
       try {
-        await handle.writeFile(bytesOf(data));
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      try {
+        const handle = await fsp.open(temp, 'w');
+        try {
+          await handle.writeFile(bytesOf(data));
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
         await fsp.rename(temp, path);
       } catch (error) {
+        // A failed write (disk full) must not leave the temporary file behind.
         await fsp.rm(temp, { force: true });
         throw error;
       }
@@ -119,8 +120,11 @@ export class NodeFileSystem implements FileSystem {
           guard(path, async () => {
             if (closed) return;
             closed = true;
-            await handle.sync();
-            await handle.close();
+            try {
+              await handle.sync();
+            } finally {
+              await handle.close();
+            }
           }),
         abort: () =>
           guard(path, async () => {

@@ -1,0 +1,80 @@
+// Column readers for database rows. A row holds SQLite storage classes as the
+// SqliteDriver port hands them (INTEGER bigint, REAL number, TEXT string, NULL
+// null); rows the application builds itself may also carry booleans. A column
+// the row lacks reads as absent.
+
+/** A row as the records read it: column name to value. */
+export type DbRow = Readonly<Record<string, unknown>>;
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return 'NULL';
+  if (typeof value === 'bigint') return 'an integer';
+  if (typeof value === 'number') return 'a real';
+  if (typeof value === 'string') return 'text';
+  if (value instanceof Uint8Array) return 'a blob';
+  return typeof value;
+}
+
+function wrongClass(row: DbRow, column: string, table: string, wanted: string): TypeError {
+  return new TypeError(`Column "${column}" of table "${table}" holds ${describe(row[column])}, expected ${wanted}`);
+}
+
+export function readText(row: DbRow, column: string, table: string): string | null {
+  const value = row[column];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  throw wrongClass(row, column, table, 'text or NULL');
+}
+
+export function readInteger(row: DbRow, column: string, table: string): number | null {
+  const value = row[column];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'bigint') {
+    const n = Number(value);
+    if (!Number.isSafeInteger(n)) {
+      throw new TypeError(
+        `Column "${column}" of table "${table}" holds the integer ${value}, too large to read exactly`,
+      );
+    }
+    return n;
+  }
+  throw wrongClass(row, column, table, 'an integer or NULL');
+}
+
+export function readReal(row: DbRow, column: string, table: string): number | null {
+  const value = row[column];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return value;
+  throw wrongClass(row, column, table, 'a real or NULL');
+}
+
+/** Altitude-like columns: an integer is taken as a real, absent gives 0. */
+export function readRealOrZero(row: DbRow, column: string, table: string): number {
+  const value = row[column];
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number') return value;
+  throw wrongClass(row, column, table, 'a number or NULL');
+}
+
+/** Visible flags: true only for the integer 1; every other value, text "1" included, is false. */
+export function readFlag(row: DbRow, column: string): boolean {
+  return row[column] === 1n;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const INTEGER = /^[+-]?\d+$/;
+
+/** Decimal real from text (blanks around it allowed); null when it does not parse. No hex, no empty text. */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** Decimal integer from text; null when it does not parse or is not a safe integer. */
+export function parseInteger(text: string): number | null {
+  const trimmed = text.trim();
+  if (!INTEGER.test(trimmed)) return null;
+  const n = Number(trimmed);
+  return Number.isSafeInteger(n) ? n : null;
+}

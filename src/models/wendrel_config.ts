@@ -1,0 +1,249 @@
+// The edition record: one constant value chosen when the app is built.
+import { BrackwynTheme } from '../themes/brackwyn_theme';
+import { CorvaleTheme } from '../themes/corvale_theme';
+import { DefaultTheme } from '../themes/default_theme';
+
+export class WendrelType {
+  static readonly Wendrel = new WendrelType('Wendrel', 0);
+  static readonly Brackwyn = new WendrelType('Brackwyn', 1);
+  static readonly Corvale = new WendrelType('Corvale', 2);
+  static readonly values: readonly WendrelType[] = [WendrelType.Wendrel, WendrelType.Brackwyn, WendrelType.Corvale];
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `WendrelType.${this.name}`;
+  }
+}
+
+/** How a row of words is spread across its band (CSS justify-content values). */
+export type HorizontalAlignment = 'start' | 'center' | 'end' | 'space-between' | 'space-around' | 'space-evenly';
+
+/** Describes the tour package that ships inside an edition. */
+export interface InitialKMZSetup {
+  readonly campaignId: number;
+  readonly lastUpdated: string;
+  readonly campaignName: string;
+  readonly isFavorite: boolean;
+  readonly downloaded: boolean;
+  readonly [key: string]: unknown;
+}
+
+export interface WendrelConfigFields {
+  apiUrl: string;
+  type: WendrelType;
+  apiConnectionTimeout: number;
+  hasInitialKMZ: boolean;
+  whiteLabelAppId: string | null;
+  appVerboseName: string;
+  urlWebsite: string | null;
+  urlPrivacy: string | null;
+  urlTerms: string | null;
+  shareLinkText: string;
+  showToursListInToursPage: boolean;
+  logoHeaderFromCampaignId: boolean;
+  logoHeaderSubtitle: readonly string[];
+  logoHeaderSubtitleAlignment: HorizontalAlignment;
+  showCampaignIDInAppBar: boolean;
+  showAddMockGeofenceButtonOnDirectories: boolean;
+  mapZoomSwapLevel: ReadonlyMap<number, number>;
+  backgroundGeolocationDebugMode: boolean;
+  useMockGeofences: boolean;
+  mockGeofencesAtMyLocation: boolean;
+  debugHttp: boolean;
+  /** Present exactly when `hasInitialKMZ` is. */
+  initialKMZsetup: InitialKMZSetup | null;
+  /** Asset name of the shipped package. */
+  initialKMZAsset: string | null;
+}
+
+/** Zoom level at which the map swaps path sets for tours without an entry of their own. */
+export const defaultMapZoomSwapLevel = 10.0;
+
+export class WendrelConfig implements Readonly<WendrelConfigFields> {
+  private static _themes: ReadonlyMap<WendrelType, DefaultTheme> | null = null;
+
+  readonly apiUrl: string;
+  readonly type: WendrelType;
+  readonly apiConnectionTimeout: number;
+  readonly hasInitialKMZ: boolean;
+  readonly whiteLabelAppId: string | null;
+  readonly appVerboseName: string;
+  readonly urlWebsite: string | null;
+  readonly urlPrivacy: string | null;
+  readonly urlTerms: string | null;
+  readonly shareLinkText: string;
+  readonly showToursListInToursPage: boolean;
+  readonly logoHeaderFromCampaignId: boolean;
+  readonly logoHeaderSubtitle: readonly string[];
+  readonly logoHeaderSubtitleAlignment: HorizontalAlignment;
+  readonly showCampaignIDInAppBar: boolean;
+  readonly showAddMockGeofenceButtonOnDirectories: boolean;
+  readonly mapZoomSwapLevel: ReadonlyMap<number, number>;
+  readonly backgroundGeolocationDebugMode: boolean;
+  readonly useMockGeofences: boolean;
+  readonly mockGeofencesAtMyLocation: boolean;
+  readonly debugHttp: boolean;
+  readonly initialKMZsetup: InitialKMZSetup | null;
+  readonly initialKMZAsset: string | null;
+
+  constructor(fields: WendrelConfigFields) {
+    this.apiUrl = fields.apiUrl;
+    this.type = fields.type;
+    this.apiConnectionTimeout = fields.apiConnectionTimeout;
+    this.hasInitialKMZ = fields.hasInitialKMZ;
+    this.whiteLabelAppId = fields.whiteLabelAppId;
+    this.appVerboseName = fields.appVerboseName;
+    this.urlWebsite = fields.urlWebsite;
+    this.urlPrivacy = fields.urlPrivacy;
+    this.urlTerms = fields.urlTerms;
+    this.shareLinkText = fields.shareLinkText;
+    this.showToursListInToursPage = fields.showToursListInToursPage;
+    this.logoHeaderFromCampaignId = fields.logoHeaderFromCampaignId;
+    this.logoHeaderSubtitle = Object.freeze([...fields.logoHeaderSubtitle]);
+    this.logoHeaderSubtitleAlignment = fields.logoHeaderSubtitleAlignment;
+    this.showCampaignIDInAppBar = fields.showCampaignIDInAppBar;
+    this.showAddMockGeofenceButtonOnDirectories = fields.showAddMockGeofenceButtonOnDirectories;
+    this.mapZoomSwapLevel = new Map(fields.mapZoomSwapLevel);
+    this.backgroundGeolocationDebugMode = fields.backgroundGeolocationDebugMode;
+    this.useMockGeofences = fields.useMockGeofences;
+    this.mockGeofencesAtMyLocation = fields.mockGeofencesAtMyLocation;
+    this.debugHttp = fields.debugHttp;
+    this.initialKMZsetup = fields.initialKMZsetup ? Object.freeze({ ...fields.initialKMZsetup }) : null;
+    this.initialKMZAsset = fields.initialKMZAsset;
+    Object.freeze(this);
+  }
+
+  /**
+   * The edition's theme. White-label themes are single instances; the general
+   * edition gets a new one per call, and callers keep it for their screen's life.
+   */
+  get theme(): DefaultTheme {
+    WendrelConfig._themes ??= new Map<WendrelType, DefaultTheme>([
+      [WendrelType.Corvale, new CorvaleTheme()],
+      [WendrelType.Brackwyn, new BrackwynTheme()],
+    ]);
+    return WendrelConfig._themes.get(this.type) ?? new DefaultTheme();
+  }
+
+  /** The zoom level at which the map swaps path sets for this tour. */
+  mapZoomSwapLevelFor(campaignId: number | null | undefined): number {
+    if (campaignId == null) return defaultMapZoomSwapLevel;
+    return this.mapZoomSwapLevel.get(campaignId) ?? defaultMapZoomSwapLevel;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Build-time settings
+
+/** The Vite settings an edition is built from; every one is optional. */
+export interface WendrelBuildEnv {
+  VITE_WENDREL_EDITION?: string;
+  VITE_API_URL?: string;
+  VITE_URL_WEBSITE?: string;
+  VITE_URL_PRIVACY?: string;
+  VITE_SHARE_LINK_TEXT?: string;
+  /** JSON object: "campaignId", "lastUpdated", "campaignName", "isFavorite", "downloaded". */
+  VITE_INITIAL_KMZ_SETUP?: string;
+  VITE_INITIAL_KMZ_ASSET?: string;
+}
+
+/** The local reference tour service, so a fresh checkout runs with no set-up. */
+export const defaultApiUrl = 'http://127.0.0.1:8787/';
+export const defaultInitialKMZAsset = 'assets/initialKMZ/Skelland.kmz';
+
+export class WendrelConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WendrelConfigError';
+  }
+}
+
+function setting(env: WendrelBuildEnv, key: keyof WendrelBuildEnv): string | undefined {
+  const value = env[key];
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function editionType(name: string | undefined): WendrelType {
+  if (name === undefined) return WendrelType.Wendrel;
+  const type = WendrelType.values.find((t) => t.name === name);
+  // A typo here would silently build the general edition for a client.
+  if (!type) {
+    const known = WendrelType.values.map((t) => t.name).join(', ');
+    throw new WendrelConfigError(`Unknown VITE_WENDREL_EDITION "${name}" (expected one of ${known})`);
+  }
+  return type;
+}
+
+function parseInitialKMZSetup(json: string): InitialKMZSetup {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch (error) {
+    throw new WendrelConfigError(`VITE_INITIAL_KMZ_SETUP is not valid JSON: ${(error as Error).message}`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new WendrelConfigError('VITE_INITIAL_KMZ_SETUP must be a JSON object');
+  }
+  const setup = value as Record<string, unknown>;
+  const expect = (key: string, ok: boolean, what: string) => {
+    if (!ok) throw new WendrelConfigError(`VITE_INITIAL_KMZ_SETUP: "${key}" must be ${what}`);
+  };
+  expect('campaignId', Number.isSafeInteger(setup.campaignId), 'an integer');
+  expect('lastUpdated', typeof setup.lastUpdated === 'string', 'a text');
+  expect('campaignName', typeof setup.campaignName === 'string', 'a text');
+  expect('isFavorite', typeof setup.isFavorite === 'boolean', 'true or false');
+  expect('downloaded', typeof setup.downloaded === 'boolean', 'true or false');
+  return setup as InitialKMZSetup;
+}
+
+/** The edition record described by the given build settings. */
+export function createWendrelConfig(env: WendrelBuildEnv = {}): WendrelConfig {
+  const type = editionType(setting(env, 'VITE_WENDREL_EDITION'));
+  const configuredApiUrl = setting(env, 'VITE_API_URL') ?? defaultApiUrl;
+  // Request paths are appended to the base address as text.
+  const apiUrl = configuredApiUrl.endsWith('/') ? configuredApiUrl : `${configuredApiUrl}/`;
+  const setupJson = setting(env, 'VITE_INITIAL_KMZ_SETUP');
+  const initialKMZsetup = setupJson === undefined ? null : parseInitialKMZSetup(setupJson);
+  return new WendrelConfig({
+    apiUrl,
+    type,
+    apiConnectionTimeout: 5000,
+    hasInitialKMZ: initialKMZsetup !== null,
+    whiteLabelAppId: null,
+    appVerboseName: 'Wendrel',
+    urlWebsite: setting(env, 'VITE_URL_WEBSITE') ?? `${apiUrl}about`,
+    urlPrivacy: setting(env, 'VITE_URL_PRIVACY') ?? `${apiUrl}privacy`,
+    urlTerms: null,
+    shareLinkText: setting(env, 'VITE_SHARE_LINK_TEXT') ?? apiUrl,
+    showToursListInToursPage: true,
+    logoHeaderFromCampaignId: true,
+    logoHeaderSubtitle: ['EXPLORE', 'TO', 'LEARN', 'MORE'],
+    logoHeaderSubtitleAlignment: 'center',
+    showCampaignIDInAppBar: false,
+    showAddMockGeofenceButtonOnDirectories: false,
+    mapZoomSwapLevel: new Map([[563, 9.0]]),
+    backgroundGeolocationDebugMode: false,
+    useMockGeofences: false,
+    mockGeofencesAtMyLocation: false,
+    debugHttp: false,
+    initialKMZsetup,
+    initialKMZAsset:
+      initialKMZsetup === null ? null : (setting(env, 'VITE_INITIAL_KMZ_ASSET') ?? defaultInitialKMZAsset),
+  });
+}
+
+/**
+ * The edition this build was made for. Node tools load the same modules under
+ * tsx, where `import.meta.env` does not exist: they get the defaults.
+ */
+export function builtInConfig(): WendrelConfig {
+  // Written out as `import.meta.env` so that Vite substitutes it at build time.
+  const env = import.meta.env as WendrelBuildEnv | undefined;
+  return createWendrelConfig(env ?? {});
+}

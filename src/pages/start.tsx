@@ -1,0 +1,20 @@
+// Placeholder page of the route "start", which no screen opens.
+import { MainScaffold } from '../widgets/scaffold';
+import { SearchIcon } from '../toolkit/icons';
+import { IconButton } from '../toolkit/widgets';
+
+export function StartPage() {
+  return (
+    <MainScaffold
+      title="Start"
+      canBack={false}
+      actions={[
+        <IconButton key="search" aria-label="Search" onClick={() => {}}>
+          <SearchIcon />
+        </IconButton>,
+      ]}
+      // The block is clamped to the body, as a fixed-size box is in a layout of loose constraints.
+      body={<div style={{ width: 500, height: 1100, maxWidth: '100%', maxHeight: '100%', background: '#795548' }} />}
+    />
+  );
+}

@@ -1,0 +1,441 @@
+// The start screen's state: signs in, merges the stored and the offered tours,
+// and opens, downloads, updates and deletes tours.
+import { DownloadedDataManager, DownloadedDataManagerException } from '../managers/downloaded_data_manager';
+import { Navigation } from '../models/navigation';
+import type { GeofenceNotification } from '../models/notification';
+import { Placemark } from '../models/placemark';
+import { Project } from '../models/project';
+import { WendrelConfig } from '../models/wendrel_config';
+import { HttpError } from '../platform/errors';
+import type {
+  BackgroundGeolocation,
+  Connectivity,
+  ConnectivityResult,
+  HttpResponse,
+  LocationService,
+} from '../platform/ports';
+import { BackgroundGeolocationToken, ConnectivityToken, LocationServiceToken } from '../platform/tokens';
+import { locator, Token } from '../service_locator';
+import { AuthApiService } from '../services/api/auth_api_service';
+import { ToursApiService } from '../services/api/tours_api_service';
+import { AppState } from '../services/app_state';
+import type { Box } from '../services/box_store/box';
+import { BoxStoreService } from '../services/box_store_service';
+import { DbService, DbServiceException } from '../services/db/db_service';
+import type { UiHandle } from '../toolkit/navigator_api';
+import { PageState } from '../toolkit/page_state';
+
+/** What opening a tour needs of the geofence service. */
+export interface GeofenceRegistrar {
+  initGeofencesForCampaign(campaignId: number): Promise<unknown>;
+}
+
+/**
+ * The geofence service arrives later; until something is registered under
+ * this key, opening a tour skips the geofence registration.
+ */
+export const GeofenceServiceToken = new Token<GeofenceRegistrar>('GeofenceService');
+
+/** The bound on reading the device's position before the list is shown. */
+export const initialLocationTimeoutMs = 5000;
+
+export function isConnected(status: ConnectivityResult | null | undefined): boolean {
+  return status === 'mobile' || status === 'wifi';
+}
+
+function isSuccess(response: HttpResponse | null | undefined): response is HttpResponse {
+  return response != null && response.statusCode >= 200 && response.statusCode <= 299;
+}
+
+/** The text an error shows on the list. */
+export function errorText(error: unknown): string {
+  if (error instanceof DbServiceException || error instanceof DownloadedDataManagerException) return error.cause;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function compareText(a: string, b: string): number {
+  // Code-unit order, so capitals sort before lower case.
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The tiles' tours: every stored tour (flagged stale when the service offers a
+ * newer stamp), then the offered tours the device does not know, sorted by
+ * name and with later duplicates of a campaign dropped.
+ */
+export function mergeProjects(storedProjects: readonly Project[], serverProjects: readonly Project[]): Project[] {
+  const shown: Project[] = [];
+  for (const stored of storedProjects) stored.stale = false;
+  for (const stored of storedProjects) {
+    shown.push(stored);
+    const offered = serverProjects.find((p) => p.campaignId === stored.campaignId);
+    if (offered) stored.stale = compareText(offered.lastUpdated ?? '', stored.lastUpdated ?? '') > 0;
+  }
+  for (const offered of serverProjects) {
+    if (!shown.some((p) => p.campaignId === offered.campaignId)) shown.push(offered);
+  }
+  shown.sort((a, b) => compareText(a.campaignName ?? '', b.campaignName ?? ''));
+  const seen = new Set<number | null>();
+  return shown.filter((p) => {
+    if (seen.has(p.campaignId)) return false;
+    seen.add(p.campaignId);
+    return true;
+  });
+}
+
+function storedList(box: Box): Project[] {
+  const value = box.get('list');
+  return Array.isArray(value) ? value.filter((p): p is Project => p instanceof Project) : [];
+}
+
+function delay(ms: number): { promise: Promise<void>; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const promise = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return { promise, cancel: () => clearTimeout(timer) };
+}
+
+export class ToursDatabasesListPageState extends PageState {
+  isLoggedIn = false;
+  doneLoading = false;
+  isLoading = true;
+  errorMessages: string[] = [];
+  storedProjects: Project[] = [];
+  serverProjects: Project[] = [];
+  shownProjects: Project[] = [];
+  connectivitySubscription: (() => void) | null = null;
+
+  readonly config: WendrelConfig;
+  readonly appState: AppState;
+  readonly downloadedDataManager: DownloadedDataManager;
+  readonly dbService: DbService;
+  readonly authApiService: AuthApiService;
+  readonly toursApiService: ToursApiService;
+  readonly auth: Box;
+  readonly projects: Box;
+  private readonly connectivity: Connectivity;
+  private readonly backgroundGeolocation: BackgroundGeolocation;
+  private readonly locationService: LocationService;
+
+  /** The start-up run (`_initAsync`), once the screen is shown. */
+  initialization: Promise<void> | null = null;
+
+  constructor(readonly ui: UiHandle) {
+    super();
+    this.config = locator.get(WendrelConfig);
+    this.appState = locator.get(AppState);
+    this.downloadedDataManager = locator.get(DownloadedDataManager);
+    this.dbService = locator.get(DbService);
+    this.authApiService = locator.get(AuthApiService);
+    this.toursApiService = locator.get(ToursApiService);
+    const boxStore = locator.get(BoxStoreService);
+    this.auth = boxStore.auth;
+    this.projects = boxStore.projects;
+    this.connectivity = locator.get(ConnectivityToken);
+    this.backgroundGeolocation = locator.get(BackgroundGeolocationToken);
+    this.locationService = locator.get(LocationServiceToken);
+  }
+
+  get geofenceService(): GeofenceRegistrar | null {
+    return locator.isRegistered(GeofenceServiceToken) ? locator.get(GeofenceServiceToken) : null;
+  }
+
+  get connected(): boolean {
+    return isConnected(this.appState.connectivityStatus);
+  }
+
+  /** Runs after the first frame: listens to network changes and starts loading once. */
+  override initState(): void {
+    super.initState();
+    this.connectivitySubscription = this.connectivity.onChange((result) => {
+      void this._onConnectivityChanged(result);
+    });
+    this.initialization ??= this._initAsync();
+  }
+
+  override dispose(): void {
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = null;
+    super.dispose();
+  }
+
+  private async _onConnectivityChanged(result: ConnectivityResult): Promise<void> {
+    this.appState.connectivityStatus = result;
+    try {
+      if (isConnected(result)) await this.refreshProjectList();
+    } catch (error) {
+      console.log(error);
+    }
+    this.redraw();
+  }
+
+  async _initAsync(): Promise<void> {
+    this._startBackgroundGeolocation();
+    try {
+      this.appState.connectivityStatus = await this.connectivity.check();
+    } catch (error) {
+      console.log(error);
+    }
+    await this.init();
+  }
+
+  private _startBackgroundGeolocation(): void {
+    const bg = this.backgroundGeolocation;
+    bg.ready({
+      debug: this.config.backgroundGeolocationDebugMode,
+      desiredAccuracy: 10,
+      distanceFilter: 10,
+      enableHeadless: true,
+      logLevel: 'error',
+      startOnBoot: true,
+      stopOnTerminate: false,
+      reset: true,
+    })
+      .then((state) => (state.enabled ? undefined : bg.start()))
+      .catch((error: unknown) => console.log(error));
+  }
+
+  async init(): Promise<void> {
+    this.errorMessages = [];
+    this.storedProjects = storedList(this.projects);
+    this.shownProjects = [...this.storedProjects];
+
+    if (this.connected) {
+      this.isLoggedIn = await this.whiteLabelLogin();
+    } else {
+      this.isLoggedIn = this.auth.get('Token') != null;
+    }
+    this.redraw();
+
+    if (!this.isLoggedIn) {
+      this.doneLoading = true;
+      this.errorMessages.push('Error authenticating');
+      if (!this.connected) this.errorMessages.push('No network detected');
+      this.redraw();
+      return;
+    }
+
+    if (this.connected) await this.refreshProjectList();
+
+    console.log('Getting initial position');
+    const bound = delay(initialLocationTimeoutMs);
+    await Promise.race([this.getInitialLocation(), bound.promise]);
+    bound.cancel();
+    console.log('Got initial position');
+    this.isLoading = false;
+    this.redraw();
+
+    const notification = this.appState.notificationThatNeedsShowing as GeofenceNotification | null;
+    if (notification) {
+      const project = this.shownProjects.find((p) => p.campaignId === notification.project);
+      if (project) await this.onProjectPress(project, { replaceNav: this.shownProjects.length === 1 });
+    } else {
+      console.log('did not auto-onProjectPress()');
+    }
+
+    this.doneLoading = true;
+    this.redraw();
+  }
+
+  async whiteLabelLogin(): Promise<boolean> {
+    try {
+      const response = await this.authApiService.whiteLabelLogin();
+      if (!isSuccess(response)) return false;
+      const data = response.data as Record<string, unknown> | null;
+      await this.auth.put('Token', data?.['Token'] ?? null);
+      return true;
+    } catch (error) {
+      if (error instanceof HttpError) this.doneLoading = true;
+      this.errorMessages.push(errorText(error));
+      return false;
+    }
+  }
+
+  async refreshProjectList(): Promise<void> {
+    // Built aside and swapped in whole, so overlapping refreshes never show a half list.
+    const serverProjects = this.connected ? await this.getProjects() : [];
+    this.serverProjects = serverProjects;
+    this.shownProjects = mergeProjects(this.storedProjects, serverProjects);
+  }
+
+  async getProjects(): Promise<Project[]> {
+    const result: Project[] = [];
+    try {
+      const response = await this.toursApiService.getTours();
+      if (isSuccess(response) && Array.isArray(response.data)) {
+        for (const entry of response.data as Record<string, unknown>[]) {
+          result.push(Project.fromMap(entry));
+        }
+      }
+      const list = storedList(this.projects);
+      for (const project of result) {
+        if (!list.some((p) => p.campaignId === project.campaignId)) list.push(project);
+      }
+      await this.projects.put('list', list);
+    } catch (error) {
+      console.log(error);
+    }
+    return result;
+  }
+
+  async getInitialLocation(): Promise<void> {
+    try {
+      const coords = await this.locationService.getLastKnownPosition({
+        highAccuracy: true,
+        timeoutMs: initialLocationTimeoutMs,
+      });
+      if (coords) this.appState.currentLocation = { x: coords.latitude, y: coords.longitude };
+    } catch (error) {
+      console.log(error);
+    }
+  }
+
+  async showDownloadConfirmDialog(alreadyDownloaded: boolean): Promise<boolean> {
+    const answer = await this.ui.showDialog<'downloadConfirm', boolean>(
+      'downloadConfirm',
+      { alreadyDownloaded, onMobileNetwork: this.appState.connectivityStatus === 'mobile' },
+      { barrierDismissible: false },
+    );
+    return answer === true;
+  }
+
+  async showNoNetworkDialog(): Promise<void> {
+    this.ui.showDialog('noNetwork', {}).catch((error: unknown) => console.log(error));
+    console.log('Show no network dialog');
+  }
+
+  /** The delete badge of a downloaded tour's tile. */
+  async deleteProject(project: Project): Promise<void> {
+    const campaignId = project.campaignId;
+    try {
+      await this.downloadedDataManager.deleteCampaign(campaignId);
+    } catch (error) {
+      // A tour that could not be removed must not be reported as deleted.
+      const message = errorText(error);
+      console.log(error);
+      this.errorMessages.push(message);
+      this.ui.showSnackBar(message, 1000);
+      this.redraw();
+      return;
+    }
+    const list = storedList(this.projects);
+    for (const entry of list) {
+      if (entry.campaignId === campaignId) entry.downloaded = false;
+    }
+    await this.projects.put('list', list);
+    this.storedProjects = list;
+    this.shownProjects = [...list];
+    await this.refreshProjectList();
+    this.ui.showSnackBar('Tour deleted', 1000);
+    this.redraw();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Opening a tour
+
+  async onProjectPress(project: Project, { replaceNav = false }: { replaceNav?: boolean } = {}): Promise<void> {
+    const campaignId = project.campaignId;
+    const installed = await this.downloadedDataManager.dataInitialized(campaignId);
+    if (!installed || project.stale) {
+      if (!this.connected) {
+        await this.showNoNetworkDialog();
+      } else if (!(await this.showDownloadConfirmDialog(installed))) {
+        if (!installed) return;
+      } else {
+        const result = await this.ui.showDialog<'downloadProject', boolean>(
+          'downloadProject',
+          { campaignId: campaignId ?? -1, alreadyDownloaded: installed, project },
+          { barrierDismissible: false },
+        );
+        if (result === true) await this._recordDownload(campaignId);
+      }
+    }
+    if (await this.downloadedDataManager.dataInitialized(campaignId)) {
+      await this.navToProject(project, { replace: replaceNav });
+    }
+  }
+
+  private async _recordDownload(campaignId: number | null): Promise<void> {
+    const serverTour = this.serverProjects.find((p) => p.campaignId === campaignId);
+    const storedTour = this.storedProjects.find((p) => p.campaignId === campaignId);
+    if (serverTour && storedTour) {
+      storedTour.stale = false;
+      serverTour.stale = false;
+      serverTour.downloaded = true;
+      this.storedProjects = this.storedProjects.filter((p) => p !== storedTour);
+      this.storedProjects.push(serverTour);
+    } else if (serverTour) {
+      serverTour.downloaded = true;
+      this.storedProjects.push(serverTour);
+    }
+    await this.projects.put('list', this.storedProjects);
+    this.redraw();
+  }
+
+  async navToProject(project: Project, { replace = false }: { replace?: boolean } = {}): Promise<void> {
+    const campaignId = project.campaignId;
+    if (campaignId === null) return;
+    let rootEntries: Navigation[] = [];
+    try {
+      await this.dbService.openDB(campaignId);
+      rootEntries = await this.dbService.getData(new Navigation(), campaignId, 'parent = 0');
+    } catch (error) {
+      this.errorMessages.push(errorText(error));
+      this.redraw();
+    }
+    try {
+      await this.geofenceService?.initGeofencesForCampaign(campaignId);
+    } catch (error) {
+      this.errorMessages.push(errorText(error));
+      this.redraw();
+    }
+    const root = rootEntries[0];
+    if (!root) return;
+
+    this.appState.campaignId = campaignId;
+    const navigator = this.ui.navigator;
+    navigator.popUntilFirst();
+    if (replace) {
+      void navigator.pushReplacementNamed('directory', { parentNav: root });
+    } else {
+      void navigator.pushNamed('directory', { parentNav: root }).then(async () => {
+        try {
+          await this.refreshProjectList();
+        } catch (error) {
+          console.log(error);
+        }
+        this.redraw();
+      });
+      this.redraw();
+    }
+
+    if (this.appState.notificationThatNeedsShowing) await this.handleNavToNotification();
+  }
+
+  async handleNavToNotification(): Promise<void> {
+    const notification = this.appState.notificationThatNeedsShowing as GeofenceNotification | null;
+    if (!notification || notification.project === null) return;
+    const campaignId = notification.project;
+    const tour = this.shownProjects.find((p) => p.campaignId === campaignId);
+    if (!this.dbService.openDatabases.get(campaignId)?.isOpen) return;
+
+    const navigator = this.ui.navigator;
+    const placemarks = await this.dbService.getData(new Placemark(), campaignId, 'FID = ?', [notification.id]);
+    const placemark = placemarks[0];
+    if (!placemark) {
+      console.log('Error getting the placemark for the tapped notification');
+      return;
+    }
+    if (!tour) {
+      console.log('Error getting the project for the tapped notification');
+      return;
+    }
+    void navigator.pushNamed('placemarkDetail', { fid: notification.id });
+    void navigator.pushNamed('map_view', { placemark });
+  }
+}
+
+/** The name the screen's design gives its state. */
+export { ToursDatabasesListPageState as _ToursDatabasesListPageState };

@@ -1,0 +1,360 @@
+// FileSystem over the Origin Private File System. Paths are absolute below the OPFS
+// root; the documents directory is "/documents". Symbolic links are link records (see
+// opfs_paths.ts), which every operation here resolves the way the OS resolves links.
+import { FileSystemError } from '../errors';
+import type { FileEntry, FileStat, FileSystem, FileWriter } from '../ports';
+import {
+  isLinkRecordName,
+  joinPath,
+  LINK_RECORD_SUFFIX,
+  linkRecordName,
+  MAX_LINK_HOPS,
+  linkTargetSegments,
+  lookupChild,
+  type OpfsDirectoryHandle,
+  type OpfsFileHandle,
+  type ResolvedEntry,
+  resolveParent,
+  resolvePath,
+  splitPath,
+  toFileSystemError,
+} from './opfs_paths';
+
+export const DOCUMENTS_DIRECTORY = '/documents';
+
+function bytesOf(data: Uint8Array | string): Uint8Array<ArrayBuffer> {
+  if (typeof data === 'string') return new TextEncoder().encode(data);
+  // Writables take ArrayBuffer-backed views only; a view over a SharedArrayBuffer is copied.
+  return data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
+}
+
+async function guard<T>(path: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (error) {
+    throw toFileSystemError(error, path);
+  }
+}
+
+async function statOf(entry: ResolvedEntry): Promise<FileStat> {
+  switch (entry.kind) {
+    case 'file': {
+      const file = await entry.handle.getFile();
+      return { type: 'file', size: file.size, mtimeMs: file.lastModified };
+    }
+    case 'link': {
+      const record = await entry.record.getFile();
+      return { type: 'link', size: record.size, mtimeMs: record.lastModified };
+    }
+    default:
+      // OPFS keeps no times for directories.
+      return { type: 'directory', size: 0, mtimeMs: 0 };
+  }
+}
+
+async function removeChild(directory: OpfsDirectoryHandle, name: string, kind: 'file' | 'link' | 'directory') {
+  if (kind === 'link') await directory.removeEntry(linkRecordName(name));
+  else await directory.removeEntry(name, { recursive: kind === 'directory' });
+}
+
+async function writeHandle(handle: FileSystemFileHandle, data: Uint8Array<ArrayBuffer>): Promise<void> {
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data);
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    throw error;
+  }
+  await writable.close();
+}
+
+/** Copies a directory tree, link records included (they are plain files to OPFS). */
+async function copyTree(source: OpfsDirectoryHandle, destination: OpfsDirectoryHandle): Promise<void> {
+  for await (const [name, handle] of source.entries()) {
+    if (handle.kind === 'directory') {
+      const target = (await destination.getDirectoryHandle(name, { create: true })) as OpfsDirectoryHandle;
+      await copyTree(handle as OpfsDirectoryHandle, target);
+    } else {
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const target = await destination.getFileHandle(name, { create: true });
+      const writable = await target.createWritable();
+      await file.stream().pipeTo(writable);
+    }
+  }
+}
+
+async function isEmptyDirectory(directory: OpfsDirectoryHandle): Promise<boolean> {
+  for await (const _ of directory.entries()) return false;
+  return true;
+}
+
+export interface OpfsFileSystemOptions {
+  /** The OPFS root; defaults to the origin's (`navigator.storage.getDirectory()`). */
+  root?: () => Promise<FileSystemDirectoryHandle>;
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private rootHandle: Promise<OpfsDirectoryHandle> | null = null;
+  private readonly rootProvider: () => Promise<FileSystemDirectoryHandle>;
+
+  constructor(options: OpfsFileSystemOptions = {}) {
+    this.rootProvider = options.root ?? (() => navigator.storage.getDirectory());
+  }
+
+  private root(): Promise<OpfsDirectoryHandle> {
+    if (this.rootHandle === null) {
+      const loading = this.rootProvider() as Promise<OpfsDirectoryHandle>;
+      loading.catch(() => {
+        if (this.rootHandle === loading) this.rootHandle = null;
+      });
+      this.rootHandle = loading;
+    }
+    return this.rootHandle;
+  }
+
+  private async resolve(path: string, followLast: boolean): Promise<ResolvedEntry | null> {
+    return resolvePath(await this.root(), path, { followLast });
+  }
+
+  /** Like the Node adapter's stat: anything that cannot be reached (missing, behind a file, a loop) is null. */
+  private async statAt(path: string, followLast: boolean): Promise<FileStat | null> {
+    try {
+      const entry = await this.resolve(path, followLast);
+      return entry === null ? null : await statOf(entry);
+    } catch {
+      return null;
+    }
+  }
+
+  async documentsDirectory(): Promise<string> {
+    await this.mkdir(DOCUMENTS_DIRECTORY, { recursive: true });
+    return DOCUMENTS_DIRECTORY;
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    return this.statAt(path, true);
+  }
+
+  lstat(path: string): Promise<FileStat | null> {
+    return this.statAt(path, false);
+  }
+
+  private async fileAt(path: string): Promise<File> {
+    const entry = await this.resolve(path, true);
+    if (entry === null) throw new FileSystemError('ENOENT', path);
+    if (entry.kind !== 'file') throw new FileSystemError('EISDIR', path);
+    return entry.handle.getFile();
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return guard(path, async () => new Uint8Array(await (await this.fileAt(path)).arrayBuffer()));
+  }
+
+  readText(path: string): Promise<string> {
+    return guard(path, async () => (await this.fileAt(path)).text());
+  }
+
+  async *readChunks(path: string, chunkSize = 1 << 20): AsyncIterable<Uint8Array> {
+    const file = await guard(path, () => this.fileAt(path));
+    const reader = file.stream().getReader();
+    try {
+      while (true) {
+        const { done, value } = await guard(path, () => reader.read());
+        if (done) return;
+        // The stream picks its own piece size; callers are promised at most chunkSize.
+        for (let offset = 0; offset < value.byteLength; offset += chunkSize) {
+          yield value.subarray(offset, Math.min(offset + chunkSize, value.byteLength));
+        }
+      }
+    } finally {
+      reader.releaseLock();
+    }
+  }
+
+  /**
+   * The handle a write to `path` goes to: parents are created, and a link at `path` is
+   * followed to its target (whose directory must exist), as writing through a symlink does.
+   */
+  private async fileForWrite(path: string): Promise<{ directory: OpfsDirectoryHandle; name: string; handle: OpfsFileHandle }> {
+    await this.mkdir(joinPath(splitPath(path).slice(0, -1)), { recursive: true });
+    const root = await this.root();
+    let target = path;
+    for (let hops = 0; ; hops++) {
+      const { directory, directoryPath, name } = await resolveParent(root, target);
+      const existing = await lookupChild(directory, name, path);
+      if (existing?.kind === 'link') {
+        if (hops >= MAX_LINK_HOPS) throw new FileSystemError('EIO', path, `ELOOP: too many links: ${path}`);
+        target = joinPath(linkTargetSegments(splitPath(directoryPath), existing.target));
+        continue;
+      }
+      if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', path);
+      const handle = existing?.handle ?? (await directory.getFileHandle(name, { create: true }));
+      return { directory, name, handle };
+    }
+  }
+
+  writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    return guard(path, async () => {
+      const { handle } = await this.fileForWrite(path);
+      await writeHandle(handle, bytesOf(data));
+    });
+  }
+
+  writeFileAtomic(path: string, data: Uint8Array | string): Promise<void> {
+    // createWritable() writes into a swap file that close() moves over the file in one
+    // step, so a crash leaves the old content or the new, never a mix: no temporary
+    // file of our own is needed.
+    return this.writeFile(path, data);
+  }
+
+  openWriter(path: string): Promise<FileWriter> {
+    return guard(path, async () => {
+      const { directory, name, handle } = await this.fileForWrite(path);
+      // Truncates as the Node adapter does: a reader sees an empty file until close.
+      await writeHandle(handle, new Uint8Array(0));
+      const writable = await handle.createWritable();
+      let closed = false;
+      return {
+        write: (chunk) => guard(path, () => writable.write(bytesOf(chunk))),
+        close: () =>
+          guard(path, async () => {
+            if (closed) return;
+            closed = true;
+            await writable.close();
+          }),
+        abort: () =>
+          guard(path, async () => {
+            if (!closed) {
+              closed = true;
+              await writable.abort();
+            }
+            await directory.removeEntry(name).catch((error: unknown) => {
+              if ((error as { name?: unknown })?.name !== 'NotFoundError') throw error;
+            });
+          }),
+      };
+    });
+  }
+
+  list(path: string): Promise<FileEntry[]> {
+    return guard(path, async () => {
+      const entry = await this.resolve(path, true);
+      if (entry === null) throw new FileSystemError('ENOENT', path);
+      if (entry.kind !== 'directory') throw new FileSystemError('ENOTDIR', path);
+      const prefix = path.endsWith('/') ? path : `${path}/`;
+      const entries: FileEntry[] = [];
+      for await (const [name, handle] of entry.handle.entries()) {
+        if (handle.kind === 'directory') entries.push({ path: prefix + name, type: 'directory' });
+        else if (isLinkRecordName(name)) {
+          entries.push({ path: prefix + name.slice(0, -LINK_RECORD_SUFFIX.length), type: 'link' });
+        } else entries.push({ path: prefix + name, type: 'file' });
+      }
+      // OPFS lists in no fixed order; name order keeps listings repeatable.
+      return entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    });
+  }
+
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return guard(path, async () => {
+      const root = await this.root();
+      const segments = splitPath(path);
+      if (!options?.recursive) {
+        if (segments.length === 0) throw new FileSystemError('EEXIST', path);
+        const { directory, name } = await resolveParent(root, path);
+        if ((await lookupChild(directory, name, path)) !== null) throw new FileSystemError('EEXIST', path);
+        await directory.getDirectoryHandle(name, { create: true });
+        return;
+      }
+      for (let depth = 1; depth <= segments.length; depth++) {
+        const prefix = joinPath(segments.slice(0, depth));
+        const entry = await resolvePath(root, prefix, { followLast: true });
+        if (entry?.kind === 'directory') continue;
+        if (entry !== null) {
+          throw new FileSystemError(depth === segments.length ? 'EEXIST' : 'ENOTDIR', path);
+        }
+        const { directory, name } = await resolveParent(root, prefix);
+        // A dangling link in the way is not something to create a directory over.
+        if ((await lookupChild(directory, name, path)) !== null) throw new FileSystemError('EEXIST', path);
+        await directory.getDirectoryHandle(name, { create: true });
+      }
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return guard(from, async () => {
+      const root = await this.root();
+      const source = await resolvePath(root, from, { followLast: false });
+      if (source === null) throw new FileSystemError('ENOENT', from);
+      const { directory, directoryPath, name } = await resolveParent(root, to);
+      const destinationPath = joinPath([...splitPath(directoryPath), name]);
+      if (destinationPath === source.path) return;
+      const existing = await lookupChild(directory, name, to);
+
+      if (source.kind === 'directory') {
+        if (source.parent === null) throw new FileSystemError('EINVAL', from);
+        if (`${destinationPath}/`.startsWith(`${source.path}/`)) {
+          throw new FileSystemError('EINVAL', to, `EINVAL: cannot move ${from} into itself`);
+        }
+        if (existing?.kind === 'directory') {
+          if (!(await isEmptyDirectory(existing.handle))) throw new FileSystemError('ENOTEMPTY', to);
+          await directory.removeEntry(name);
+        } else if (existing !== null) throw new FileSystemError('ENOTDIR', to);
+        // Chromium moves only files; a directory is copied and the original deleted. Not
+        // atomic: a crash part-way leaves both trees, never a lost one.
+        const copy = (await directory.getDirectoryHandle(name, { create: true })) as OpfsDirectoryHandle;
+        await copyTree(source.handle, copy);
+        await source.parent.removeEntry(source.name, { recursive: true });
+        return;
+      }
+
+      if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', to);
+      if (existing !== null) await removeChild(directory, name, existing.kind);
+      if (source.kind === 'link') {
+        // A link moves as itself: its record, holding the same target, goes to the new name.
+        await writeHandle(
+          await directory.getFileHandle(linkRecordName(name), { create: true }),
+          bytesOf(source.target),
+        );
+        await source.parent.removeEntry(linkRecordName(source.name));
+        return;
+      }
+      if (source.handle.move) {
+        await source.handle.move(directory, name);
+      } else {
+        const file = await source.handle.getFile();
+        await writeHandle(await directory.getFileHandle(name, { create: true }), new Uint8Array(await file.arrayBuffer()));
+        await source.parent.removeEntry(source.name);
+      }
+    });
+  }
+
+  remove(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return guard(path, async () => {
+      const entry = await this.resolve(path, false);
+      if (entry === null) throw new FileSystemError('ENOENT', path);
+      if (entry.parent === null) throw new FileSystemError('EINVAL', path, `EINVAL: cannot remove the root`);
+      if (entry.kind === 'directory' && !options?.recursive) {
+        if (!(await isEmptyDirectory(entry.handle))) throw new FileSystemError('ENOTEMPTY', path);
+      }
+      await removeChild(entry.parent, entry.name, entry.kind);
+    });
+  }
+
+  createSymlink(path: string, target: string): Promise<void> {
+    return guard(path, async () => {
+      if (target === '') throw new FileSystemError('EINVAL', path, 'EINVAL: empty link target');
+      const { directory, name } = await resolveParent(await this.root(), path);
+      if ((await lookupChild(directory, name, path)) !== null) throw new FileSystemError('EEXIST', path);
+      await writeHandle(await directory.getFileHandle(linkRecordName(name), { create: true }), bytesOf(target));
+    });
+  }
+
+  readSymlink(path: string): Promise<string> {
+    return guard(path, async () => {
+      const entry = await this.resolve(path, false);
+      if (entry === null) throw new FileSystemError('ENOENT', path);
+      if (entry.kind !== 'link') throw new FileSystemError('EINVAL', path);
+      return entry.target;
+    });
+  }
+}

@@ -1,0 +1,327 @@
+// Opens each installed tour's "features.db", keeps the open ones by campaign id and runs
+// the queries the screens need, including the picture search for folders and placemarks.
+import type { DbModel } from '../../models/db_model';
+import type { Navigation } from '../../models/navigation';
+import type { FileSystem, SqlArg, SqliteDatabase, SqliteDriver, SqlRow } from '../../platform/ports';
+import { FileSystemToken, SqliteDriverToken } from '../../platform/tokens';
+import { locator } from '../../service_locator';
+import { AppState } from '../app_state';
+
+export class DbServiceException extends Error {
+  constructor(override readonly cause: string) {
+    super(cause);
+    this.name = 'DbServiceException';
+  }
+
+  override toString(): string {
+    return this.cause;
+  }
+}
+
+/** Optional clauses of `getData` and `getDataAsMap`; clause texts are the caller's SQL, values are bound. */
+export interface QueryClauses {
+  distinct?: boolean;
+  columns?: readonly string[];
+  groupBy?: string;
+  having?: string;
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+}
+
+function sqlLines(lines: readonly string[], indent = '    '): string {
+  return lines.map((line) => (line === '' ? '\n' : `${indent}${line}\n`)).join('');
+}
+
+/** The map screen's placemarks, each with the columns of its style. */
+export const PLACEMARKS_WITH_STYLE_SQL = sqlLines([
+  'SELECT *',
+  'FROM placemarks p',
+  'LEFT JOIN "style" s',
+  'ON p.styleId = s.styleId;',
+]);
+
+/** The map screen's paths of all zoom bands, each with the columns of its style. */
+export const PATHS_WITH_STYLE_SQL = sqlLines([
+  'SELECT *',
+  'FROM all_paths p',
+  'LEFT JOIN "style" s',
+  'ON p.styleId = s.styleId;',
+]);
+
+/**
+ * The first photo of the nearest descendants of an entry. The seed row's type is the
+ * placeholder "asdf" so that the entry's own photos are left out.
+ */
+export const RECURSIVE_MEDIA_PATH_SQL = sqlLines([
+  'WITH RECURSIVE',
+  'media_paths(FID, parent, label, sort, mediaPath, level, mType, mediaID) AS (',
+  'SELECT n.FID, n.parent, n.label, n.sort, null, 0 "level", "asdf" "mType", 0 "mediaID"',
+  'FROM navigation n',
+  'WHERE n.FID = ?',
+  '',
+  'UNION ALL',
+  '',
+  'SELECT n.FID, n.parent, n.label, n.sort, pmm2.mediaPath, media_paths.level+1 "level", pmm2.type as mType , pmm2.mediaID as mediaID',
+  'FROM navigation n',
+  'JOIN media_paths',
+  'ON n.parent = media_paths.FID',
+  'LEFT OUTER JOIN placemarkmedia pmm2',
+  'ON pmm2.pmID = n.FID',
+  'ORDER BY sort ASC',
+  ')',
+  'SELECT * FROM media_paths',
+  "WHERE mType = 'Photo'",
+  'AND mediaPath NOT NULL',
+  'ORDER BY level ASC, sort ASC, mediaID ASC',
+  'LIMIT 1;',
+]);
+
+// Well below SQLite's bound-argument limit (999 in older builds).
+const MAX_ARGS_PER_QUERY = 500;
+
+const FOLDER_FID = /^\s*[+-]?\d+\s*$/;
+
+function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+function buildSelect(
+  table: string,
+  where: string | undefined,
+  whereArgs: readonly SqlArg[] | undefined,
+  clauses: QueryClauses,
+): { sql: string; args: SqlArg[] } {
+  const args: SqlArg[] = [...(whereArgs ?? [])];
+  const columns = clauses.columns?.length ? clauses.columns.map(quoteIdentifier).join(', ') : '*';
+  let sql = `SELECT ${clauses.distinct ? 'DISTINCT ' : ''}${columns} FROM ${quoteIdentifier(table)}`;
+  if (where) sql += ` WHERE ${where}`;
+  if (clauses.groupBy) sql += ` GROUP BY ${clauses.groupBy}`;
+  if (clauses.having) sql += ` HAVING ${clauses.having}`;
+  if (clauses.orderBy) sql += ` ORDER BY ${clauses.orderBy}`;
+  if (clauses.limit !== undefined || clauses.offset !== undefined) {
+    // SQLite needs a LIMIT before an OFFSET; -1 means no limit.
+    sql += ' LIMIT ?';
+    args.push(clauses.limit ?? -1);
+    if (clauses.offset !== undefined) {
+      sql += ' OFFSET ?';
+      args.push(clauses.offset);
+    }
+  }
+  return { sql, args };
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const result: T[][] = [];
+  for (let i = 0; i < items.length; i += size) result.push(items.slice(i, i + size));
+  return result;
+}
+
+/**
+ * A database path may only name a file inside the documents directory: it begins with
+ * "/" and has no "." or ".." segments. Tour databases come from outside.
+ */
+function staysInside(relativePath: string): boolean {
+  if (!relativePath.startsWith('/')) return false;
+  return !relativePath.split('/').some((segment) => segment === '.' || segment === '..');
+}
+
+export class DbService {
+  readonly openDatabases = new Map<number, SqliteDatabase>();
+
+  constructor(
+    private readonly driver: SqliteDriver = locator.get(SqliteDriverToken),
+    private readonly fileSystem: FileSystem = locator.get(FileSystemToken),
+    private readonly appStateOverride?: AppState,
+  ) {}
+
+  private get appState(): AppState {
+    return this.appStateOverride ?? locator.get(AppState);
+  }
+
+  private get appLocalDir(): string {
+    const dir = this.appState.appLocalDir;
+    if (dir === null) throw new Error('AppState.appLocalDir is not set');
+    return dir;
+  }
+
+  private databasePath(campaignId: number): string {
+    return [this.appLocalDir, String(campaignId), 'features.db'].join('/');
+  }
+
+  private async fileExists(path: string): Promise<boolean> {
+    return (await this.fileSystem.stat(path))?.type === 'file';
+  }
+
+  private connection(campaignId: number | null, message: string): SqliteDatabase {
+    const db = campaignId === null ? undefined : this.openDatabases.get(campaignId);
+    if (!db) throw new DbServiceException(`${message}${campaignId}`);
+    return db;
+  }
+
+  async openDB(campaignId: number): Promise<void> {
+    if (this.openDatabases.has(campaignId)) {
+      console.log(`Attempted to open database that is already open, campaign ${campaignId}.`);
+    }
+    const path = this.databasePath(campaignId);
+    if (!(await this.fileExists(path))) {
+      throw new DbServiceException(`openDB: Could not find database file for campaign: ${campaignId}`);
+    }
+    const db = await this.driver.open(path, { version: 1 });
+    this.openDatabases.set(campaignId, db);
+  }
+
+  async getData<T extends DbModel>(
+    model: T,
+    campaignId: number,
+    where?: string,
+    whereArgs?: readonly SqlArg[],
+    clauses: QueryClauses = {},
+  ): Promise<T[]> {
+    const db = this.connection(
+      campaignId,
+      ' getData<T>: Tried to get data from a database that is not open: Campaign ID: ',
+    );
+    const { sql, args } = buildSelect(model.tableName, where, whereArgs, clauses);
+    const rows = await db.query(sql, args);
+    return rows.map((row) => model.fromMap(row));
+  }
+
+  getDataAsMap(
+    tableName: string,
+    campaignId: number,
+    columns?: readonly string[],
+    limit?: number,
+    where?: string,
+    whereArgs?: readonly SqlArg[],
+    clauses: Omit<QueryClauses, 'columns' | 'limit'> = {},
+  ): Promise<SqlRow[]> {
+    return this.queryTable(tableName, campaignId, where, whereArgs, { ...clauses, columns, limit });
+  }
+
+  private async queryTable(
+    tableName: string,
+    campaignId: number | null,
+    where: string | undefined,
+    whereArgs: readonly SqlArg[] | undefined,
+    clauses: QueryClauses,
+  ): Promise<SqlRow[]> {
+    const db = this.connection(
+      campaignId,
+      'getDataAsMap: Tried to get data from a database that is not open: Campaign ID: ',
+    );
+    const { sql, args } = buildSelect(tableName, where, whereArgs, clauses);
+    return db.query(sql, args);
+  }
+
+  /** Fails at the call when the tour is not open; otherwise answers the pending result. */
+  rawQuery(campaignId: number, sql: string, args?: readonly SqlArg[]): Promise<SqlRow[]> {
+    const db = this.connection(
+      campaignId,
+      'rawQuery: Tried to get data from a database that is not open: Campaign ID: ',
+    );
+    return db.query(sql, args ?? []);
+  }
+
+  async deleteDB(campaignId: number): Promise<void> {
+    const path = this.databasePath(campaignId);
+    if (!(await this.fileExists(path))) {
+      throw new DbServiceException(`deleteDB: file does not exist for campaign: ${campaignId}`);
+    }
+    // The closed connection stays in the map, so queries fail until the next openDB.
+    await this.openDatabases.get(campaignId)?.close();
+    await this.fileSystem.remove(path);
+  }
+
+  getMediaPath(campaignId: number, fid: string): Promise<string | null> {
+    return this.findMediaPath(campaignId, fid);
+  }
+
+  private async findMediaPath(campaignId: number | null, fid: string): Promise<string | null> {
+    const db = this.connection(
+      campaignId,
+      'getMediaPath: Tried to get data from a database that is not open: Campaign ID: ',
+    );
+    const appLocalDir = this.appLocalDir;
+    const isFolder = FOLDER_FID.test(fid);
+    const column = isFolder ? 'image' : 'mediaPath';
+    const direct = isFolder
+      ? buildSelect('folders', 'FID = ?', [fid], { columns: [column] })
+      : buildSelect('placemarkmedia', "pmID = ? AND type = 'Photo'", [fid], { columns: [column] });
+    for (const row of await db.query(direct.sql, direct.args)) {
+      const value = row[column];
+      if (typeof value !== 'string') continue;
+      const path = value.toLowerCase();
+      if (staysInside(path) && (await this.fileExists(`${appLocalDir}${path}`))) return path;
+      console.log(`File Error: file doesn't exist: \n${path}\nMoved on to next file for FID ${fid}.`);
+    }
+
+    const [found] = await db.query(RECURSIVE_MEDIA_PATH_SQL, [fid]);
+    if (!found) {
+      console.log(`Could not find image for FID: ${fid}`);
+      return null;
+    }
+    const stored = found['mediaPath'];
+    if (typeof stored === 'string') {
+      // Written with a separator; a stored leading "/" must not make it "//".
+      const relative = `/${stored.replace(/^\/+/, '')}`;
+      // Installed files have lower-case names; the stored spelling is tried too.
+      for (const candidate of new Set([relative, relative.toLowerCase()])) {
+        if (staysInside(candidate) && (await this.fileExists(`${appLocalDir}${candidate}`))) {
+          console.log(`Relied on recursive database strategy to get image for FID: ${fid}`);
+          return stored.toLowerCase();
+        }
+      }
+    }
+    return `/${campaignId}/media/${campaignId}_default.jpg`.toLowerCase();
+  }
+
+  /** Fills `mediaPath`, `styleId` and `stylePath` of each entry for the tour being shown; answers the same list. */
+  async attachImagesAndStylesToNavigations(navigations: Navigation[]): Promise<Navigation[]> {
+    const campaignId = this.appState.campaignId;
+    const placemarkFids = navigations.map((n) => n.fid).filter((fid): fid is string => fid?.includes('pm') ?? false);
+    const placemarkRows = await this.rowsWhereIn('placemarks', campaignId, 'FID', ['FID', 'styleId'], placemarkFids);
+    const styleIds = placemarkRows
+      .map((row) => row['styleId'])
+      .filter((id): id is string => typeof id === 'string' && id !== '');
+    const styleRows = await this.rowsWhereIn('style', campaignId, 'styleId', ['styleId', 'bitmapPath'], styleIds);
+
+    for (const navigation of navigations) {
+      navigation.mediaPath = await this.findMediaPath(campaignId, navigation.fid ?? '');
+      if (!navigation.fid?.includes('pm')) continue;
+      let styleId: string | null = '';
+      for (const row of placemarkRows) {
+        if (row['FID'] === navigation.fid) styleId = typeof row['styleId'] === 'string' ? row['styleId'] : null;
+      }
+      // A placemark row without a style leaves the empty text, like an entry without a row.
+      navigation.styleId = styleId ?? '';
+      for (const row of styleRows) {
+        const bitmapPath = row['bitmapPath'];
+        if (row['styleId'] !== navigation.styleId || typeof bitmapPath !== 'string' || bitmapPath.length < 4) continue;
+        const relative = `${bitmapPath.slice(0, -4)}.png`;
+        if (!staysInside(relative)) continue;
+        const candidate = `${this.appLocalDir}${relative}`;
+        if (await this.fileExists(candidate)) navigation.stylePath = candidate;
+      }
+    }
+    return navigations;
+  }
+
+  /** Rows whose `column` is one of `values`, read in chunks that stay below the bound-argument limit. */
+  private async rowsWhereIn(
+    tableName: string,
+    campaignId: number | null,
+    column: string,
+    columns: readonly string[],
+    values: readonly string[],
+  ): Promise<SqlRow[]> {
+    // Each value once: a repeat would return its rows twice when it falls into two chunks.
+    const distinct = [...new Set(values)];
+    const rows: SqlRow[] = [];
+    for (const chunk of chunks(distinct, MAX_ARGS_PER_QUERY)) {
+      const where = `${quoteIdentifier(column)} IN (${chunk.map(() => '?').join(', ')})`;
+      rows.push(...(await this.queryTable(tableName, campaignId, where, chunk, { columns })));
+    }
+    return rows;
+  }
+}

@@ -1,0 +1,6 @@
+import { copyThemeData, DefaultTheme, type ThemeData } from './default_theme';
+
+/** The Brackwyn client's theme; its colours go here. */
+export class BrackwynTheme extends DefaultTheme {
+  override readonly themeData: ThemeData = copyThemeData(new DefaultTheme().themeData, { appBarColor: 0xff932e27 });
+}

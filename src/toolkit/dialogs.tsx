@@ -1,0 +1,246 @@
+// Modal dialogs. A dialog is an entry of the root navigator's stack, drawn over
+// the pages below it; it settles with the answer it is closed with.
+import {
+  type ComponentType,
+  createContext,
+  type KeyboardEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { DialogRequests } from './navigator_api';
+import { NavigatorNotAttachedError, rootNavigator } from './root_navigator';
+import { RaisedButton } from './widgets';
+
+export type CloseDialog<T = unknown> = (answer?: T) => void;
+export type DialogRender<T = unknown> = (close: CloseDialog<T>) => ReactNode;
+
+export interface ShowDialogOptions {
+  /** Tapping the barrier or pressing Escape closes the dialog without an answer. Default true. */
+  barrierDismissible?: boolean;
+  /** Accessible name for a dialog that draws no `DialogTitle`. */
+  label?: string;
+}
+
+/** What the navigator view keeps for a dialog entry. */
+export interface DialogPayload {
+  render: DialogRender;
+  label?: string;
+}
+
+/** Shows a dialog on the root navigator; settles with its answer (undefined when dismissed). */
+export function showDialog<T = unknown>(render: DialogRender<T>, options: ShowDialogOptions = {}): Promise<T | undefined> {
+  const stack = rootNavigator.current;
+  if (!stack) return Promise.reject(new NavigatorNotAttachedError());
+  const payload: DialogPayload = { render: render as DialogRender, label: options.label };
+  const { result } = stack.pushDialog(payload, { dismissible: options.barrierDismissible ?? true });
+  return result as Promise<T | undefined>;
+}
+
+// ---------------------------------------------------------------------------
+// Registry: page states ask for dialogs by kind; view code registers the views.
+
+export interface DialogComponentProps<K extends keyof DialogRequests> {
+  request: DialogRequests[K];
+  close: CloseDialog;
+}
+
+export type DialogComponent<K extends keyof DialogRequests> = ComponentType<DialogComponentProps<K>>;
+
+const registry = new Map<keyof DialogRequests, DialogComponent<never>>();
+
+export function registerDialog<K extends keyof DialogRequests>(kind: K, component: DialogComponent<K>): void {
+  registry.set(kind, component as DialogComponent<never>);
+}
+
+export class UnknownDialogError extends Error {
+  constructor(readonly kind: string) {
+    super(`No dialog registered for "${kind}"`);
+    this.name = 'UnknownDialogError';
+  }
+}
+
+/** Shows the view registered for `kind` with `props`. */
+export function showRegisteredDialog<K extends keyof DialogRequests, T = unknown>(
+  kind: K,
+  props: DialogRequests[K],
+  options?: { barrierDismissible?: boolean },
+): Promise<T | undefined> {
+  const Component = registry.get(kind) as DialogComponent<K> | undefined;
+  if (!Component) return Promise.reject(new UnknownDialogError(kind));
+  return showDialog<T>((close) => <Component request={props} close={close as CloseDialog} />, {
+    barrierDismissible: options?.barrierDismissible,
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Drawing
+
+interface DialogContextValue {
+  titleId: string;
+  close: CloseDialog;
+  registerTitle(): () => void;
+}
+
+const DialogContext = createContext<DialogContextValue | null>(null);
+
+/** The close function of the dialog being drawn; for views deep inside it. */
+export function useCloseDialog(): CloseDialog {
+  const ctx = useContext(DialogContext);
+  if (!ctx) throw new Error('useCloseDialog outside a dialog');
+  return ctx.close;
+}
+
+/** The dialog's heading; names the dialog for assistive technology. */
+export function DialogTitle({ children, padding }: { children: ReactNode; padding?: string }) {
+  const ctx = useContext(DialogContext);
+  useLayoutEffect(() => ctx?.registerTitle(), [ctx]);
+  return (
+    <h2 id={ctx?.titleId} className="wdr-dialog-title" style={padding ? { padding } : undefined}>
+      {children}
+    </h2>
+  );
+}
+
+export interface AlertDialogProps {
+  title?: ReactNode;
+  /** CSS padding of the title; 24px 24px 0 by default. */
+  titlePadding?: string;
+  children?: ReactNode;
+  /** CSS padding of the content; 20px 24px 24px by default. */
+  contentPadding?: string;
+  actions?: ReactNode;
+}
+
+export function AlertDialog({ title, titlePadding, children, contentPadding, actions }: AlertDialogProps) {
+  return (
+    <>
+      {title !== undefined ? <DialogTitle padding={titlePadding}>{title}</DialogTitle> : null}
+      {children !== undefined ? (
+        <div className="wdr-dialog-content" style={contentPadding ? { padding: contentPadding } : undefined}>
+          {children}
+        </div>
+      ) : null}
+      {actions !== undefined ? <div className="wdr-dialog-actions">{actions}</div> : null}
+    </>
+  );
+}
+
+const focusableSelector = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  'iframe',
+  'audio[controls]',
+  'video[controls]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter(
+    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
+  );
+}
+
+export interface DialogLayerProps {
+  payload: DialogPayload;
+  dismissible: boolean;
+  close: CloseDialog;
+  /** Only the top entry takes keys and focus. */
+  active: boolean;
+}
+
+/** One dialog over the pages: barrier, surface, focus kept inside while it is on top. */
+export function DialogLayer({ payload, dismissible, close, active }: DialogLayerProps) {
+  const surface = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const [titled, setTitled] = useState(0);
+  const [ctx] = useState<DialogContextValue>(() => ({
+    titleId,
+    close,
+    registerTitle: () => {
+      setTitled((n) => n + 1);
+      return () => setTitled((n) => n - 1);
+    },
+  }));
+
+  // Focus moves in when the dialog opens and returns where it was when it closes.
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const root = surface.current;
+    if (root) (focusables(root)[0] ?? root).focus({ preventScroll: true });
+    return () => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!active) return;
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      if (dismissible) close(undefined);
+      return;
+    }
+    if (event.key !== 'Tab' || !surface.current) return;
+    const items = focusables(surface.current);
+    if (items.length === 0) {
+      event.preventDefault();
+      surface.current.focus();
+      return;
+    }
+    const first = items[0]!;
+    const last = items[items.length - 1]!;
+    const current = document.activeElement;
+    if (event.shiftKey && (current === first || current === surface.current)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && current === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  return (
+    <div className="wdr-dialog-layer">
+      <div
+        className="wdr-dialog-barrier"
+        aria-hidden="true"
+        onClick={() => {
+          if (active && dismissible) close(undefined);
+        }}
+      />
+      <div
+        ref={surface}
+        className="wdr-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titled > 0 ? titleId : undefined}
+        aria-label={titled > 0 ? undefined : (payload.label ?? 'Dialog')}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        <DialogContext.Provider value={ctx}>{payload.render(close)}</DialogContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+/** The generic text dialog page states may ask for. */
+function MessageDialog({ request, close }: DialogComponentProps<'message'>) {
+  return (
+    <AlertDialog
+      title={request.title}
+      actions={<RaisedButton onClick={() => close(true)}>{request.buttonLabel ?? 'Ok'}</RaisedButton>}
+    >
+      <p className="wdr-dialog-text">{request.text}</p>
+    </AlertDialog>
+  );
+}
+
+registerDialog('message', MessageDialog);

@@ -1,0 +1,109 @@
+// The toolkit's own line icons (drawn in currentColor) and the picture icons
+// shipped under assets/svg/, tinted through a CSS mask.
+import type { CSSProperties, ReactNode } from 'react';
+
+export interface IconProps {
+  /** Edge length in CSS pixels; the surrounding button's icon size by default. */
+  size?: number;
+  /** CSS colour; the text colour by default. */
+  color?: string;
+  className?: string;
+}
+
+function Glyph({ size, color, className, children }: IconProps & { children: ReactNode }) {
+  const style: CSSProperties = { color };
+  if (size !== undefined) {
+    style.width = size;
+    style.height = size;
+  }
+  return (
+    <svg
+      className={className ? `wdr-icon ${className}` : 'wdr-icon'}
+      style={style}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      {children}
+    </svg>
+  );
+}
+
+export function MenuIcon(props: IconProps) {
+  return (
+    <Glyph {...props}>
+      <path d="M4 6.5h16M4 12h16M4 17.5h16" />
+    </Glyph>
+  );
+}
+
+export function ArrowBackIcon(props: IconProps) {
+  return (
+    <Glyph {...props}>
+      <path d="M20 12H5M11 5.5 4.5 12l6.5 6.5" />
+    </Glyph>
+  );
+}
+
+export function SearchIcon(props: IconProps) {
+  return (
+    <Glyph {...props}>
+      <circle cx="10" cy="10" r="5.5" />
+      <path d="m14.2 14.2 5.3 5.3" />
+    </Glyph>
+  );
+}
+
+export function CloseIcon(props: IconProps) {
+  return (
+    <Glyph {...props}>
+      <path d="M6 6l12 12M18 6 6 18" />
+    </Glyph>
+  );
+}
+
+export function DeleteForeverIcon(props: IconProps) {
+  return (
+    <Glyph {...props}>
+      <path d="M4.5 6.5h15M9.5 6.5V4.5h5v2M6.5 6.5l1 13h9l1-13M10 11l4 4.5M14 11l-4 4.5" />
+    </Glyph>
+  );
+}
+
+/** Address of a file shipped with the app ("assets/svg/wdr_house.svg"), under the build's base. */
+export function assetUrl(name: string): string {
+  const base = import.meta.env?.BASE_URL ?? '/';
+  return `${base.endsWith('/') ? base : `${base}/`}${name.replace(/^\/+/, '')}`;
+}
+
+export interface AssetIconProps {
+  /** Asset name, e.g. "assets/svg/wdr_bell.svg". */
+  name: string;
+  size: number;
+  /** CSS colour the picture is drawn in. */
+  color: string;
+}
+
+/** A single-colour SVG asset drawn in `color`: the file's shape is the mask, the colour fills it. */
+export function AssetIcon({ name, size, color }: AssetIconProps) {
+  const url = `url("${assetUrl(name)}")`;
+  return (
+    <span
+      className="wdr-asset-icon"
+      aria-hidden="true"
+      data-asset={name}
+      style={{
+        width: size,
+        height: size,
+        backgroundColor: color,
+        maskImage: url,
+        WebkitMaskImage: url,
+      }}
+    />
+  );
+}

@@ -1,0 +1,49 @@
+// The toolkit's public surface.
+export { ensureToolkitBinding } from './binding';
+export {
+  AlertDialog,
+  type AlertDialogProps,
+  type CloseDialog,
+  type DialogComponent,
+  type DialogComponentProps,
+  type DialogRender,
+  DialogTitle,
+  registerDialog,
+  type ShowDialogOptions,
+  showDialog,
+  showRegisteredDialog,
+  UnknownDialogError,
+  useCloseDialog,
+} from './dialogs';
+export {
+  ArrowBackIcon,
+  AssetIcon,
+  assetUrl,
+  CloseIcon,
+  DeleteForeverIcon,
+  type IconProps,
+  MenuIcon,
+  SearchIcon,
+} from './icons';
+export { isTabletWidth, useIsTablet, useWindowWidth } from './layout';
+export { Navigator, type NavigatorProps, type RouteFactory, type RouteInfo, useRoute } from './navigator';
+export type { DialogRequests, NavigatorHandle, RouteArguments, UiHandle } from './navigator_api';
+export { NavigatorStack, type RouteEntry } from './navigator_stack';
+export { PageState } from './page_state';
+export { NavigatorKey, NavigatorNotAttachedError, rootNavigator } from './root_navigator';
+export { defaultSnackBarDurationMs, rootSnackBars, SnackBarHost, SnackBarQueue, showSnackBar } from './snack_bar';
+export { type ToolkitTheme, themeStyle } from './theme';
+export { createUiHandle, useUiHandle } from './ui_handle';
+export { usePageState } from './use_page_state';
+export {
+  AppBar,
+  type AppBarProps,
+  Card,
+  IconButton,
+  type IconButtonProps,
+  LinearProgress,
+  type LinearProgressProps,
+  RaisedButton,
+  ScrollColumn,
+  TextButton,
+} from './widgets';

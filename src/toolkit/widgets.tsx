@@ -1,0 +1,144 @@
+// The small building blocks the screens are made of. Colours default to the
+// theme's CSS variables (set by the app root) and can be given per use.
+import type { ButtonHTMLAttributes, CSSProperties, HTMLAttributes, ReactNode } from 'react';
+
+type ButtonBase = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type' | 'color'>;
+
+function classes(...names: (string | false | null | undefined)[]): string {
+  return names.filter(Boolean).join(' ');
+}
+
+export interface AppBarProps {
+  title: ReactNode;
+  /** Drawn at the start, before the title (the back control). */
+  leading?: ReactNode;
+  actions?: ReactNode;
+  /** CSS colour; the theme's app bar colour by default. */
+  backgroundColor?: string;
+  /** CSS colour of title and icons; white by default. */
+  foregroundColor?: string;
+}
+
+export function AppBar({ title, leading, actions, backgroundColor, foregroundColor }: AppBarProps) {
+  const style: CSSProperties = {};
+  if (backgroundColor) style.background = backgroundColor;
+  if (foregroundColor) style.color = foregroundColor;
+  return (
+    <header className="wdr-appbar" style={style}>
+      {leading ? <div className="wdr-appbar-leading">{leading}</div> : null}
+      <h1 className={classes('wdr-appbar-title', !leading && 'wdr-appbar-title-start')}>{title}</h1>
+      {actions ? <div className="wdr-appbar-actions">{actions}</div> : null}
+    </header>
+  );
+}
+
+export interface IconButtonProps extends ButtonBase {
+  /** Required: an icon alone tells assistive technology nothing. */
+  'aria-label': string;
+  children: ReactNode;
+  /** Edge length of the icon in CSS pixels; 24 by default. */
+  size?: number;
+  /** CSS colour of the icon. */
+  color?: string;
+  /** No padding around the icon. */
+  dense?: boolean;
+}
+
+export function IconButton({ children, size = 24, color, dense, className, style, ...rest }: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      className={classes('wdr-icon-button', dense && 'wdr-icon-button-dense', className)}
+      style={{ ...style, color, ['--wdr-icon-size' as string]: `${size}px` }}
+      {...rest}
+    >
+      {children}
+    </button>
+  );
+}
+
+export interface TextButtonProps extends ButtonBase {
+  children: ReactNode;
+  /** CSS colour of the label; the theme's main colour by default. */
+  color?: string;
+}
+
+export function TextButton({ children, color, className, style, ...rest }: TextButtonProps) {
+  return (
+    <button type="button" className={classes('wdr-text-button', className)} style={{ ...style, color }} {...rest}>
+      {children}
+    </button>
+  );
+}
+
+export interface RaisedButtonProps extends ButtonBase {
+  children: ReactNode;
+  /** CSS colour of the button; the theme's main colour by default. */
+  color?: string;
+}
+
+export function RaisedButton({ children, color, className, style, ...rest }: RaisedButtonProps) {
+  return (
+    <button
+      type="button"
+      className={classes('wdr-raised-button', className)}
+      style={{ ...style, background: color }}
+      {...rest}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function Card({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+  return <div className={classes('wdr-card', className)} {...rest} />;
+}
+
+export interface ScrollColumnProps extends HTMLAttributes<HTMLDivElement> {
+  /** Centre the children on both axes while they fit. */
+  centered?: boolean;
+}
+
+export function ScrollColumn({ centered, className, children, ...rest }: ScrollColumnProps) {
+  return (
+    <div className={classes('wdr-scroll-column', className)} {...rest}>
+      <div className={classes('wdr-scroll-column-inner', centered && 'wdr-centered')}>{children}</div>
+    </div>
+  );
+}
+
+export interface LinearProgressProps {
+  /** 0..1 for a determinate bar; null or absent for an indeterminate one. */
+  value?: number | null;
+  /** CSS colour of the bar; the theme's main colour by default. */
+  color?: string;
+  /** CSS colour of the track; the theme's background colour by default. */
+  trackColor?: string;
+  'aria-label'?: string;
+}
+
+export function LinearProgress({ value, color, trackColor, 'aria-label': label }: LinearProgressProps) {
+  const determinate = typeof value === 'number' && Number.isFinite(value);
+  const fraction = determinate ? Math.min(1, Math.max(0, value)) : 0;
+  const percent = Math.round(fraction * 100);
+  return (
+    <div
+      className={classes('wdr-progress', !determinate && 'wdr-progress-indeterminate')}
+      role="progressbar"
+      aria-label={label ?? 'Progress'}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={determinate ? percent : undefined}
+      aria-valuetext={determinate ? `${percent} %` : undefined}
+      style={trackColor ? { background: trackColor } : undefined}
+    >
+      <div
+        className="wdr-progress-bar"
+        style={{
+          background: color,
+          transform: determinate ? `scaleX(${fraction})` : undefined,
+        }}
+      />
+    </div>
+  );
+}

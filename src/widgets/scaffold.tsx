@@ -1,0 +1,103 @@
+// The common page frame: app bar, body, optional floating button and the bottom
+// bar with the five global destinations.
+import { type ReactNode, useState } from 'react';
+import { WendrelConfig } from '../models/wendrel_config';
+import { locator } from '../service_locator';
+import { AppState } from '../services/app_state';
+import { argbToCss } from '../themes/default_theme';
+import { ArrowBackIcon, AssetIcon, MenuIcon } from '../toolkit/icons';
+import { rootNavigator } from '../toolkit/root_navigator';
+import { AppBar, IconButton } from '../toolkit/widgets';
+import { MainScaffoldState } from './scaffold_state';
+import './scaffold.css';
+
+/** An ARGB number (0xAARRGGBB) or a CSS colour. */
+export type Colour = number | string;
+
+export type FloatingActionButtonLocation = 'endTop' | 'startTop' | 'endFloat' | 'centerFloat' | 'startFloat';
+
+export interface MainScaffoldProps {
+  title: ReactNode;
+  canBack: boolean;
+  body: ReactNode;
+  actions?: ReactNode[];
+  appBarBackgroundColor?: Colour;
+  floatingActionButton?: ReactNode;
+  floatingActionButtonLocation?: FloatingActionButtonLocation;
+  showBottomNav?: boolean;
+  hamburgerActive?: boolean;
+  onGlobalMapPressed?: () => void;
+}
+
+export function cssColour(colour: Colour): string {
+  return typeof colour === 'number' ? argbToCss(colour) : colour;
+}
+
+const bottomIconSize = 40;
+
+export function MainScaffold({
+  title,
+  canBack,
+  body,
+  actions,
+  appBarBackgroundColor,
+  floatingActionButton,
+  floatingActionButtonLocation = 'endTop',
+  showBottomNav = true,
+  hamburgerActive = true,
+  onGlobalMapPressed,
+}: MainScaffoldProps) {
+  const [state] = useState(
+    () => new MainScaffoldState(locator.get(WendrelConfig).theme, locator.get(AppState), rootNavigator),
+  );
+  const theme = state.theme;
+  const accent = argbToCss(theme.accentColor);
+  const bar = { hamburgerActive, onGlobalMapPressed };
+
+  return (
+    <div className="wdr-scaffold" style={{ background: argbToCss(theme.backgroundColor) }}>
+      <AppBar
+        title={title}
+        backgroundColor={cssColour(appBarBackgroundColor ?? theme.themeData.appBarColor)}
+        foregroundColor={argbToCss(theme.themeData.appBarForegroundColor)}
+        leading={
+          canBack ? (
+            <IconButton aria-label="Back" onClick={() => state.onBackPressed()}>
+              <ArrowBackIcon />
+            </IconButton>
+          ) : undefined
+        }
+        actions={actions && actions.length > 0 ? actions : undefined}
+      />
+      <main className="wdr-scaffold-body">{body}</main>
+      {floatingActionButton ? (
+        <div className={`wdr-fab wdr-fab-${floatingActionButtonLocation}`}>{floatingActionButton}</div>
+      ) : null}
+      {showBottomNav ? (
+        <nav className="wdr-bottom-nav" aria-label="Main">
+          <IconButton aria-label="Home" size={bottomIconSize} onClick={() => state.onHomePressed()}>
+            <AssetIcon name="assets/svg/wdr_house.svg" size={bottomIconSize} color={accent} />
+          </IconButton>
+          <IconButton aria-label="Map" size={bottomIconSize} onClick={() => state.onMapPressed(bar)}>
+            <AssetIcon name="assets/svg/wdr_world.svg" size={bottomIconSize} color={accent} />
+          </IconButton>
+          <IconButton aria-label="Notifications" size={bottomIconSize} onClick={() => state.onNotificationsPressed()}>
+            <AssetIcon name="assets/svg/wdr_bell.svg" size={bottomIconSize} color={accent} />
+          </IconButton>
+          <IconButton aria-label="Settings" size={bottomIconSize} onClick={() => state.onSettingsPressed()}>
+            <AssetIcon name="assets/svg/wdr_cog.svg" size={bottomIconSize} color={accent} />
+          </IconButton>
+          <IconButton
+            aria-label="Menu"
+            aria-disabled={hamburgerActive ? undefined : true}
+            size={bottomIconSize}
+            color={argbToCss(theme.mainColor)}
+            onClick={() => state.onMenuPressed(bar)}
+          >
+            <MenuIcon />
+          </IconButton>
+        </nav>
+      ) : null}
+    </div>
+  );
+}
