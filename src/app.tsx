@@ -2,8 +2,10 @@
 // replacement or a pop of a named route on the one root navigator.
 import { type ReactElement, useEffect, useState } from 'react';
 import type { WendrelConfig } from './models/wendrel_config';
+import { CopyInitialKMZPage } from './pages/copy_initial_kmz';
 import { StartPage } from './pages/start';
 import { TestPage } from './pages/test';
+import { ToursDatabasesListPage } from './pages/tours_databases_list';
 import { locator } from './service_locator';
 import { AppState } from './services/app_state';
 import { argbToCss } from './themes/default_theme';
@@ -72,8 +74,8 @@ function comingSoon(routeName: string, args: RouteArguments): ReactElement {
 type RouteBuilder = (args: RouteArguments) => ReactElement;
 
 export const routeTable: ReadonlyArray<readonly [string, RouteBuilder]> = [
-  ['copy_initial_kmz', () => comingSoon('copy_initial_kmz', {})],
-  ['tours_databases_list', () => comingSoon('tours_databases_list', {})],
+  ['copy_initial_kmz', () => <CopyInitialKMZPage />],
+  ['tours_databases_list', () => <ToursDatabasesListPage />],
   ['start', () => <StartPage />],
   ['search', () => comingSoon('search', {})],
   ['hamburger', () => comingSoon('hamburger', {})],

@@ -1,7 +1,8 @@
 // Placeholder page of the route "start", which no screen opens.
-import { MainScaffold } from '../widgets/scaffold';
+
 import { SearchIcon } from '../toolkit/icons';
 import { IconButton } from '../toolkit/widgets';
+import { MainScaffold } from '../widgets/scaffold';
 
 export function StartPage() {
   return (

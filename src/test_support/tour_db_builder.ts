@@ -121,16 +121,24 @@ export class TourDbBuilder {
     const db = new SQL.Database();
     try {
       db.exec(await readFile(SCHEMA_PATH, 'utf8'));
-      for (const { table, row } of this.rows) {
-        const columns = Object.keys(row);
-        const sql = `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-        const statement = db.prepare(sql);
-        try {
+      // One prepared statement per table and column set: large fixtures insert tens of thousands of rows.
+      const prepared = new Map<string, ReturnType<typeof db.prepare>>();
+      try {
+        db.exec('BEGIN');
+        for (const { table, row } of this.rows) {
+          const columns = Object.keys(row);
+          const sql = `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+          let statement = prepared.get(sql);
+          if (!statement) {
+            statement = db.prepare(sql);
+            prepared.set(sql, statement);
+          }
           // sql.js binds bigint at run time; its published types predate that.
           statement.run(columns.map((c) => bindable(row[c] ?? null)) as never);
-        } finally {
-          statement.free();
         }
+        db.exec('COMMIT');
+      } finally {
+        for (const statement of prepared.values()) statement.free();
       }
       for (const statement of this.statements) db.exec(statement);
       db.exec(`PRAGMA user_version = ${Math.trunc(this.userVersion)}`);

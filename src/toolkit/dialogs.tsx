@@ -33,7 +33,10 @@ export interface DialogPayload {
 }
 
 /** Shows a dialog on the root navigator; settles with its answer (undefined when dismissed). */
-export function showDialog<T = unknown>(render: DialogRender<T>, options: ShowDialogOptions = {}): Promise<T | undefined> {
+export function showDialog<T = unknown>(
+  render: DialogRender<T>,
+  options: ShowDialogOptions = {},
+): Promise<T | undefined> {
   const stack = rootNavigator.current;
   if (!stack) return Promise.reject(new NavigatorNotAttachedError());
   const payload: DialogPayload = { render: render as DialogRender, label: options.label };

@@ -2,7 +2,7 @@
 // mounted (hidden and inert) so they keep their state; dialogs sit over the
 // page they were opened on; the browser's back button pops.
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { type DialogPayload, DialogLayer } from './dialogs';
+import { DialogLayer, type DialogPayload } from './dialogs';
 import { HistorySync } from './history_sync';
 import type { RouteArguments } from './navigator_api';
 import { NavigatorStack, type RouteEntry } from './navigator_stack';

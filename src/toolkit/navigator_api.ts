@@ -1,5 +1,6 @@
 // What page states may do to the screen stack and to transient UI, without
 // knowing React. The view layer implements these; tests script them.
+import type { Project } from '../models/project';
 
 export type RouteArguments = Record<string, unknown>;
 
@@ -18,7 +19,8 @@ export interface NavigatorHandle {
 export interface DialogRequests {
   downloadConfirm: { alreadyDownloaded: boolean; onMobileNetwork: boolean };
   noNetwork: Record<string, never>;
-  downloadProject: { campaignId: number; alreadyDownloaded: boolean };
+  /** `project` is the record the dialog marks downloaded once the package is installed. */
+  downloadProject: { campaignId: number; alreadyDownloaded: boolean; project: Project };
   message: { title?: string; text: string; buttonLabel?: string };
 }
 

@@ -87,7 +87,10 @@ export class NavigatorStack implements NavigatorHandle {
   }
 
   /** Pushes a dialog; `result` settles when it is closed, with its answer. */
-  pushDialog(payload: unknown, options: { dismissible: boolean; name?: string }): {
+  pushDialog(
+    payload: unknown,
+    options: { dismissible: boolean; name?: string },
+  ): {
     key: number;
     result: Promise<unknown>;
   } {

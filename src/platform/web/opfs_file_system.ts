@@ -8,9 +8,9 @@ import {
   joinPath,
   LINK_RECORD_SUFFIX,
   linkRecordName,
-  MAX_LINK_HOPS,
   linkTargetSegments,
   lookupChild,
+  MAX_LINK_HOPS,
   type OpfsDirectoryHandle,
   type OpfsFileHandle,
   type ResolvedEntry,
@@ -175,7 +175,9 @@ export class OpfsFileSystem implements FileSystem {
    * The handle a write to `path` goes to: parents are created, and a link at `path` is
    * followed to its target (whose directory must exist), as writing through a symlink does.
    */
-  private async fileForWrite(path: string): Promise<{ directory: OpfsDirectoryHandle; name: string; handle: OpfsFileHandle }> {
+  private async fileForWrite(
+    path: string,
+  ): Promise<{ directory: OpfsDirectoryHandle; name: string; handle: OpfsFileHandle }> {
     await this.mkdir(joinPath(splitPath(path).slice(0, -1)), { recursive: true });
     const root = await this.root();
     let target = path;
@@ -322,7 +324,10 @@ export class OpfsFileSystem implements FileSystem {
         await source.handle.move(directory, name);
       } else {
         const file = await source.handle.getFile();
-        await writeHandle(await directory.getFileHandle(name, { create: true }), new Uint8Array(await file.arrayBuffer()));
+        await writeHandle(
+          await directory.getFileHandle(name, { create: true }),
+          new Uint8Array(await file.arrayBuffer()),
+        );
         await source.parent.removeEntry(source.name);
       }
     });

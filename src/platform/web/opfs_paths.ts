@@ -93,7 +93,11 @@ export async function readLinkRecord(record: FileSystemFileHandle): Promise<stri
 }
 
 /** The entry called `name` directly inside `directory`, a link record counting as the link; null when absent. */
-export async function lookupChild(directory: OpfsDirectoryHandle, name: string, path: string): Promise<ChildEntry | null> {
+export async function lookupChild(
+  directory: OpfsDirectoryHandle,
+  name: string,
+  path: string,
+): Promise<ChildEntry | null> {
   try {
     return { kind: 'directory', handle: (await directory.getDirectoryHandle(name)) as OpfsDirectoryHandle };
   } catch (error) {
@@ -143,11 +147,14 @@ export async function resolvePath(
     }
     const entryPath = joinPath([...at, name]);
     if (last) {
-      if (child.kind === 'directory') return { kind: 'directory', path: entryPath, name, parent: directory, handle: child.handle };
-      if (child.kind === 'file') return { kind: 'file', path: entryPath, name, parent: directory, handle: child.handle };
+      if (child.kind === 'directory')
+        return { kind: 'directory', path: entryPath, name, parent: directory, handle: child.handle };
+      if (child.kind === 'file')
+        return { kind: 'file', path: entryPath, name, parent: directory, handle: child.handle };
       return { kind: 'link', path: entryPath, name, parent: directory, record: child.record, target: child.target };
     }
-    if (child.kind !== 'directory') throw new FileSystemError('ENOTDIR', path, `ENOTDIR: ${entryPath} is not a directory`);
+    if (child.kind !== 'directory')
+      throw new FileSystemError('ENOTDIR', path, `ENOTDIR: ${entryPath} is not a directory`);
     parent = directory;
     directory = child.handle;
     at = [...at, name];

@@ -60,7 +60,7 @@ export class Box {
   async put(key: BoxKey, value: unknown): Promise<void> {
     const checked = checkKey(key);
     const frame = encodeEntry(checked, value, this.registry);
-    this.slots.set(checked, { value, frame });
+    this.slots.set(checked, { value: value === undefined ? null : value, frame });
     return this.flush();
   }
 

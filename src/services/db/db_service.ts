@@ -2,7 +2,7 @@
 // the queries the screens need, including the picture search for folders and placemarks.
 import type { DbModel } from '../../models/db_model';
 import type { Navigation } from '../../models/navigation';
-import type { FileSystem, SqlArg, SqliteDatabase, SqliteDriver, SqlRow } from '../../platform/ports';
+import type { FileSystem, SqlArg, SqliteDatabase, SqliteDriver, SqlRow, SqlValue } from '../../platform/ports';
 import { FileSystemToken, SqliteDriverToken } from '../../platform/tokens';
 import { locator } from '../../service_locator';
 import { AppState } from '../app_state';
@@ -286,18 +286,25 @@ export class DbService {
       .filter((id): id is string => typeof id === 'string' && id !== '');
     const styleRows = await this.rowsWhereIn('style', campaignId, 'styleId', ['styleId', 'bitmapPath'], styleIds);
 
+    // Indexed once; a linear scan per entry grows with the square of the list.
+    const styleIdByFid = new Map<unknown, SqlValue>();
+    for (const row of placemarkRows) styleIdByFid.set(row['FID'], row['styleId'] ?? null); // the last row wins
+    const iconsByStyleId = new Map<unknown, SqlValue[]>();
+    for (const row of styleRows) {
+      const icons = iconsByStyleId.get(row['styleId']) ?? [];
+      icons.push(row['bitmapPath'] ?? null);
+      iconsByStyleId.set(row['styleId'], icons);
+    }
+
     for (const navigation of navigations) {
       navigation.mediaPath = await this.findMediaPath(campaignId, navigation.fid ?? '');
       if (!navigation.fid?.includes('pm')) continue;
-      let styleId: string | null = '';
-      for (const row of placemarkRows) {
-        if (row['FID'] === navigation.fid) styleId = typeof row['styleId'] === 'string' ? row['styleId'] : null;
-      }
+      const styleId = styleIdByFid.get(navigation.fid);
       // A placemark row without a style leaves the empty text, like an entry without a row.
-      navigation.styleId = styleId ?? '';
-      for (const row of styleRows) {
-        const bitmapPath = row['bitmapPath'];
-        if (row['styleId'] !== navigation.styleId || typeof bitmapPath !== 'string' || bitmapPath.length < 4) continue;
+      navigation.styleId = typeof styleId === 'string' ? styleId : '';
+      for (const bitmapPath of iconsByStyleId.get(navigation.styleId) ?? []) {
+        if (typeof bitmapPath !== 'string' || bitmapPath.length < 4) continue;
+        // Icons are looked for as PNG under the same name, whatever their stored ending.
         const relative = `${bitmapPath.slice(0, -4)}.png`;
         if (!staysInside(relative)) continue;
         const candidate = `${this.appLocalDir}${relative}`;

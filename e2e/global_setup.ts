@@ -1,0 +1,33 @@
+// Builds the app once per test run, into a directory of its own (so runs in the same
+// tree do not overwrite each other's dist/), and the platform harness inside it. The
+// harness is built after the app, so the service worker does not precache it.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { APP_BASE } from './support/app_paths';
+
+const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const work = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-e2e-build-'));
+  const appDir = nodePath.join(work, 'app');
+  await build({
+    configFile: nodePath.join(repo, 'vite.config.ts'),
+    base: APP_BASE,
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  await build({
+    configFile: false,
+    root: nodePath.join(repo, 'e2e/harness'),
+    base: `${APP_BASE}__harness__/`,
+    logLevel: 'warn',
+    publicDir: false,
+    build: { outDir: nodePath.join(appDir, '__harness__'), emptyOutDir: true },
+  });
+  project.provide('wendrelAppDir', appDir);
+  return () => rm(work, { recursive: true, force: true });
+}

@@ -1,0 +1,374 @@
+// The web adapters and the service worker in Chromium, against the built app.
+import { mkdir } from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileSystemContractCases } from '../src/platform/file_system.contract';
+import { type AppServer, startAppServer } from './support/app_server';
+import { launchBrowser, phoneContext } from './support/browser';
+
+const screenshots = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'screenshots');
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openHarness(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.harnessUrl);
+  await page.waitForFunction(() => 'wendrelHarness' in window);
+  await page.evaluate(() => window.wendrelHarness.ready);
+  return page;
+}
+
+describe('OpfsFileSystem', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await phoneContext(browser);
+    page = await openHarness(context);
+  });
+  afterAll(() => context?.close());
+
+  it.each(fileSystemContractCases.map((contractCase, index) => ({ name: contractCase.name, index })))(
+    'contract: $name',
+    async ({ index }) => {
+      const outcome = await page.evaluate((i) => window.wendrelHarness.runContractCase(i), index);
+      expect(outcome).toEqual({ ok: true });
+    },
+  );
+
+  it('follows chains of links, and answers a loop without hanging', async () => {
+    const result = await page.evaluate(async () => {
+      const { fs } = window.wendrelHarness;
+      const root = '/e2e-links/chain';
+      await fs.remove(root, { recursive: true }).catch(() => {});
+      await fs.writeFile(`${root}/real/file.txt`, 'end of the chain');
+      await fs.createSymlink(`${root}/second`, `${root}/real`);
+      await fs.createSymlink(`${root}/first`, `${root}/second`);
+      // Relative targets are read from the link's directory, as the OS reads them.
+      await fs.createSymlink(`${root}/relative`, 'real/file.txt');
+      await fs.createSymlink(`${root}/loop-a`, `${root}/loop-b`);
+      await fs.createSymlink(`${root}/loop-b`, `${root}/loop-a`);
+      const loopRead = await fs.readFile(`${root}/loop-a/x`).then(
+        () => 'read',
+        (error: { code?: string }) => error.code,
+      );
+      return {
+        throughChain: await fs.readText(`${root}/first/file.txt`),
+        relative: await fs.readText(`${root}/relative`),
+        loopStat: await fs.stat(`${root}/loop-a`),
+        loopLstat: (await fs.lstat(`${root}/loop-a`))?.type,
+        loopRead,
+      };
+    });
+    expect(result).toEqual({
+      throughChain: 'end of the chain',
+      relative: 'end of the chain',
+      loopStat: null,
+      loopLstat: 'link',
+      loopRead: 'EIO',
+    });
+  });
+
+  it('moves links as links: inside a moved tree and on their own', async () => {
+    const result = await page.evaluate(async () => {
+      const { fs } = window.wendrelHarness;
+      const root = '/e2e-links/move';
+      await fs.remove(root, { recursive: true }).catch(() => {});
+      await fs.writeFile(`${root}/media/a.jpg`, 'a');
+      await fs.createSymlink(`${root}/tree/media`, `${root}/media`);
+      await fs.rename(`${root}/tree`, `${root}/moved`);
+      await fs.createSymlink(`${root}/single`, `${root}/media/a.jpg`);
+      await fs.writeFile(`${root}/replaced`, 'a file the link replaces');
+      await fs.rename(`${root}/single`, `${root}/replaced`);
+      return {
+        movedTreeLink: await fs.readSymlink(`${root}/moved/media`),
+        readThroughMoved: await fs.readText(`${root}/moved/media/a.jpg`),
+        oldTree: await fs.lstat(`${root}/tree`),
+        movedLink: [(await fs.lstat(`${root}/replaced`))?.type, await fs.readSymlink(`${root}/replaced`)],
+        oldLink: await fs.lstat(`${root}/single`),
+        target: await fs.readText(`${root}/media/a.jpg`),
+      };
+    });
+    expect(result).toEqual({
+      movedTreeLink: '/e2e-links/move/media',
+      readThroughMoved: 'a',
+      oldTree: null,
+      movedLink: ['link', '/e2e-links/move/media/a.jpg'],
+      oldLink: null,
+      target: 'a',
+    });
+  });
+
+  it('writes through a link to a file and creates directories through a link to a directory', async () => {
+    const result = await page.evaluate(async () => {
+      const { fs } = window.wendrelHarness;
+      const root = '/e2e-links/write';
+      await fs.remove(root, { recursive: true }).catch(() => {});
+      await fs.writeFile(`${root}/target.txt`, 'old');
+      await fs.createSymlink(`${root}/link.txt`, `${root}/target.txt`);
+      await fs.writeFileAtomic(`${root}/link.txt`, 'new');
+      await fs.mkdir(`${root}/dir`);
+      await fs.createSymlink(`${root}/dirlink`, `${root}/dir`);
+      await fs.mkdir(`${root}/dirlink/a/b`, { recursive: true });
+      return {
+        target: await fs.readText(`${root}/target.txt`),
+        linkStays: (await fs.lstat(`${root}/link.txt`))?.type,
+        created: (await fs.stat(`${root}/dir/a/b`))?.type,
+      };
+    });
+    expect(result).toEqual({ target: 'new', linkStays: 'link', created: 'directory' });
+  });
+
+  it('refuses names that would pass for link records', async () => {
+    const codes = await page.evaluate(async () => {
+      const { fs } = window.wendrelHarness;
+      const code = (promise: Promise<unknown>) =>
+        promise.then(
+          () => 'resolved',
+          (error: { code?: string }) => error.code,
+        );
+      return [
+        await code(fs.writeFile('/e2e-links/media.wendrel-link', '/documents')),
+        await code(fs.mkdir('/e2e-links/x.wendrel-link', { recursive: true })),
+        await code(fs.createSymlink('/e2e-links/y.wendrel-link', '/documents')),
+      ];
+    });
+    expect(codes).toEqual(['EINVAL', 'EINVAL', 'EINVAL']);
+  });
+});
+
+// A 1×1 PNG, so that <img> can show it.
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+const TOUR = '/documents/e2e/12';
+
+describe('service worker: files of the documents directory', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await phoneContext(browser);
+    page = await openHarness(context);
+    await page.evaluate(
+      async ({ tour, png }) => {
+        const { fs } = window.wendrelHarness;
+        await fs.remove(tour, { recursive: true }).catch(() => {});
+        const sound = new Uint8Array(1000).map((_, i) => i % 251);
+        await fs.writeFile(`${tour}/bubbletemplate/media/sound.mp3`, sound);
+        await fs.writeFile(
+          `${tour}/bubbletemplate/media/pic.png`,
+          Uint8Array.from(atob(png), (c) => c.charCodeAt(0)),
+        );
+        await fs.writeFile(
+          `${tour}/bubbletemplate/index.html`,
+          '<html><body><p id="text">Tour page</p><img id="pic" src="media/pic.png">' +
+            '<script>document.body.dataset.ran = "yes"; parent.tourScriptRan = true;</script></body></html>',
+        );
+        await fs.writeFile(`${tour}/features.db`, 'SQLite format 3\u0000');
+        await fs.writeFile(`${tour}/notes.unknownext`, 'x');
+        await fs.createSymlink(`${tour}/media`, `${tour}/bubbletemplate/media`);
+        await fs.writeFile('/e2e-private/secret.txt', 'not under the documents directory');
+      },
+      { tour: TOUR, png: PNG_BASE64 },
+    );
+  });
+  afterAll(() => context?.close());
+
+  async function get(path: string, headers: Record<string, string> = {}) {
+    return page.evaluate(
+      async ({ url, headers }) => {
+        const response = await fetch(url, { headers });
+        const body = new Uint8Array(await response.arrayBuffer());
+        return {
+          status: response.status,
+          type: response.headers.get('Content-Type'),
+          range: response.headers.get('Content-Range'),
+          csp: response.headers.get('Content-Security-Policy'),
+          body: [...body],
+        };
+      },
+      { url: await page.evaluate((p) => window.wendrelHarness.fileUrl(p), path), headers },
+    );
+  }
+
+  it.each([
+    ['the placemark page', `${TOUR}/bubbletemplate/index.html`, 'text/html; charset=utf-8'],
+    ['a picture through the media link', `${TOUR}/media/pic.png`, 'image/png'],
+    ['a sound', `${TOUR}/bubbletemplate/media/sound.mp3`, 'audio/mpeg'],
+    ['the tour database', `${TOUR}/features.db`, 'application/vnd.sqlite3'],
+    ['a file of unknown kind', `${TOUR}/notes.unknownext`, 'application/octet-stream'],
+  ])('serves %s with its content type', async (_what, path, type) => {
+    const response = await get(path);
+    expect([response.status, response.type]).toEqual([200, type]);
+    expect(response.csp).toContain("script-src 'none'");
+  });
+
+  it('serves the bytes written through the file system, via the link as directly', async () => {
+    const direct = await get(`${TOUR}/bubbletemplate/media/sound.mp3`);
+    const viaLink = await get(`${TOUR}/media/sound.mp3`);
+    expect(direct.body).toHaveLength(1000);
+    expect(direct.body.slice(0, 3)).toEqual([0, 1, 2]);
+    expect(viaLink.body).toEqual(direct.body);
+  });
+
+  it.each([
+    ['a missing file', `${TOUR}/media/missing.png`],
+    ['a directory', `${TOUR}/bubbletemplate`],
+    ['a file outside the documents directory', '/e2e-private/secret.txt'],
+  ])('answers 404 for %s', async (_what, path) => {
+    expect((await get(path)).status).toBe(404);
+  });
+
+  const sound = Array.from({ length: 1000 }, (_, i) => i % 251);
+  it.each([
+    ['a closed range', 'bytes=100-199', 206, 'bytes 100-199/1000', sound.slice(100, 200)],
+    ['an open range', 'bytes=990-', 206, 'bytes 990-999/1000', sound.slice(990)],
+    ['a suffix', 'bytes=-5', 206, 'bytes 995-999/1000', sound.slice(995)],
+    ['a range past the end, clamped', 'bytes=998-5000', 206, 'bytes 998-999/1000', sound.slice(998)],
+    ['a range that starts past the end', 'bytes=1000-', 416, 'bytes */1000', []],
+  ])('answers %s (%s)', async (_what, range, status, contentRange, body) => {
+    const response = await get(`${TOUR}/media/sound.mp3`, { Range: range });
+    expect([response.status, response.range]).toEqual([status, contentRange]);
+    expect(response.body).toEqual(body);
+  });
+
+  it('shows a tour page in a same-origin iframe it controls, with scripts blocked', async () => {
+    const url = await page.evaluate((p) => window.wendrelHarness.fileUrl(p), `${TOUR}/bubbletemplate/index.html`);
+    const result = await page.evaluate(async (src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      const doc = frame.contentDocument!;
+      const img = doc.getElementById('pic') as HTMLImageElement;
+      if (!img.complete) await new Promise((resolve) => img.addEventListener('load', resolve, { once: true }));
+      // The app reaches into the page (to catch its links) from its own scripts.
+      let clicked = false;
+      doc.getElementById('text')!.addEventListener('click', () => {
+        clicked = true;
+      });
+      doc.getElementById('text')!.click();
+      return {
+        text: doc.getElementById('text')?.textContent,
+        pictureWidth: img.naturalWidth,
+        scriptRan: doc.body.dataset['ran'] ?? null,
+        parentTouched: 'tourScriptRan' in window,
+        controlled: frame.contentWindow!.navigator.serviceWorker.controller !== null,
+        clicked,
+      };
+    }, url);
+    expect(result).toEqual({
+      text: 'Tour page',
+      pictureWidth: 1,
+      scriptRan: null,
+      parentTouched: false,
+      controlled: true,
+      clicked: true,
+    });
+  });
+});
+
+describe('offline', () => {
+  it('starts the app from the cache after a first visit, and still serves tour files', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(server.appUrl);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+        }
+      });
+      const harness = await openHarness(context);
+      await harness.evaluate(() => window.wendrelHarness.fs.writeFile('/documents/offline/note.txt', 'kept offline'));
+      const noteUrl = await harness.evaluate(() => window.wendrelHarness.fileUrl('/documents/offline/note.txt'));
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect.poll(() => page.locator('h1').textContent()).toBe('Wendrel');
+      const note = await page.evaluate(async (url) => (await fetch(url)).text(), noteUrl);
+      expect(note).toBe('kept offline');
+      // The service for tours is not the shell: offline, it fails as the network does.
+      const serviceRequest = await page.evaluate(() =>
+        fetch('/services/v3/wdr.asmx/GetProjectList', { method: 'POST', body: '{}' }).then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      );
+      expect(serviceRequest).toBe('failed');
+      await mkdir(screenshots, { recursive: true });
+      await page.screenshot({ path: nodePath.join(screenshots, 'app_offline.png') });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('reports no connectivity while offline, and the change both ways', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await openHarness(context);
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
+        window.wendrelHarness.connectivity.onChange((result) => seen.push(result));
+      });
+      const check = () => page.evaluate(() => window.wendrelHarness.connectivity.check());
+      expect(await check()).toBe('wifi');
+      await context.setOffline(true);
+      await expect.poll(check).toBe('none');
+      await context.setOffline(false);
+      await expect.poll(check).toBe('wifi');
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen))
+        .toEqual(['none', 'wifi']);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('WebLocationService', () => {
+  it('answers the position, and while watching answers the watched one at once', async () => {
+    const context = await phoneContext(browser, { geolocation: { latitude: 46.95, longitude: 7.44 } });
+    try {
+      const page = await openHarness(context);
+      const first = await page.evaluate(() =>
+        window.wendrelHarness.location.getLastKnownPosition({ highAccuracy: true, timeoutMs: 10_000 }),
+      );
+      expect([first?.latitude, first?.longitude]).toEqual([46.95, 7.44]);
+
+      await page.evaluate(() => {
+        const state = { positions: [] as number[], errors: [] as number[] };
+        (window as unknown as { watched: typeof state }).watched = state;
+        window.wendrelHarness.location.watch(
+          (coords) => state.positions.push(coords.latitude),
+          (error) => state.errors.push(error.code),
+        );
+      });
+      const watched = () => page.evaluate(() => (window as unknown as { watched: { positions: number[] } }).watched);
+      await expect.poll(async () => (await watched()).positions.length).toBeGreaterThan(0);
+      await context.setGeolocation({ latitude: 47.01, longitude: 7.5 });
+      await expect.poll(async () => (await watched()).positions.at(-1)).toBe(47.01);
+
+      const during = await page.evaluate(() =>
+        window.wendrelHarness.location.getLastKnownPosition({ highAccuracy: true, timeoutMs: 60_000 }),
+      );
+      expect([during?.latitude, during?.longitude]).toEqual([47.01, 7.5]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,46 @@
+// Serves the app built by global_setup.ts (with the test harness beside it) from the
+// reference tour service on a free localhost port.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { inject } from 'vitest';
+import { startTourService } from '../../server/tour_service';
+import { APP_BASE, HARNESS_PATH } from './app_paths';
+
+export { APP_BASE, HARNESS_PATH };
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The built app (with __harness__/ inside it), from global_setup.ts. */
+    wendrelAppDir: string;
+  }
+}
+
+export interface AppServer {
+  /** Origin with a trailing slash, e.g. http://127.0.0.1:43121/ */
+  origin: string;
+  appUrl: string;
+  harnessUrl: string;
+  close(): Promise<void>;
+}
+
+/** `toursDir` is the tour service's data (tours.json, packages, pictures); an empty one by default. */
+export async function startAppServer(options: { toursDir?: string } = {}): Promise<AppServer> {
+  const emptyTours = options.toursDir ? null : await mkdtemp(nodePath.join(tmpdir(), 'wendrel-e2e-tours-'));
+  const service = await startTourService({
+    port: 0,
+    host: '127.0.0.1',
+    toursDir: options.toursDir ?? emptyTours!,
+    staticApp: { dir: inject('wendrelAppDir'), mountPath: APP_BASE },
+  });
+  const origin = service.url;
+  return {
+    origin,
+    appUrl: new URL(APP_BASE, origin).href,
+    harnessUrl: new URL(HARNESS_PATH, origin).href,
+    async close() {
+      await service.close();
+      if (emptyTours) await rm(emptyTours, { recursive: true, force: true });
+    },
+  };
+}

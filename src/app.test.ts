@@ -1,0 +1,59 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { firstRoute, generateRoute, routeTable } from './app';
+import { createWendrelConfig, WendrelConfig } from './models/wendrel_config';
+import { TestPage } from './pages/test';
+import { locator } from './service_locator';
+import { AppState } from './services/app_state';
+
+beforeEach(() => {
+  locator.reset();
+  locator.registerSingleton(WendrelConfig, createWendrelConfig({}));
+  locator.registerSingleton(AppState, new AppState());
+});
+
+afterEach(() => locator.reset());
+
+describe('route table', () => {
+  it('keeps the names and order of the routes', () => {
+    expect(routeTable.map(([name]) => name)).toEqual([
+      'copy_initial_kmz',
+      'tours_databases_list',
+      'start',
+      'search',
+      'hamburger',
+      'about',
+      'notifications',
+      'directory',
+      'map_view',
+      'placemarkDetail',
+      'settings',
+    ]);
+  });
+
+  it.each(['', 'Directory', 'map-view', 'unknown', 'tours_databases_list '])(
+    'builds the test page for the unknown name %j',
+    (name) => {
+      expect(generateRoute(name, {}).type).toBe(TestPage);
+    },
+  );
+
+  it.each([
+    { args: { parentNav: 'root' }, level: 0 },
+    { args: null, level: 0 },
+    { args: { parentNav: 'root', recursiveLevel: 3 }, level: 3 },
+  ])('directory with $args is built at level $level', ({ args, level }) => {
+    const html = renderToStaticMarkup(generateRoute('directory', args));
+    expect(html).toContain('<dt style="font-weight:500">recursiveLevel</dt>');
+    expect(html).toContain(`<code>${level}</code>`);
+  });
+});
+
+describe('first route', () => {
+  it.each([
+    { need: false, route: 'tours_databases_list' },
+    { need: true, route: 'copy_initial_kmz' },
+  ])('needToCopyInitialKMZ $need → $route', ({ need, route }) => {
+    expect(firstRoute({ needToCopyInitialKMZ: need })).toBe(route);
+  });
+});

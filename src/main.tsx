@@ -1,0 +1,100 @@
+// Entry point: brings the app up in a fixed order and draws nothing before
+// `init` has finished.
+import type { Root } from 'react-dom/client';
+import { WendrelApp } from './app';
+import { init, reportHeadlessError } from './init';
+import { builtInConfig } from './models/wendrel_config';
+import type { HeadlessEvent, LocationRecord, Preferences } from './platform/ports';
+import { BackgroundGeolocationToken, PreferencesToken } from './platform/tokens';
+import { registerServiceWorker } from './platform/web/register_service_worker';
+import { registerWebServices } from './platform/web/web_services';
+import { locator } from './service_locator';
+import { AppState } from './services/app_state';
+import { ensureToolkitBinding } from './toolkit/binding';
+import { RaisedButton } from './toolkit/widgets';
+
+/**
+ * The background task the geolocation service runs for events while no screen
+ * is alive. Until the geofence work brings the real one it only logs.
+ */
+export async function headlessTask(event: HeadlessEvent): Promise<void> {
+  console.log(`headlessTask: ${event.name}`);
+}
+
+/** Sets up the local notification service; arrives with the notification work. */
+function initializeLocalNotificationsLibrary(): void {
+  console.log('initializeLocalNotificationsLibrary: local notifications are not available yet');
+}
+
+function onLocation(location: LocationRecord): void {
+  // Positions only flow once the tours list has started the service, after
+  // start-up; a stray early one has no state to land in.
+  if (!locator.isRegistered(AppState)) return;
+  locator.get(AppState).currentLocation = { x: location.coords.latitude, y: location.coords.longitude };
+}
+
+function onLocationError(error: unknown): void {
+  console.log(`Location error: ${error instanceof Error ? error.message : (JSON.stringify(error) ?? String(error))}`);
+}
+
+function StartupErrorPage({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="wdr-app">
+      <div className="wdr-scroll-column" role="alert">
+        <div className="wdr-scroll-column-inner wdr-centered" style={{ gap: 16, padding: 24 }}>
+          <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>The app could not start</h1>
+          <p style={{ margin: 0, wordBreak: 'break-word' }}>{message}</p>
+          <RaisedButton onClick={onRetry}>Retry</RaisedButton>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+async function startUp(root: Root, preferences: Preferences): Promise<void> {
+  // A failed diagnostic report is itself only worth a line; it must not keep the app from starting.
+  try {
+    await reportHeadlessError(preferences);
+  } catch (error) {
+    console.log(`Could not read the background task's report: ${error}`);
+  }
+  let config: ReturnType<typeof builtInConfig>;
+  try {
+    config = builtInConfig();
+    await init(config);
+  } catch (error) {
+    console.log(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    const message = error instanceof Error ? error.message : String(error);
+    root.render(
+      <StartupErrorPage
+        message={message}
+        onRetry={() => {
+          root.render(null);
+          void startUp(root, preferences);
+        }}
+      />,
+    );
+    return;
+  }
+  initializeLocalNotificationsLibrary();
+  root.render(<WendrelApp config={config} />);
+}
+
+function main(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  // 1. The toolkit's hold on the page, and the platform adapters behind the ports.
+  const root = ensureToolkitBinding(container);
+  registerWebServices(locator);
+  void registerServiceWorker();
+  const geolocation = locator.get(BackgroundGeolocationToken);
+  // 2. Positions land in AppState once the tours list has started the service.
+  geolocation.onLocation(onLocation, onLocationError);
+  // 3. The rest of start-up waits for the preferences store; main does not.
+  const preferences = Promise.resolve(locator.get(PreferencesToken));
+  // 4. The background task, for events while no screen is alive.
+  geolocation.registerHeadlessTask(headlessTask);
+  void preferences.then((store) => startUp(root, store));
+}
+
+main();

@@ -1,0 +1,37 @@
+// The dialog that downloads and installs a tour's package; importing this
+// module registers it for the "downloadProject" requests.
+import { argbToCss } from '../themes/default_theme';
+import { type DialogComponentProps, registerDialog } from '../toolkit/dialogs';
+import { usePageState } from '../toolkit/use_page_state';
+import { LinearProgress, RaisedButton } from '../toolkit/widgets';
+import { DownloadProjectDialogState } from './download_project_dialog_state';
+
+export function DownloadProjectDialog({ request, close }: DialogComponentProps<'downloadProject'>) {
+  const state = usePageState(() => new DownloadProjectDialogState(request.project, (answer) => close(answer)));
+  const theme = state.config.theme;
+  const determinate = state.downloading && state.progress !== null;
+
+  return (
+    <div className="wdr-download-dialog" style={{ padding: 8, display: 'flex', flexDirection: 'column' }}>
+      <p style={{ margin: 0, textAlign: 'center', minHeight: '1.5em' }}>{state.statusText}</p>
+      <div style={{ marginTop: 8 }}>
+        <LinearProgress
+          aria-label="Download progress"
+          value={determinate ? (state.progress ?? 0) / 100 : null}
+          color={argbToCss(theme.mainColor)}
+          trackColor={argbToCss(theme.backgroundColor)}
+        />
+      </div>
+      {state.errorMessage === null ? <p style={{ textAlign: 'center' }}>Do not close app</p> : (
+        <>
+          <p role="alert" style={{ margin: '16px 0 8px', textAlign: 'center' }}>
+            {state.errorMessage}
+          </p>
+          <RaisedButton onClick={() => state.dismiss()}>Close</RaisedButton>
+        </>
+      )}
+    </div>
+  );
+}
+
+registerDialog('downloadProject', DownloadProjectDialog);

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigation } from '../models/navigation';
+import { Project } from '../models/project';
+import { type DownloadDialogRun, runDownloadDialog } from '../test_support/tours_list_dialogs';
+import { buildTourPackage, setUpToursListEnv, type ToursListEnv } from '../test_support/tours_list_env';
+import { progressPercent } from './download_project_dialog_state';
+
+describe('progressPercent', () => {
+  it.each([
+    [512, 1024, 50],
+    [1023, 1024, 99],
+    [1024, 1024, 100],
+    [0, 1024, 0],
+    // No announced length: the bar cannot say how far it is.
+    [4096, -1, null],
+    [10, 0, null],
+  ])('%i of %i → %s', (received, total, percent) => {
+    expect(progressPercent(received, total)).toBe(percent);
+  });
+});
+
+describe('DownloadProjectDialogState', () => {
+  let env: ToursListEnv;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  afterEach(async () => {
+    log.mockRestore();
+    await env?.cleanup();
+  });
+
+  const tour = () =>
+    new Project({ campaignId: 21, campaignName: 'Mill', lastUpdated: '2024-06-01', isFavorite: false, downloaded: false });
+
+  async function rootLabel(campaignId: number): Promise<string | null> {
+    await env.dbService.openDB(campaignId);
+    const [root] = await env.dbService.getData(new Navigation(), campaignId, 'parent = 0');
+    return root?.label ?? null;
+  }
+
+  it('shows "Downloading" with a filling bar, then "Initializing", and answers true once installed', async () => {
+    env = await setUpToursListEnv({ packages: new Map([[21, await buildTourPackage(21, 'Mill root')]]) });
+    const project = tour();
+    const runs: DownloadDialogRun[] = [];
+
+    const answer = await runDownloadDialog({ campaignId: 21, alreadyDownloaded: false, project }, runs);
+
+    expect(answer).toBe(true);
+    expect(project.downloaded).toBe(true);
+    const frames = runs[0]!.frames;
+    expect(frames[0]).toEqual({ status: 'Downloading', progress: 0, downloading: true });
+    const downloading = frames.filter((f) => f.downloading);
+    expect(downloading.at(-1)?.progress).toBe(100);
+    const percents = downloading.map((f) => f.progress ?? -1);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(frames.at(-1)).toMatchObject({ status: 'Initializing', downloading: false });
+    expect(await rootLabel(21)).toBe('Mill root');
+  });
+
+  it('keeps the installed tour usable when the download fails, and offers to close', async () => {
+    env = await setUpToursListEnv();
+    await env.manager.unzipAndStoreBytes(await buildTourPackage(21, 'Old root'), 21, `${env.appLocalDir}/21.kmz`);
+    expect(await rootLabel(21)).toBe('Old root');
+    const project = tour();
+    project.downloaded = true;
+    const runs: DownloadDialogRun[] = [];
+
+    const answer = await runDownloadDialog({ campaignId: 21, alreadyDownloaded: true, project }, runs);
+
+    expect(answer).toBe(false);
+    const state = runs[0]!.state;
+    expect(state.errorMessage).toBe('Download KMZ request failed. Campaign ID: 21');
+    expect([state.downloading, state.finished, state.statusText]).toEqual([false, true, '']);
+    expect(await rootLabel(21)).toBe('Old root');
+  });
+});

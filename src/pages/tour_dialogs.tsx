@@ -1,0 +1,58 @@
+// The two dialogs shown before a tour is downloaded: the download question and
+// the no-network notice. Importing this module registers them.
+import { useState } from 'react';
+import { WendrelConfig } from '../models/wendrel_config';
+import { locator } from '../service_locator';
+import { argbToCss } from '../themes/default_theme';
+import { AlertDialog, type DialogComponentProps, registerDialog } from '../toolkit/dialogs';
+import { RaisedButton, TextButton } from '../toolkit/widgets';
+import './download_project_dialog';
+
+/** A label whose "\n" breaks the line. */
+function Lines({ text }: { text: string }) {
+  const lines = text.split('\n');
+  return (
+    <>
+      {lines.map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: fixed text
+        <span key={i}>
+          {i > 0 ? <br /> : null}
+          {line}
+        </span>
+      ))}
+    </>
+  );
+}
+
+export function DownloadConfirmDialog({ request, close }: DialogComponentProps<'downloadConfirm'>) {
+  const [mainColor] = useState(() => argbToCss(locator.get(WendrelConfig).theme.mainColor));
+  const noLabel = request.alreadyDownloaded ? 'Use existing\n tour data' : 'No';
+  return (
+    <AlertDialog
+      title="Would you like to download the latest tour data?"
+      titlePadding="16px"
+      contentPadding="0 12px 12px"
+    >
+      {request.onMobileNetwork ? (
+        <p className="wdr-dialog-text">You are on a mobile network, standard data rates may apply.</p>
+      ) : null}
+      <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+        <TextButton color={mainColor} style={{ textAlign: 'center' }} onClick={() => close(false)}>
+          <Lines text={noLabel} />
+        </TextButton>
+        <TextButton color={mainColor} style={{ textAlign: 'center' }} onClick={() => close(true)}>
+          <Lines text={'Update to the\n latest tour content'} />
+        </TextButton>
+      </div>
+    </AlertDialog>
+  );
+}
+
+export function NoNetworkDialog({ close }: DialogComponentProps<'noNetwork'>) {
+  return (
+    <AlertDialog title="No network detected" actions={<RaisedButton onClick={() => close()}>Ok</RaisedButton>} />
+  );
+}
+
+registerDialog('downloadConfirm', DownloadConfirmDialog);
+registerDialog('noNetwork', NoNetworkDialog);

@@ -1,0 +1,451 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigation } from '../models/navigation';
+import { GeofenceNotification } from '../models/notification';
+import { Project } from '../models/project';
+import { locator } from '../service_locator';
+import { type DownloadDialogRun, runDownloadDialog } from '../test_support/tours_list_dialogs';
+import { buildTourPackage, type OfferedTour, setUpToursListEnv, type ToursListEnv } from '../test_support/tours_list_env';
+import { ScriptedUiHandle } from '../test_support/ui_handle_double';
+import { GeofenceServiceToken, mergeProjects, ToursDatabasesListPageState } from './tours_databases_list_state';
+
+function project(campaignId: number, campaignName: string, lastUpdated: string, downloaded = false): Project {
+  return new Project({ campaignId, campaignName, lastUpdated, isFavorite: false, downloaded });
+}
+
+describe('mergeProjects', () => {
+  it.each([
+    ['newer server text', '2020-01-01', '2020-02-01', true],
+    ['equal texts', '2020-01-01', '2020-01-01', false],
+    ['server text sorting lower', '2020-02-01', '2020-01-01', false],
+    // Compared as text, not as dates: "2020-1-9" sorts after "2020-10-01".
+    ['text order, not date order', '2020-10-01', '2020-1-9', true],
+  ])('%s', (_case, storedStamp, serverStamp, stale) => {
+    const stored = project(1, 'Tour', storedStamp, true);
+    const [shown] = mergeProjects([stored], [project(1, 'Tour', serverStamp)]);
+    expect(shown).toBe(stored);
+    expect(shown?.stale).toBe(stale);
+  });
+
+  it('clears an earlier stale flag when the server no longer offers newer data', () => {
+    const stored = project(1, 'Tour', '2020-01-01', true);
+    stored.stale = true;
+    mergeProjects([stored], []);
+    expect(stored.stale).toBe(false);
+  });
+
+  it('shows one tile per campaign, keeping the first', () => {
+    const shown = mergeProjects([], [project(3, 'First', 'a'), project(3, 'Second', 'b')]);
+    expect(shown.map((p) => p.campaignName)).toEqual(['First']);
+  });
+
+  it('keeps the stored record over an offered one of the same campaign', () => {
+    const stored = project(3, 'Same', 'a', true);
+    const shown = mergeProjects([stored], [project(3, 'Same', 'a')]);
+    expect(shown).toEqual([stored]);
+  });
+
+  it('sorts by name in code-unit order, so capitals come first', () => {
+    const shown = mergeProjects([project(1, 'alpha', 'x')], [project(2, 'Beta', 'x'), project(3, 'Zeta', 'x')]);
+    expect(shown.map((p) => p.campaignName)).toEqual(['Beta', 'Zeta', 'alpha']);
+  });
+});
+
+const harbour: OfferedTour = { campaignId: 11, campaignName: 'Harbour', lastUpdated: '2024-01-01' };
+const castle: OfferedTour = { campaignId: 12, campaignName: 'Castle', lastUpdated: '2024-01-01' };
+
+describe('ToursDatabasesListPageState', () => {
+  let env: ToursListEnv;
+  let ui: ScriptedUiHandle;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    ui = new ScriptedUiHandle();
+  });
+
+  afterEach(async () => {
+    log.mockRestore();
+    await env?.cleanup();
+  });
+
+  const logLines = () => log.mock.calls.map((args) => String(args[0]));
+
+  async function storeProjects(...projects: Project[]): Promise<void> {
+    await env.boxStore.projects.put('list', projects);
+  }
+
+  async function install(campaignId: number, rootLabel?: string): Promise<void> {
+    await env.manager.unzipAndStoreBytes(
+      await buildTourPackage(campaignId, rootLabel),
+      campaignId,
+      `${env.appLocalDir}/${campaignId}.kmz`,
+    );
+  }
+
+  async function loadedState(): Promise<ToursDatabasesListPageState> {
+    const state = new ToursDatabasesListPageState(ui);
+    state.initState();
+    await state.initialization;
+    return state;
+  }
+
+  const storedList = () => env.boxStore.projects.get('list') as Project[];
+
+  describe('loading', () => {
+    it('signs in, records the offered tours, reads the position and starts the background service', async () => {
+      env = await setUpToursListEnv({ offered: [harbour, castle] });
+      const state = await loadedState();
+
+      expect(state.isLoggedIn).toBe(true);
+      expect(typeof env.boxStore.auth.get('Token')).toBe('string');
+      expect(state.shownProjects.map((p) => p.campaignName)).toEqual(['Castle', 'Harbour']);
+      expect(storedList().map((p) => p.campaignId)).toEqual([11, 12]);
+      expect(state.errorMessages).toEqual([]);
+      expect([state.isLoading, state.doneLoading]).toEqual([false, true]);
+      expect(env.appState.currentLocation).toEqual({ x: 41.22, y: -111.97 });
+      expect(logLines()).toEqual(
+        expect.arrayContaining(['Getting initial position', 'Got initial position', 'did not auto-onProjectPress()']),
+      );
+      expect(env.backgroundGeolocation.configs).toEqual([
+        expect.objectContaining({ debug: false, desiredAccuracy: 10, distanceFilter: 10, reset: true }),
+      ]);
+      expect(env.backgroundGeolocation.starts).toBe(1);
+    });
+
+    it('goes on without a position when the device finds none', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        env = await setUpToursListEnv({ offered: [harbour] });
+        env.location.answer = 'never';
+        const state = new ToursDatabasesListPageState(ui);
+        state.initState();
+        await vi.waitFor(() => expect(logLines()).toContain('Getting initial position'));
+        expect(state.isLoading).toBe(true);
+        await vi.advanceTimersByTimeAsync(5000);
+        await state.initialization;
+        expect([state.isLoading, state.doneLoading]).toEqual([false, true]);
+        expect(env.appState.currentLocation).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('offline with a stored token: no sign-in, the stored tours only', async () => {
+      env = await setUpToursListEnv({ connectivity: 'none', offered: [harbour, castle] });
+      await env.boxStore.auth.put('Token', 'token-from-last-week');
+      await storeProjects(project(11, 'Harbour', '2023-01-01', true));
+      const state = await loadedState();
+
+      // A sign-in would have replaced the stored token with a new one.
+      expect(env.boxStore.auth.get('Token')).toBe('token-from-last-week');
+      expect(state.isLoggedIn).toBe(true);
+      expect(state.shownProjects.map((p) => [p.campaignId, p.stale])).toEqual([[11, false]]);
+      expect(state.errorMessages).toEqual([]);
+      expect([state.isLoading, state.doneLoading]).toEqual([false, true]);
+      expect(env.appState.connectivityStatus).toBe('none');
+    });
+
+    it('offline without a token: both messages, the stored tiles, and the bar still running', async () => {
+      env = await setUpToursListEnv({ connectivity: 'none' });
+      await storeProjects(project(11, 'Harbour', '2023-01-01', true));
+      const state = await loadedState();
+
+      expect(state.errorMessages).toEqual(['Error authenticating', 'No network detected']);
+      expect(state.shownProjects.map((p) => p.campaignId)).toEqual([11]);
+      expect([state.isLoading, state.doneLoading]).toEqual([true, true]);
+      expect(logLines()).not.toContain('Getting initial position');
+    });
+
+    it('lists the HTTP error of a failed sign-in before "Error authenticating"', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      await env.service.close();
+      const state = await loadedState();
+
+      expect(state.errorMessages).toHaveLength(2);
+      expect(state.errorMessages[0]).toMatch(/\S/);
+      expect(state.errorMessages[0]).not.toBe('Error authenticating');
+      expect(state.errorMessages[1]).toBe('Error authenticating');
+      expect(state.isLoading).toBe(true);
+    });
+
+    it('refreshes the list on a network change, without signing in again', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      const state = await loadedState();
+      const token = env.boxStore.auth.get('Token');
+
+      env.connectivity.set('none');
+      await env.offer([harbour, castle]);
+      await vi.waitFor(() => expect(env.appState.connectivityStatus).toBe('none'));
+      expect(state.shownProjects.map((p) => p.campaignId)).toEqual([11]);
+
+      env.connectivity.set('mobile');
+      await vi.waitFor(() => expect(state.shownProjects.map((p) => p.campaignId)).toEqual([12, 11]));
+      expect(env.boxStore.auth.get('Token')).toBe(token);
+      state.dispose();
+    });
+  });
+
+  describe('opening a tour', () => {
+    it('opens an installed, current tour at once, without a dialog', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      await install(11, 'Harbour root');
+      await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      const state = await loadedState();
+      ui.navigator.pushNamed('settings');
+
+      await state.onProjectPress(state.shownProjects[0]!);
+
+      expect(ui.dialogs).toEqual([]);
+      // Screens above the list are closed first.
+      expect(ui.navigator.routeNames).toEqual(['tours_databases_list', 'directory']);
+      const root = ui.navigator.top.args['parentNav'] as Navigation;
+      expect(root).toBeInstanceOf(Navigation);
+      expect(root.label).toBe('Harbour root');
+      expect(env.appState.campaignId).toBe(11);
+    });
+
+    it('replaces the list when asked to', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      await install(11);
+      await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      const state = await loadedState();
+
+      await state.onProjectPress(state.shownProjects[0]!, { replaceNav: true });
+
+      expect(ui.navigator.routeNames).toEqual(['directory']);
+      expect(ui.navigator.canPop()).toBe(false);
+    });
+
+    it('refreshes the list from the service when the visitor comes back', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      await install(11);
+      await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      const state = await loadedState();
+      await state.onProjectPress(state.shownProjects[0]!);
+
+      await env.offer([{ ...harbour, lastUpdated: '2024-06-01' }, castle]);
+      ui.navigator.pop();
+
+      await vi.waitFor(() => expect(state.shownProjects.map((p) => p.campaignId)).toEqual([12, 11]));
+      expect(state.shownProjects[1]?.stale).toBe(true);
+    });
+
+    it.each([
+      ['not installed, "No"', false, false, ['tours_databases_list']],
+      ['stale, "Use existing"', true, false, ['tours_databases_list', 'directory']],
+    ])('%s', async (_case, installed, _answer, routes) => {
+      env = await setUpToursListEnv({ offered: [{ ...harbour, lastUpdated: '2024-06-01' }] });
+      if (installed) {
+        await install(11);
+        await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      }
+      ui.script('downloadConfirm', () => false);
+      const state = await loadedState();
+
+      await state.onProjectPress(state.shownProjects[0]!);
+
+      expect(ui.dialogs).toEqual([
+        {
+          kind: 'downloadConfirm',
+          props: { alreadyDownloaded: installed, onMobileNetwork: false },
+          barrierDismissible: false,
+        },
+      ]);
+      expect(ui.navigator.routeNames).toEqual(routes);
+    });
+
+    it('asks with the data-rates line on a mobile network', async () => {
+      env = await setUpToursListEnv({ connectivity: 'mobile', offered: [harbour] });
+      const state = await loadedState();
+      await state.onProjectPress(state.shownProjects[0]!);
+      expect(ui.dialogs[0]?.props).toEqual({ alreadyDownloaded: false, onMobileNetwork: true });
+    });
+
+    it('offline: shows the notice and opens only what is installed', async () => {
+      env = await setUpToursListEnv({ connectivity: 'none' });
+      await env.boxStore.auth.put('Token', 'token');
+      await install(11);
+      const stale = project(11, 'Harbour', '2024-01-01', true);
+      stale.stale = true;
+      const state = await loadedState();
+
+      await state.onProjectPress(project(12, 'Castle', '2024-01-01'));
+      expect(ui.dialogKinds()).toEqual(['noNetwork']);
+      expect(ui.navigator.routeNames).toEqual(['tours_databases_list']);
+      expect(logLines()).toContain('Show no network dialog');
+
+      await state.onProjectPress(stale);
+      expect(ui.dialogKinds()).toEqual(['noNetwork', 'noNetwork']);
+      expect(ui.navigator.routeNames).toEqual(['tours_databases_list', 'directory']);
+    });
+
+    it('downloads a new tour, records it as downloaded and opens it', async () => {
+      env = await setUpToursListEnv({ offered: [harbour], packages: new Map([[11, await buildTourPackage(11)]]) });
+      const runs: DownloadDialogRun[] = [];
+      ui.script('downloadConfirm', () => true).script('downloadProject', (props) => runDownloadDialog(props, runs));
+      const state = await loadedState();
+      const tile = state.shownProjects[0]!;
+
+      await state.onProjectPress(tile);
+
+      expect(ui.dialogKinds()).toEqual(['downloadConfirm', 'downloadProject']);
+      expect(ui.dialogs[1]?.barrierDismissible).toBe(false);
+      expect(tile.downloaded).toBe(true);
+      expect(storedList().map((p) => [p.campaignId, p.downloaded])).toEqual([[11, true]]);
+      expect(ui.navigator.routeNames).toEqual(['tours_databases_list', 'directory']);
+    });
+
+    it('updates a stale tour and opens the new data', async () => {
+      env = await setUpToursListEnv({
+        offered: [{ ...harbour, lastUpdated: '2024-06-01' }],
+        packages: new Map([[11, await buildTourPackage(11, 'New root')]]),
+      });
+      await install(11, 'Old root');
+      await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      // Opened before, so its old database is open when the update starts.
+      await env.dbService.openDB(11);
+      ui.script('downloadConfirm', () => true).script('downloadProject', (props) => runDownloadDialog(props));
+      const state = await loadedState();
+      expect(state.shownProjects[0]?.stale).toBe(true);
+
+      await state.onProjectPress(state.shownProjects[0]!);
+
+      expect((ui.navigator.top.args['parentNav'] as Navigation).label).toBe('New root');
+      expect(state.storedProjects.map((p) => [p.lastUpdated, p.downloaded, p.stale])).toEqual([
+        ['2024-06-01', true, false],
+      ]);
+      expect(storedList().map((p) => p.lastUpdated)).toEqual(['2024-06-01']);
+    });
+
+    it.each([
+      ['the package is missing', null],
+      ['the package is corrupt', new Uint8Array([0x50, 0x4b, 3, 4, 1, 2, 3])],
+    ])('a failed update (%s) keeps the installed tour and opens it', async (_case, bytes) => {
+      env = await setUpToursListEnv({ offered: [{ ...harbour, lastUpdated: '2024-06-01' }] });
+      if (bytes) await env.publish(11, bytes);
+      await install(11, 'Old root');
+      await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      await env.dbService.openDB(11);
+      const runs: DownloadDialogRun[] = [];
+      ui.script('downloadConfirm', () => true).script('downloadProject', (props) => runDownloadDialog(props, runs));
+      const state = await loadedState();
+
+      await state.onProjectPress(state.shownProjects[0]!);
+
+      expect(runs[0]?.state.errorMessage).toMatch(/\S/);
+      expect((ui.navigator.top.args['parentNav'] as Navigation).label).toBe('Old root');
+      expect(storedList().map((p) => [p.lastUpdated, p.downloaded])).toEqual([['2024-01-01', true]]);
+    });
+
+    it('a failed first download opens nothing and records nothing', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      ui.script('downloadConfirm', () => true).script('downloadProject', (props) => runDownloadDialog(props));
+      const state = await loadedState();
+      const tile = state.shownProjects[0]!;
+
+      await state.onProjectPress(tile);
+
+      expect(ui.navigator.routeNames).toEqual(['tours_databases_list']);
+      expect(tile.downloaded).toBe(false);
+      expect(storedList().map((p) => [p.campaignId, p.downloaded])).toEqual([[11, false]]);
+    });
+
+    it('lists the database error and opens nothing when the tour has no database', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      await env.fileSystem.mkdir(`${env.appLocalDir}/11`, { recursive: true });
+      await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      const state = await loadedState();
+
+      await state.onProjectPress(state.shownProjects[0]!);
+
+      expect(state.errorMessages).toEqual(['openDB: Could not find database file for campaign: 11']);
+      expect(ui.navigator.routeNames).toEqual(['tours_databases_list']);
+      expect(env.appState.campaignId).toBeNull();
+    });
+
+    it('registers the geofences when the service is there, and opens the tour even if that fails', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      await install(11);
+      await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      const registered: number[] = [];
+      locator.registerSingleton(GeofenceServiceToken, {
+        initGeofencesForCampaign: async (campaignId: number) => {
+          registered.push(campaignId);
+          throw new Error('geofence.json is not valid JSON');
+        },
+      });
+      const state = await loadedState();
+
+      await state.onProjectPress(state.shownProjects[0]!);
+
+      expect(registered).toEqual([11]);
+      expect(state.errorMessages).toEqual(['geofence.json is not valid JSON']);
+      expect(ui.navigator.routeNames).toEqual(['tours_databases_list', 'directory']);
+    });
+  });
+
+  describe('a tapped notification', () => {
+    function tapped(campaignId: number): GeofenceNotification {
+      const notification = new GeofenceNotification();
+      notification.id = 'pm0001';
+      notification.project = campaignId;
+      return notification;
+    }
+
+    it.each([
+      ['the only listed tour replaces the list', [harbour], 11, ['directory', 'placemarkDetail', 'map_view']],
+      [
+        'with two tours the list stays below',
+        [harbour, castle],
+        11,
+        ['tours_databases_list', 'directory', 'placemarkDetail', 'map_view'],
+      ],
+      ['a tour that is not listed opens nothing', [harbour], 99, ['tours_databases_list']],
+    ])('%s', async (_case, offered, campaignId, routes) => {
+      env = await setUpToursListEnv({ offered });
+      for (const tour of offered) await install(tour.campaignId);
+      await storeProjects(...offered.map((t) => project(t.campaignId, t.campaignName, t.lastUpdated, true)));
+      env.appState.notificationThatNeedsShowing = tapped(campaignId);
+
+      const state = await loadedState();
+
+      expect(ui.navigator.routeNames).toEqual(routes);
+      expect(state.doneLoading).toBe(true);
+      if (routes.includes('placemarkDetail')) {
+        expect(ui.navigator.stack.find((r) => r.name === 'placemarkDetail')?.args).toEqual({ fid: 'pm0001' });
+        expect(ui.navigator.top.args['placemark']).toMatchObject({ fid: 'pm0001', name: 'First stop' });
+      }
+      expect(logLines()).not.toContain('did not auto-onProjectPress()');
+    });
+  });
+
+  describe('deleting a tour', () => {
+    it('removes its files, marks it not downloaded and says so', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      await install(11);
+      await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      const state = await loadedState();
+
+      await state.deleteProject(state.shownProjects[0]!);
+
+      expect(await env.installed(11)).toBe(false);
+      expect(storedList().map((p) => [p.campaignId, p.downloaded])).toEqual([[11, false]]);
+      expect(state.shownProjects.map((p) => [p.campaignId, p.downloaded])).toEqual([[11, false]]);
+      expect(ui.snackBars).toEqual([{ text: 'Tour deleted', durationMs: 1000 }]);
+      expect(state.errorMessages).toEqual([]);
+    });
+
+    it('a failed deletion shows the failure, not "Tour deleted"', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      const state = await loadedState();
+
+      await state.deleteProject(state.shownProjects[0]!);
+
+      const message = 'Error deleting campaign: Tried to delete a campaign that does not exist';
+      expect(state.errorMessages).toEqual([message]);
+      expect(ui.snackBars).toEqual([{ text: message, durationMs: 1000 }]);
+      expect(storedList().map((p) => p.downloaded)).toEqual([true]);
+    });
+  });
+});

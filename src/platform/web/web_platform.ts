@@ -1,0 +1,40 @@
+// Registers the browser's adapters for the ports in the service locator. The entry
+// point calls this before `init`; the background geolocation adapter is registered
+// by its own module.
+
+import type { ServiceLocator } from '../../service_locator';
+import { FetchHttpClientFactory } from '../fetch_http_client';
+import {
+  AppInfoToken,
+  AssetsToken,
+  ConnectivityToken,
+  DeviceInfoToken,
+  FileSystemToken,
+  FileUrlResolverToken,
+  HttpClientFactoryToken,
+  LocationServiceToken,
+  PreferencesToken,
+  SqliteDriverToken,
+} from '../tokens';
+import { WebFileUrlResolver } from './file_urls';
+import { OpfsFileSystem } from './opfs_file_system';
+import { WebAppInfo } from './web_app_info';
+import { WebAssets } from './web_assets';
+import { WebConnectivity } from './web_connectivity';
+import { WebDeviceInfo } from './web_device_info';
+import { WebLocationService } from './web_location_service';
+import { WebPreferences } from './web_preferences';
+import { createWebSqliteDriver } from './web_sqlite';
+
+export function registerWebPlatform(locator: ServiceLocator): void {
+  const fileSystem = locator.registerSingleton(FileSystemToken, new OpfsFileSystem());
+  locator.registerSingleton(SqliteDriverToken, createWebSqliteDriver(fileSystem));
+  locator.registerSingleton(HttpClientFactoryToken, new FetchHttpClientFactory({ fileSystem }));
+  locator.registerSingleton(PreferencesToken, new WebPreferences());
+  locator.registerSingleton(ConnectivityToken, new WebConnectivity());
+  locator.registerSingleton(DeviceInfoToken, new WebDeviceInfo());
+  locator.registerSingleton(AppInfoToken, new WebAppInfo());
+  locator.registerSingleton(AssetsToken, new WebAssets());
+  locator.registerSingleton(LocationServiceToken, new WebLocationService());
+  locator.registerSingleton(FileUrlResolverToken, new WebFileUrlResolver());
+}

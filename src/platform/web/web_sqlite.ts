@@ -1,0 +1,24 @@
+// How the browser loads sql.js: the WebAssembly binary is a file of the build (so the
+// service worker precaches it and databases open offline).
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import sqlWasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import type { FileSystem } from '../ports';
+import { SqlJsSqliteDriver } from '../sqljs_sqlite_driver';
+
+let sqlJs: Promise<SqlJsStatic> | null = null;
+
+/** The sql.js module, initialised once per page. */
+export function loadSqlJsForWeb(): Promise<SqlJsStatic> {
+  if (sqlJs === null) {
+    const loading = initSqlJs({ locateFile: () => sqlWasmUrl });
+    loading.catch(() => {
+      if (sqlJs === loading) sqlJs = null;
+    });
+    sqlJs = loading;
+  }
+  return sqlJs;
+}
+
+export function createWebSqliteDriver(fileSystem: FileSystem): SqlJsSqliteDriver {
+  return new SqlJsSqliteDriver(loadSqlJsForWeb(), fileSystem);
+}

@@ -1,0 +1,83 @@
+// Answers requests for files of the documents directory from OPFS, resolving link
+// records as the page's file system does.
+import { FileSystemError } from '../platform/errors';
+import { type OpfsDirectoryHandle, resolvePath } from '../platform/web/opfs_paths';
+import { parseByteRange } from './byte_range';
+import { contentTypeFor } from './content_types';
+
+/** Only the documents directory is served; the rest of OPFS is the app's own. */
+export const SERVED_DIRECTORY = '/documents/';
+
+/**
+ * Tour pages are outside content, shown in a same-origin iframe (so that this worker
+ * controls it): they may not run scripts or reach the network from script. Styles and
+ * pictures may come from the web as the pages were written for, and the embedded video
+ * player is the one frame they may hold. Sent on every file: it binds HTML and SVG
+ * documents and is ignored elsewhere.
+ */
+export const TOUR_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'none'",
+  "connect-src 'none'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+  "style-src 'self' 'unsafe-inline' https:",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob: https:",
+  "font-src 'self' data: https:",
+  "frame-src 'self' https://www.youtube.com/embed/",
+].join('; ');
+
+function plain(status: number, text: string, extra: Record<string, string> = {}): Response {
+  return new Response(text, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8', ...extra } });
+}
+
+export async function respondWithOpfsFile(
+  request: Request,
+  path: string,
+  root: () => Promise<FileSystemDirectoryHandle>,
+): Promise<Response> {
+  if (request.method !== 'GET' && request.method !== 'HEAD')
+    return plain(405, 'Method not allowed', { Allow: 'GET, HEAD' });
+  if (!`${path}/`.startsWith(SERVED_DIRECTORY)) return plain(404, 'Not found');
+  let file: File;
+  try {
+    const entry = await resolvePath((await root()) as OpfsDirectoryHandle, path, { followLast: true });
+    if (entry?.kind !== 'file') return plain(404, 'Not found');
+    file = await entry.handle.getFile();
+  } catch (error) {
+    if (error instanceof FileSystemError && error.code !== 'EIO') return plain(404, 'Not found');
+    return plain(500, 'Could not read the file');
+  }
+
+  const headers: Record<string, string> = {
+    'Content-Type': contentTypeFor(path),
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-cache',
+    'Last-Modified': new Date(file.lastModified).toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': TOUR_CONTENT_SECURITY_POLICY,
+  };
+  const range = parseByteRange(request.headers.get('Range'), file.size);
+  const head = request.method === 'HEAD';
+  if (range.kind === 'unsatisfiable') {
+    return new Response(null, { status: 416, headers: { ...headers, 'Content-Range': `bytes */${file.size}` } });
+  }
+  if (range.kind === 'part') {
+    const length = range.end - range.start + 1;
+    return new Response(head ? null : file.slice(range.start, range.end + 1), {
+      status: 206,
+      headers: {
+        ...headers,
+        'Content-Range': `bytes ${range.start}-${range.end}/${file.size}`,
+        'Content-Length': String(length),
+      },
+    });
+  }
+  return new Response(head ? null : file, {
+    status: 200,
+    headers: { ...headers, 'Content-Length': String(file.size) },
+  });
+}

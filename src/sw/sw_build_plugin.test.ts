@@ -1,0 +1,48 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { precacheManifestOf } from './sw_build_plugin';
+
+describe('precacheManifestOf', () => {
+  let dir: string;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-precache-'));
+    const files: Record<string, string> = {
+      'index.html': '<html>',
+      'sw.js': 'worker',
+      'manifest.webmanifest': '{}',
+      'assets/index-abc.js': 'app',
+      'assets/index-abc.js.map': '{}',
+      'assets/sql-wasm-def.wasm': 'wasm',
+      'assets/svg/wdr_map.svg': '<svg/>',
+    };
+    for (const [name, content] of Object.entries(files)) {
+      await mkdir(nodePath.dirname(nodePath.join(dir, name)), { recursive: true });
+      await writeFile(nodePath.join(dir, name), content);
+    }
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it('lists every file of the build below the base but the worker and source maps', async () => {
+    expect((await precacheManifestOf(dir)).files).toEqual([
+      'assets/index-abc.js',
+      'assets/sql-wasm-def.wasm',
+      'assets/svg/wdr_map.svg',
+      'index.html',
+      'manifest.webmanifest',
+    ]);
+  });
+
+  it('names a new cache when any shell file changes, even one whose name stays', async () => {
+    const before = (await precacheManifestOf(dir)).version;
+    expect((await precacheManifestOf(dir)).version).toBe(before);
+    await writeFile(nodePath.join(dir, 'index.html'), '<html lang="en">');
+    const after = (await precacheManifestOf(dir)).version;
+    expect(after).not.toBe(before);
+    // The worker's own text is not part of the shell it caches.
+    await writeFile(nodePath.join(dir, 'sw.js'), 'another worker');
+    expect((await precacheManifestOf(dir)).version).toBe(after);
+  });
+});

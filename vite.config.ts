@@ -1,0 +1,37 @@
+// Builds the installable web app into dist/: the React app from index.html, the service
+// worker as dist/sw.js (see src/sw/sw_build_plugin.ts), and sql.js's WebAssembly as a file.
+// The app is served under WENDREL_BASE (default /app/, where the reference tour service
+// mounts it).
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { NodeAppInfo } from './src/platform/node/node_app_info';
+import { serviceWorkerPlugin } from './src/sw/sw_build_plugin';
+
+const root = nodePath.dirname(fileURLToPath(import.meta.url));
+
+function normalizedBase(value: string | undefined): string {
+  const trimmed = (value ?? '/app/').trim();
+  if (trimmed === '' || trimmed === '/') return '/';
+  return `/${trimmed.replace(/^\/+|\/+$/g, '')}/`;
+}
+
+const info = NodeAppInfo.fromPackageJson(nodePath.join(root, 'package.json'));
+
+export default defineConfig({
+  root,
+  base: normalizedBase(process.env.WENDREL_BASE),
+  plugins: [react(), serviceWorkerPlugin({ entry: nodePath.join(root, 'src/sw/sw.ts') })],
+  define: {
+    __WENDREL_APP_INFO__: JSON.stringify({
+      appName: info.appName,
+      version: info.version,
+      buildNumber: info.buildNumber,
+    }),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+  },
+});
