@@ -1,7 +1,7 @@
 // The start-up chain: shared services created once and registered, the shared
 // state filled, the media links of installed tours repaired, and the about page
 // cached in the background.
-import { DownloadedDataManager } from './managers/downloaded_data_manager';
+import { DownloadedDataManager, ZipReader } from './managers/downloaded_data_manager';
 import { WendrelConfig } from './models/wendrel_config';
 import { HttpError } from './platform/errors';
 import type { FileSystem, Preferences } from './platform/ports';
@@ -51,7 +51,7 @@ export async function registerServices(config: WendrelConfig): Promise<void> {
   locator.registerSingleton(WendrelConfig, config);
   locator.registerSingleton(AuthApiService, new AuthApiService(locator.get(HttpClientToken), servicesUriPart));
   locator.registerSingleton(KMLApiService, new KMLApiService(locator.get(HttpClientToken), servicesUriPart));
-  locator.registerSingleton(DownloadedDataManager, new DownloadedDataManager());
+  locator.registerSingleton(DownloadedDataManager, new DownloadedDataManager(new ZipReader()));
   locator.registerSingleton(DbService, new DbService());
   // The platform supplies the device information service; fail here, not at sign-in, when it is missing.
   locator.registerSingleton(DeviceInfoToken, locator.get(DeviceInfoToken));

@@ -180,7 +180,7 @@ const utf8 = new TextDecoder('utf-8');
 /** Reads exactly the bytes a range needs from a stream of chunks, skipping the rest. */
 class ChunkCursor {
   private readonly iterator: AsyncIterator<Uint8Array>;
-  private chunk = new Uint8Array(0);
+  private chunk: Uint8Array = new Uint8Array(0);
   private at = 0;
   /** Archive offset of the next unread byte. */
   position = 0;
@@ -424,15 +424,16 @@ export function confinedEntryPath(name: string): string | null {
 // Entries up to this size are written in one piece; larger ones are streamed to their file.
 const WHOLE_WRITE_LIMIT = 8 << 20;
 
-function fileSink(fileSystem: FileSystem, path: string): ZipEntrySink {
+function fileSink(fileSystem: FileSystem, path: string, size: number): ZipEntrySink {
   let parts: Uint8Array[] = [];
   let buffered = 0;
   let writer: FileWriter | null = null;
   return {
     async write(chunk) {
       if (writer) return writer.write(chunk);
-      // Pieces may be views into the reader's chunks, which it moves past: keep a copy.
-      parts.push(chunk.slice());
+      // A piece may be a view into a chunk that the source refills once the reader moves on; only
+      // an entry that arrives in one piece is written before that can happen.
+      parts.push(parts.length === 0 && chunk.length === size ? chunk : chunk.slice());
       buffered += chunk.length;
       if (buffered > WHOLE_WRITE_LIMIT) {
         writer = await fileSystem.openWriter(path);
@@ -478,11 +479,12 @@ export class DownloadedDataManager {
 
   /** Downloads the tour's package to the documents directory and installs it. */
   async downloadAndStoreCampaignData(
-    campaignId: number,
+    campaignId: number | null,
     onReceiveProgress?: ReceiveProgress,
     onDoneDownloading?: () => void,
     onDoneProcessing?: () => void,
   ): Promise<void> {
+    if (campaignId === null) throw new Error('Invalid campaign id: null');
     const response = await locator.get(KMLApiService).downloadKMZ(campaignId, onReceiveProgress);
     if (response.statusCode < 200 || response.statusCode > 299) {
       throw new DownloadedDataManagerException(`Download KMZ request failed. Campaign ID: ${campaignId}`);
@@ -543,7 +545,7 @@ export class DownloadedDataManager {
         await fs.mkdir(target, { recursive: true });
         return null;
       }
-      return fileSink(fs, target);
+      return fileSink(fs, target, entry.size);
     });
 
     const listed = await FileSystemUtils.dirContents(extraction, true, fs);
@@ -595,7 +597,8 @@ export class DownloadedDataManager {
     await db.close();
   }
 
-  async dataInitialized(campaignId: number): Promise<boolean> {
+  async dataInitialized(campaignId: number | null): Promise<boolean> {
+    if (campaignId === null) return false;
     return (await this.fileSystem.stat(`${this.appLocalDir}/${campaignId}`))?.type === 'directory';
   }
 
