@@ -5,6 +5,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Projects that extend this config add their include lists to any given here, so each names its own.
     projects: [
       {
         extends: true,

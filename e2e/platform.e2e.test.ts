@@ -88,6 +88,7 @@ describe('OpfsFileSystem', () => {
       const root = '/e2e-links/move';
       await fs.remove(root, { recursive: true }).catch(() => {});
       await fs.writeFile(`${root}/media/a.jpg`, 'a');
+      await fs.mkdir(`${root}/tree`);
       await fs.createSymlink(`${root}/tree/media`, `${root}/media`);
       await fs.rename(`${root}/tree`, `${root}/moved`);
       await fs.createSymlink(`${root}/single`, `${root}/media/a.jpg`);
@@ -296,11 +297,34 @@ describe('offline', () => {
       await harness.evaluate(() => window.wendrelHarness.fs.writeFile('/documents/offline/note.txt', 'kept offline'));
       const noteUrl = await harness.evaluate(() => window.wendrelHarness.fileUrl('/documents/offline/note.txt'));
 
+      const loadAsset = (name: string) =>
+        harness.evaluate(
+          (asset) =>
+            window.wendrelHarness.assets.load(asset).then(
+              (bytes) => new TextDecoder().decode(bytes),
+              (error: { code?: string }) => error.code,
+            ),
+          name,
+        );
+      expect(await loadAsset('assets/not-shipped.png')).toBe('ENOENT');
+
       await context.setOffline(true);
+      expect(JSON.parse(await loadAsset('manifest.webmanifest')).name).toBe('Wendrel');
+      expect(await loadAsset('assets/not-shipped.png')).toBe('EIO');
       await page.reload();
       // Whatever the app shows without a network, it is the app that shows it.
       await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
       expect(await page.title()).toBe('Wendrel');
+      // Every file the page loaded is in the shell cache, not only in the HTTP cache.
+      const uncached = await page.evaluate(async () => {
+        const loaded = [location.href, ...performance.getEntriesByType('resource').map((entry) => entry.name)];
+        const shell = loaded.filter((url) => new URL(url).pathname.startsWith('/app/') && !url.includes('/files/'));
+        const missing: string[] = [];
+        for (const url of shell) if (!(await caches.match(url, { ignoreSearch: true }))) missing.push(url);
+        return { shell: shell.length, missing };
+      });
+      expect(uncached.missing.filter((url) => !url.endsWith('/app/'))).toEqual([]);
+      expect(uncached.shell).toBeGreaterThan(1);
       const note = await page.evaluate(async (url) => (await fetch(url)).text(), noteUrl);
       expect(note).toBe('kept offline');
       // The service for tours is not the shell: offline, it fails as the network does.

@@ -4,6 +4,7 @@ import { fileSystemContractCases } from '../../src/platform/file_system.contract
 import { fileUrlFor } from '../../src/platform/web/file_urls';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { registerServiceWorker } from '../../src/platform/web/register_service_worker';
+import { WebAssets } from '../../src/platform/web/web_assets';
 import { WebConnectivity } from '../../src/platform/web/web_connectivity';
 import { WebLocationService } from '../../src/platform/web/web_location_service';
 
@@ -18,6 +19,7 @@ const fs = new OpfsFileSystem();
 const harness = {
   appBase,
   fs,
+  assets: new WebAssets(appBase),
   connectivity: new WebConnectivity(),
   location: new WebLocationService(),
   /** Settles once the app's service worker controls this page. */

@@ -202,10 +202,15 @@ function parseInitialKMZSetup(json: string): InitialKMZSetup {
   return setup as InitialKMZSetup;
 }
 
+/** Defaults the running platform knows better than the build, e.g. the origin that served the app. */
+export interface WendrelRuntimeDefaults {
+  apiUrl?: string;
+}
+
 /** The edition record described by the given build settings. */
-export function createWendrelConfig(env: WendrelBuildEnv = {}): WendrelConfig {
+export function createWendrelConfig(env: WendrelBuildEnv = {}, defaults: WendrelRuntimeDefaults = {}): WendrelConfig {
   const type = editionType(setting(env, 'VITE_WENDREL_EDITION'));
-  const configuredApiUrl = setting(env, 'VITE_API_URL') ?? defaultApiUrl;
+  const configuredApiUrl = setting(env, 'VITE_API_URL') ?? defaults.apiUrl ?? defaultApiUrl;
   // Request paths are appended to the base address as text.
   const apiUrl = configuredApiUrl.endsWith('/') ? configuredApiUrl : `${configuredApiUrl}/`;
   const setupJson = setting(env, 'VITE_INITIAL_KMZ_SETUP');
@@ -242,8 +247,8 @@ export function createWendrelConfig(env: WendrelBuildEnv = {}): WendrelConfig {
  * The edition this build was made for. Node tools load the same modules under
  * tsx, where `import.meta.env` does not exist: they get the defaults.
  */
-export function builtInConfig(): WendrelConfig {
+export function builtInConfig(defaults: WendrelRuntimeDefaults = {}): WendrelConfig {
   // Written out as `import.meta.env` so that Vite substitutes it at build time.
   const env = import.meta.env as WendrelBuildEnv | undefined;
-  return createWendrelConfig(env ?? {});
+  return createWendrelConfig(env ?? {}, defaults);
 }

@@ -31,6 +31,7 @@ export function CopyInitialKMZPage() {
   return (
     <div
       className="wdr-copy-initial-kmz"
+      role="status"
       aria-busy="true"
       aria-label="Installing the tour"
       style={{

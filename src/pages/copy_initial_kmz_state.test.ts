@@ -1,19 +1,25 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Project } from '../models/project';
 import { buildTourPackage, setUpToursListEnv, type ToursListEnv } from '../test_support/tours_list_env';
 import { ScriptedUiHandle } from '../test_support/ui_handle_double';
 import { CopyInitialKMZPageState } from './copy_initial_kmz_state';
 
-const setup = { campaignId: 31, lastUpdated: '2025-03-01', campaignName: 'Skelland', isFavorite: true, downloaded: true };
+const setup = {
+  campaignId: 31,
+  lastUpdated: '2025-03-01',
+  campaignName: 'Skelland',
+  isFavorite: true,
+  downloaded: true,
+};
 
 describe('CopyInitialKMZPageState', () => {
   let env: ToursListEnv;
   let assetsDir: string;
   let ui: ScriptedUiHandle;
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: MockInstance<typeof console.log>;
 
   beforeEach(async () => {
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -63,9 +69,22 @@ describe('CopyInitialKMZPageState', () => {
     const state = await start(await buildTourPackage(31));
     const stored = Array.from(
       { length: copies },
-      () => new Project({ campaignId: 31, campaignName: 'My Skelland', isFavorite: false, lastUpdated: '2024-01-01', downloaded: false }),
+      () =>
+        new Project({
+          campaignId: 31,
+          campaignName: 'My Skelland',
+          isFavorite: false,
+          lastUpdated: '2024-01-01',
+          downloaded: false,
+        }),
     );
-    const other = new Project({ campaignId: 5, campaignName: 'Other', isFavorite: false, lastUpdated: '2020', downloaded: true });
+    const other = new Project({
+      campaignId: 5,
+      campaignName: 'Other',
+      isFavorite: false,
+      lastUpdated: '2020',
+      downloaded: true,
+    });
     await env.boxStore.projects.put('list', [...stored, other]);
 
     await run(state);

@@ -22,7 +22,9 @@ export function DownloadProjectDialog({ request, close }: DialogComponentProps<'
           trackColor={argbToCss(theme.backgroundColor)}
         />
       </div>
-      {state.errorMessage === null ? <p style={{ textAlign: 'center' }}>Do not close app</p> : (
+      {state.errorMessage === null ? (
+        <p style={{ textAlign: 'center' }}>Do not close app</p>
+      ) : (
         <>
           <p role="alert" style={{ margin: '16px 0 8px', textAlign: 'center' }}>
             {state.errorMessage}

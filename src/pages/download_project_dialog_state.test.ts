@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Navigation } from '../models/navigation';
 import { Project } from '../models/project';
 import { type DownloadDialogRun, runDownloadDialog } from '../test_support/tours_list_dialogs';
@@ -21,7 +21,7 @@ describe('progressPercent', () => {
 
 describe('DownloadProjectDialogState', () => {
   let env: ToursListEnv;
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: MockInstance<typeof console.log>;
 
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -33,7 +33,13 @@ describe('DownloadProjectDialogState', () => {
   });
 
   const tour = () =>
-    new Project({ campaignId: 21, campaignName: 'Mill', lastUpdated: '2024-06-01', isFavorite: false, downloaded: false });
+    new Project({
+      campaignId: 21,
+      campaignName: 'Mill',
+      lastUpdated: '2024-06-01',
+      isFavorite: false,
+      downloaded: false,
+    });
 
   async function rootLabel(campaignId: number): Promise<string | null> {
     await env.dbService.openDB(campaignId);

@@ -49,9 +49,7 @@ export function DownloadConfirmDialog({ request, close }: DialogComponentProps<'
 }
 
 export function NoNetworkDialog({ close }: DialogComponentProps<'noNetwork'>) {
-  return (
-    <AlertDialog title="No network detected" actions={<RaisedButton onClick={() => close()}>Ok</RaisedButton>} />
-  );
+  return <AlertDialog title="No network detected" actions={<RaisedButton onClick={() => close()}>Ok</RaisedButton>} />;
 }
 
 registerDialog('downloadConfirm', DownloadConfirmDialog);

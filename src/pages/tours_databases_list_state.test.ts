@@ -1,10 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Navigation } from '../models/navigation';
 import { GeofenceNotification } from '../models/notification';
 import { Project } from '../models/project';
 import { locator } from '../service_locator';
 import { type DownloadDialogRun, runDownloadDialog } from '../test_support/tours_list_dialogs';
-import { buildTourPackage, type OfferedTour, setUpToursListEnv, type ToursListEnv } from '../test_support/tours_list_env';
+import {
+  buildTourPackage,
+  type OfferedTour,
+  setUpToursListEnv,
+  type ToursListEnv,
+} from '../test_support/tours_list_env';
 import { ScriptedUiHandle } from '../test_support/ui_handle_double';
 import { GeofenceServiceToken, mergeProjects, ToursDatabasesListPageState } from './tours_databases_list_state';
 
@@ -17,8 +22,8 @@ describe('mergeProjects', () => {
     ['newer server text', '2020-01-01', '2020-02-01', true],
     ['equal texts', '2020-01-01', '2020-01-01', false],
     ['server text sorting lower', '2020-02-01', '2020-01-01', false],
-    // Compared as text, not as dates: "2020-1-9" sorts after "2020-10-01".
-    ['text order, not date order', '2020-10-01', '2020-1-9', true],
+    // Compared as text, not as dates: "2020-10-01" sorts before "2020-9-1".
+    ['text order, not date order', '2020-9-1', '2020-10-01', false],
   ])('%s', (_case, storedStamp, serverStamp, stale) => {
     const stored = project(1, 'Tour', storedStamp, true);
     const [shown] = mergeProjects([stored], [project(1, 'Tour', serverStamp)]);
@@ -56,7 +61,7 @@ const castle: OfferedTour = { campaignId: 12, campaignName: 'Castle', lastUpdate
 describe('ToursDatabasesListPageState', () => {
   let env: ToursListEnv;
   let ui: ScriptedUiHandle;
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: MockInstance<typeof console.log>;
 
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -311,6 +316,8 @@ describe('ToursDatabasesListPageState', () => {
       await state.onProjectPress(state.shownProjects[0]!);
 
       expect((ui.navigator.top.args['parentNav'] as Navigation).label).toBe('New root');
+      // The installer prepared the new database itself, not the connection left open on the old one.
+      await expect(env.dbService.rawQuery(11, 'SELECT * FROM all_paths')).resolves.toEqual([]);
       expect(state.storedProjects.map((p) => [p.lastUpdated, p.downloaded, p.stale])).toEqual([
         ['2024-06-01', true, false],
       ]);

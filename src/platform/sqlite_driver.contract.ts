@@ -76,6 +76,16 @@ export function sqliteDriverContract(name: string, makeSetup: () => Promise<Sqli
       expect(writes).toEqual([]);
     });
 
+    it('fails to open a file that is not a database, and leaves it alone', async () => {
+      const path = pathOf('junk.db');
+      const junk = new TextEncoder().encode('not a database '.repeat(100));
+      await setup.fileSystem.writeFile(path, junk);
+      writes.length = 0;
+      await expect(driver.open(path, { version: 1 })).rejects.toThrow(/not a database/);
+      expect(await setup.fileSystem.readFile(path)).toEqual(junk);
+      expect(writes).toEqual([]);
+    });
+
     describe('user version', () => {
       it.each([
         { stored: 0, version: 1, withCreate: true, created: true, after: 1n, written: true },
@@ -83,33 +93,29 @@ export function sqliteDriverContract(name: string, makeSetup: () => Promise<Sqli
         { stored: 3, version: 1, withCreate: true, created: false, after: 1n, written: true },
         { stored: 1, version: 1, withCreate: true, created: false, after: 1n, written: false },
         { stored: 3, version: undefined, withCreate: true, created: false, after: 3n, written: false },
-      ])('stored $stored, asked $version, onCreate given: $withCreate', async ({
-        stored,
-        version,
-        withCreate,
-        created,
-        after,
-        written,
-      }) => {
-        const path = await createDatabase('v.db', ['CREATE TABLE t (x INTEGER)'], stored);
-        const calls: number[] = [];
-        const options: SqliteOpenOptions = { version };
-        if (withCreate) {
-          options.onCreate = async (db, v) => {
-            calls.push(v);
-            await db.execute('CREATE VIEW made AS SELECT x FROM t');
-          };
-        }
-        const db = await driver.open(path, options);
-        expect(calls).toEqual(created ? [version] : []);
-        await db.close();
-        expect(writes.length > 0).toBe(written);
-        expect(await userVersionOf(path)).toBe(after);
-        const reader = await setup.createDriver(setup.fileSystem).open(path);
-        const views = await reader.query("SELECT name FROM sqlite_master WHERE type = 'view'");
-        await reader.close();
-        expect(views.map((r) => r['name'])).toEqual(created ? ['made'] : []);
-      });
+      ])(
+        'stored $stored, asked $version, onCreate given: $withCreate',
+        async ({ stored, version, withCreate, created, after, written }) => {
+          const path = await createDatabase('v.db', ['CREATE TABLE t (x INTEGER)'], stored);
+          const calls: number[] = [];
+          const options: SqliteOpenOptions = { version };
+          if (withCreate) {
+            options.onCreate = async (db, v) => {
+              calls.push(v);
+              await db.execute('CREATE VIEW made AS SELECT x FROM t');
+            };
+          }
+          const db = await driver.open(path, options);
+          expect(calls).toEqual(created ? [version] : []);
+          await db.close();
+          expect(writes.length > 0).toBe(written);
+          expect(await userVersionOf(path)).toBe(after);
+          const reader = await setup.createDriver(setup.fileSystem).open(path);
+          const views = await reader.query("SELECT name FROM sqlite_master WHERE type = 'view'");
+          await reader.close();
+          expect(views.map((r) => r['name'])).toEqual(created ? ['made'] : []);
+        },
+      );
 
       it('keeps the file as it was when the creation step fails, and opens again later', async () => {
         const path = await createDatabase('fail.db', ['CREATE TABLE t (x INTEGER)']);

@@ -198,11 +198,11 @@ export class SqlJsSqliteDriver implements SqliteDriver {
       throw error;
     }
     const db = new SQL.Database(bytes);
-    // The in-memory copy has no other user, so SQLite need not look for other lockers or a
-    // hot journal before every read (about three times faster on small queries).
-    db.exec('PRAGMA locking_mode = EXCLUSIVE');
     const connection = new SqlJsConnection(path, db, this.fileSystem, (c, settled) => this.forget(c, settled));
     try {
+      // The in-memory copy has no other user, so SQLite need not look for other lockers or a
+      // hot journal before every read (about three times faster on small queries).
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
       await this.applyVersion(connection, options);
     } catch (error) {
       await connection.close();

@@ -11,7 +11,13 @@ import { locator } from '../service_locator';
 import { AppState } from './app_state';
 import { BoxStoreService } from './box_store_service';
 
-const builtIn = { campaignId: 146, lastUpdated: '2020-02-01', campaignName: 'Shipped', isFavorite: false, downloaded: true };
+const builtIn = {
+  campaignId: 146,
+  lastUpdated: '2020-02-01',
+  campaignName: 'Shipped',
+  isFavorite: false,
+  downloaded: true,
+};
 const editionWithPackage = createWendrelConfig({ VITE_INITIAL_KMZ_SETUP: JSON.stringify(builtIn) });
 
 let dir: string;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { startTourService, type TourService } from '../../server/tour_service';
 import { DownloadedDataManager } from '../managers/downloaded_data_manager';
-import { createWendrelConfig, WendrelConfig, type WendrelBuildEnv } from '../models/wendrel_config';
+import { createWendrelConfig, type WendrelBuildEnv, WendrelConfig } from '../models/wendrel_config';
 import { FetchHttpClient, FetchHttpClientFactory } from '../platform/fetch_http_client';
 import { NodeConnectivity } from '../platform/node/node_connectivity';
 import { NodeDeviceInfo } from '../platform/node/node_device_info';

@@ -30,6 +30,8 @@ export interface ShowDialogOptions {
 export interface DialogPayload {
   render: DialogRender;
   label?: string;
+  /** Focused when the dialog was asked for (its opener); focus returns there. */
+  returnFocus: HTMLElement | null;
 }
 
 /** Shows a dialog on the root navigator; settles with its answer (undefined when dismissed). */
@@ -39,7 +41,13 @@ export function showDialog<T = unknown>(
 ): Promise<T | undefined> {
   const stack = rootNavigator.current;
   if (!stack) return Promise.reject(new NavigatorNotAttachedError());
-  const payload: DialogPayload = { render: render as DialogRender, label: options.label };
+  // Taken now: once the page below turns inert, the browser may move focus off the opener.
+  const focused = typeof document === 'undefined' ? null : document.activeElement;
+  const payload: DialogPayload = {
+    render: render as DialogRender,
+    label: options.label,
+    returnFocus: focused instanceof HTMLElement ? focused : null,
+  };
   const { result } = stack.pushDialog(payload, { dismissible: options.barrierDismissible ?? true });
   return result as Promise<T | undefined>;
 }
@@ -173,15 +181,19 @@ export function DialogLayer({ payload, dismissible, close, active }: DialogLayer
     },
   }));
 
-  // Focus moves in when the dialog opens and returns where it was when it closes.
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  // Focus moves in before the first paint, so it never rests on the inert page below.
+  useLayoutEffect(() => {
     const root = surface.current;
     if (root) (focusables(root)[0] ?? root).focus({ preventScroll: true });
-    return () => {
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
-    };
   }, []);
+
+  // And returns to the opener once the page below is usable again (after the commit).
+  useEffect(() => {
+    const opener = payload.returnFocus;
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [payload]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!active) return;

@@ -30,7 +30,7 @@ describe('MainScaffoldState', () => {
     expect(first.names()).toEqual(['tours_databases_list']);
   });
 
-  it('world: nothing while no tour is open, the open tour\'s map afterwards', () => {
+  it("world: nothing while no tour is open, the open tour's map afterwards", () => {
     const { state, appState, names } = frame();
     state.onMapPressed(bar);
     expect(names()).toEqual(['tours_databases_list']);

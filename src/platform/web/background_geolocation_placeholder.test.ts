@@ -55,5 +55,4 @@ describe('BackgroundGeolocationPlaceholder', () => {
     expect(seen).toEqual(['51.5,-0.1', 'error 1']);
     expect(await service.ready(config)).toEqual({ enabled: true });
   });
-
 });

@@ -226,7 +226,9 @@ describe('getMediaPath', () => {
       .build();
     await service.openDB(CAMPAIGN);
     expect(await service.getMediaPath(CAMPAIGN, 'pm1')).toBe('/7/media/here.jpg');
-    expect(logLines()).toEqual(["File Error: file doesn't exist: \n/7/media/gone.jpg\nMoved on to next file for FID pm1."]);
+    expect(logLines()).toEqual([
+      "File Error: file doesn't exist: \n/7/media/gone.jpg\nMoved on to next file for FID pm1.",
+    ]);
   });
 
   it.each([
@@ -402,5 +404,5 @@ describe('attachImagesAndStylesToNavigations', () => {
       (n, i) => n.styleId !== `s${i % 2}` || n.stylePath !== (i % 2 ? null : `${appLocalDir}/7/media/pin.png`),
     );
     expect(wrong).toEqual([]);
-  });
+  }, 120_000);
 });

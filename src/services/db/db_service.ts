@@ -287,9 +287,9 @@ export class DbService {
     const styleRows = await this.rowsWhereIn('style', campaignId, 'styleId', ['styleId', 'bitmapPath'], styleIds);
 
     // Indexed once; a linear scan per entry grows with the square of the list.
-    const styleIdByFid = new Map<unknown, SqlValue>();
+    const styleIdByFid = new Map<SqlValue | undefined, SqlValue>();
     for (const row of placemarkRows) styleIdByFid.set(row['FID'], row['styleId'] ?? null); // the last row wins
-    const iconsByStyleId = new Map<unknown, SqlValue[]>();
+    const iconsByStyleId = new Map<SqlValue | undefined, SqlValue[]>();
     for (const row of styleRows) {
       const icons = iconsByStyleId.get(row['styleId']) ?? [];
       icons.push(row['bitmapPath'] ?? null);

@@ -1,0 +1,181 @@
+// The app frame in Chromium: the bottom bar's house button, the browser's back
+// button, and dialogs' focus handling, on the real route table and toolkit.
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { APP_BASE, type AppServer, startAppServer } from './support/app_server';
+import { launchBrowser, phoneContext } from './support/browser';
+
+const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
+const shellBase = `${APP_BASE}__shell__/`;
+
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  // Built beside the app, after it, so the app's service worker knows nothing of it.
+  await build({
+    configFile: false,
+    root: nodePath.join(repo, 'e2e/shell_harness'),
+    base: shellBase,
+    logLevel: 'warn',
+    plugins: [react()],
+    publicDir: nodePath.join(repo, 'public'),
+    build: {
+      outDir: nodePath.join(inject('wendrelAppDir'), '__shell__'),
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4096,
+    },
+  });
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  await context?.close();
+  context = await phoneContext(browser, { serviceWorkers: 'block' });
+  page = await context.newPage();
+  await page.goto(new URL(`${shellBase}index.html`, server.origin).href);
+  await page.waitForSelector('[data-route="start"]');
+});
+
+const routes = () => page.evaluate(() => window.shellHarness.routes());
+/** The route of the page the visitor can use: the one layer that is not inert. */
+const shownRoute = () => page.locator('.wdr-page-route:not([inert])').getAttribute('data-route');
+const historyDepth = () => page.evaluate(() => (history.state as { wdrDepth?: number } | null)?.wdrDepth);
+const bar = (name: string) => page.locator('.wdr-page-route:not([inert])').getByRole('button', { name, exact: true });
+
+async function goDeep() {
+  await bar('Settings').click();
+  await bar('Notifications').click();
+  await bar('Settings').click();
+  expect(await routes()).toEqual(['start', 'settings', 'notifications', 'settings']);
+  await expect.poll(historyDepth).toBe(3);
+}
+
+describe('bottom bar', () => {
+  it('house returns from a deep screen to the first one in one tap, and does nothing there', async () => {
+    await goDeep();
+    await bar('Home').click();
+    expect(await routes()).toEqual(['start']);
+    expect(await shownRoute()).toBe('start');
+    await expect.poll(historyDepth).toBe(0);
+
+    await bar('Home').click();
+    expect(await routes()).toEqual(['start']);
+    // History and stack still agree: a new push is undone by one back.
+    await bar('Settings').click();
+    await page.goBack();
+    await expect.poll(routes).toEqual(['start']);
+  });
+
+  it('draws the four pictures in the accent colour and the menu icon in the main colour', async () => {
+    const colours = await page.evaluate(() =>
+      [...document.querySelectorAll('.wdr-bottom-nav button')].map((button) => {
+        const picture = button.querySelector<HTMLElement>('.wdr-asset-icon');
+        return picture ? getComputedStyle(picture).backgroundColor : getComputedStyle(button).color;
+      }),
+    );
+    expect(colours).toEqual([
+      'rgb(46, 85, 45)',
+      'rgb(46, 85, 45)',
+      'rgb(46, 85, 45)',
+      'rgb(46, 85, 45)',
+      'rgb(147, 46, 39)',
+    ]);
+    // The masks name files that are there.
+    const loaded = await page.evaluate(async () => {
+      const urls = [...document.querySelectorAll<HTMLElement>('.wdr-asset-icon')].map(
+        (el) => /url\("(.*)"\)/.exec(getComputedStyle(el).maskImage)?.[1] ?? 'none',
+      );
+      const answers = await Promise.all(urls.map((url) => fetch(url)));
+      return answers.map((a, i) => `${urls[i]?.split('/').pop()} ${a.status} ${a.headers.get('content-type')}`);
+    });
+    expect(loaded.map((line) => line.replace(/;.*$/, ''))).toEqual([
+      'wdr_house.svg 200 image/svg+xml',
+      'wdr_world.svg 200 image/svg+xml',
+      'wdr_bell.svg 200 image/svg+xml',
+      'wdr_cog.svg 200 image/svg+xml',
+    ]);
+  });
+});
+
+describe('browser back', () => {
+  it('pops the top screen; covered screens stay mounted until then', async () => {
+    await goDeep();
+    expect(await page.locator('.wdr-page-route').count()).toBe(4);
+    await page.goBack();
+    await expect.poll(routes).toEqual(['start', 'settings', 'notifications']);
+    expect(await shownRoute()).toBe('notifications');
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(routes).toEqual(['start']);
+    expect(await shownRoute()).toBe('start');
+    expect(await page.locator('.wdr-page-route').count()).toBe(1);
+  });
+
+  it('the app bar back control pops and walks the history back with it', async () => {
+    await bar('Settings').click();
+    await expect.poll(historyDepth).toBe(1);
+    await page.locator('.wdr-page-route:not([inert])').getByRole('button', { name: 'Back' }).click();
+    expect(await routes()).toEqual(['start']);
+    await expect.poll(historyDepth).toBe(0);
+  });
+});
+
+describe('dialogs', () => {
+  const dialog = () => page.getByRole('dialog', { name: 'Pick one' });
+  const focusInDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+  const focusedLabel = () =>
+    page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
+
+  it('moves focus in, keeps it there, closes on Escape and gives focus back', async () => {
+    await bar('Search').focus();
+    await page.evaluate(() => window.shellHarness.openDialog(true));
+    await expect.poll(() => dialog().getAttribute('aria-modal')).toBe('true');
+    expect(await focusedLabel()).toBe('Note');
+
+    const visited: (string | null | undefined)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInDialog()).toBe(true);
+      visited.push(await focusedLabel());
+    }
+    expect(visited).toEqual(['No', 'Yes', 'Note', 'No']);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedLabel()).toBe('Yes');
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(await page.evaluate(() => window.shellHarness.answers)).toEqual([null]);
+    expect(await focusedLabel()).toBe('Search');
+  });
+
+  it('one that may not be dismissed ignores Escape, the barrier and the back button', async () => {
+    await page.evaluate(() => window.shellHarness.openDialog(false));
+    await expect.poll(() => dialog().count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await page.goBack();
+    await expect.poll(historyDepth).toBe(1);
+    expect(await dialog().count()).toBe(1);
+    // The page below cannot be reached while the dialog is up.
+    expect(await page.locator('.wdr-page-route[data-route="start"]').getAttribute('inert')).not.toBeNull();
+
+    await dialog().getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(await page.evaluate(() => window.shellHarness.answers)).toEqual(['yes']);
+    await expect.poll(historyDepth).toBe(0);
+  });
+});

@@ -1,0 +1,49 @@
+// The app's frame and route table on the "start" route, without start-up's
+// services, for browser tests of navigation and dialogs. Driven from Playwright
+// through `window.shellHarness`.
+import { WendrelShell } from '../../src/app';
+import { createWendrelConfig, WendrelConfig } from '../../src/models/wendrel_config';
+import { locator } from '../../src/service_locator';
+import { AppState } from '../../src/services/app_state';
+import { ensureToolkitBinding } from '../../src/toolkit/binding';
+import { AlertDialog, showDialog } from '../../src/toolkit/dialogs';
+import { rootNavigator } from '../../src/toolkit/root_navigator';
+import { TextButton } from '../../src/toolkit/widgets';
+
+const config = locator.registerSingleton(WendrelConfig, createWendrelConfig({}));
+locator.registerSingleton(AppState, new AppState());
+
+const harness = {
+  answers: [] as unknown[],
+  /** Opens a dialog with a text field and two buttons; its answer lands in `answers`. */
+  openDialog(dismissible: boolean): void {
+    void showDialog(
+      (close) => (
+        <AlertDialog
+          title="Pick one"
+          actions={
+            <>
+              <TextButton onClick={() => close('no')}>No</TextButton>
+              <TextButton onClick={() => close('yes')}>Yes</TextButton>
+            </>
+          }
+        >
+          <input aria-label="Note" />
+        </AlertDialog>
+      ),
+      { barrierDismissible: dismissible },
+    ).then((answer) => harness.answers.push(answer ?? null));
+  },
+  routes(): string[] {
+    return rootNavigator.current?.entries.map((e) => e.name) ?? [];
+  },
+};
+
+declare global {
+  interface Window {
+    shellHarness: typeof harness;
+  }
+}
+window.shellHarness = harness;
+
+ensureToolkitBinding(document.getElementById('root')!).render(<WendrelShell config={config} initialRoute="start" />);

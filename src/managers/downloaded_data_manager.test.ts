@@ -1,0 +1,458 @@
+import { randomBytes } from 'node:crypto';
+import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { createWendrelConfig } from '../models/wendrel_config';
+import { FetchHttpClientFactory } from '../platform/fetch_http_client';
+import { NodeConnectivity } from '../platform/node/node_connectivity';
+import { NodeFileSystem } from '../platform/node/node_file_system';
+import { createNodeSqliteDriver } from '../platform/node/node_sqlite';
+import type { SqliteDriver } from '../platform/ports';
+import { ConnectivityToken, FileSystemToken, HttpClientFactoryToken, SqliteDriverToken } from '../platform/tokens';
+import { locator } from '../service_locator';
+import { AppState } from '../services/app_state';
+import {
+  buildKmz,
+  corruptEntry,
+  type PackageEntry,
+  tourDatabaseBytes,
+  zip64Entries,
+  zipEntries,
+  zipEntriesStreamed,
+} from '../test_support/package_builder';
+import {
+  ALL_PATHS_VIEW_SQL,
+  confinedEntryPath,
+  crc32Update,
+  DownloadedDataManager,
+  DownloadedDataManagerException,
+  ZipFormatError,
+  ZipReader,
+  zipSourceFromBytes,
+} from './downloaded_data_manager';
+
+/** Keeps the writes it starts, so a test can wait for one that its caller does not. */
+class RecordingFileSystem extends NodeFileSystem {
+  readonly atomicWrites: Promise<void>[] = [];
+
+  override writeFileAtomic(path: string, data: Uint8Array | string): Promise<void> {
+    const write = super.writeFileAtomic(path, data);
+    this.atomicWrites.push(write);
+    return write;
+  }
+}
+
+interface Workspace {
+  /** Holds the documents directory and nothing else, so writes beside it show. */
+  root: string;
+  docs: string;
+  fileSystem: RecordingFileSystem;
+  driver: SqliteDriver;
+  connectivity: NodeConnectivity;
+  manager: DownloadedDataManager;
+}
+
+let ws: Workspace;
+let log: MockInstance<typeof console.log>;
+
+beforeEach(async () => {
+  const root = await mkdtemp(join(tmpdir(), 'wendrel-install-'));
+  const docs = join(root, 'docs');
+  await mkdir(docs);
+  const fileSystem = new RecordingFileSystem(docs);
+  const driver = createNodeSqliteDriver(fileSystem);
+  const connectivity = new NodeConnectivity('wifi');
+  locator.reset();
+  locator.registerSingleton(FileSystemToken, fileSystem);
+  locator.registerSingleton(SqliteDriverToken, driver);
+  locator.registerSingleton(ConnectivityToken, connectivity);
+  locator.registerSingleton(HttpClientFactoryToken, new FetchHttpClientFactory({ fileSystem }));
+  const appState = new AppState();
+  appState.appLocalDir = docs;
+  locator.registerSingleton(AppState, appState);
+  ws = { root, docs, fileSystem, driver, connectivity, manager: new DownloadedDataManager() };
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  log.mockRestore();
+  locator.reset();
+  await rm(ws.root, { recursive: true, force: true });
+});
+
+const logLines = () => log.mock.calls.map((args) => String(args[0]));
+
+/** Every file, link and directory below the workspace root, relative to it. */
+async function tree(dir = ws.root): Promise<string[]> {
+  const out: string[] = [];
+  for (const dirent of await readdir(dir, { withFileTypes: true })) {
+    const full = join(dir, dirent.name);
+    out.push(relative(ws.root, full) + (dirent.isDirectory() ? '/' : ''));
+    if (dirent.isDirectory()) out.push(...(await tree(full)));
+  }
+  return out.sort();
+}
+
+async function exists(path: string): Promise<boolean> {
+  return (await lstat(path).catch(() => null)) !== null;
+}
+
+async function install(campaignId: number, bytes: Uint8Array): Promise<void> {
+  const file = join(ws.docs, `${campaignId}.kmz`);
+  await writeFile(file, bytes);
+  await ws.manager.unzipAndStore(campaignId, file);
+}
+
+async function query(path: string, sql: string): Promise<Record<string, unknown>[]> {
+  const db = await ws.driver.open(path);
+  try {
+    return await db.query(sql);
+  } finally {
+    await db.close();
+  }
+}
+
+describe('ZipReader', () => {
+  async function readAll(bytes: Uint8Array) {
+    const seen: { name: string; isDirectory: boolean; content: Uint8Array }[] = [];
+    await new ZipReader().read(zipSourceFromBytes(bytes, 64), async (entry) => {
+      const parts: Uint8Array[] = [];
+      seen.push({ name: entry.name, isDirectory: entry.isDirectory, content: new Uint8Array(0) });
+      const record = seen[seen.length - 1]!;
+      return {
+        write: async (chunk) => void parts.push(chunk.slice()),
+        close: async () => {
+          record.content = new Uint8Array(Buffer.concat(parts));
+        },
+        abort: async () => {},
+      };
+    });
+    return seen;
+  }
+
+  const entries: PackageEntry[] = [
+    { name: 'Dir/' },
+    { name: 'Dir\\Stored.BIN', content: randomBytes(300), level: 0 },
+    { name: 'deflated.txt', content: 'wendrel '.repeat(500) },
+    { name: 'empty.txt', content: '' },
+    { name: 'Ünïcode/é.txt', content: 'x' },
+  ];
+
+  it.each([
+    ['one-shot writer', zipEntries],
+    ['streaming writer (data descriptors)', zipEntriesStreamed],
+    ['ZIP64 records', (e: readonly PackageEntry[]) => zip64Entries(e.map((x) => ({ ...x, level: 0 })))],
+  ])('reads the entries of an archive from a %s, names as stored, content across chunk edges', async (_, make) => {
+    const seen = await readAll(make(entries));
+    expect(seen.map((e) => [e.name, e.isDirectory])).toEqual(entries.map((e) => [e.name, e.name.endsWith('/')]));
+    for (const [i, entry] of entries.entries()) {
+      const expected = typeof entry.content === 'string' ? Buffer.from(entry.content) : (entry.content ?? Buffer.alloc(0));
+      expect(Buffer.from(seen[i]!.content).equals(Buffer.from(expected))).toBe(true);
+    }
+  });
+
+  const good = zipEntries(entries);
+  it.each([
+    ['cut before the end record', good.subarray(0, good.length - 10)],
+    ['cut in half', good.subarray(0, Math.floor(good.length / 2))],
+    ['only a few bytes', good.subarray(0, 12)],
+    ['not an archive', new TextEncoder().encode('<html>Not Found</html>'.repeat(4))],
+    ['a stored entry with a changed byte', corruptEntry(good, 'Dir\\Stored.BIN')],
+    ['a deflated entry with a changed byte', corruptEntry(good, 'deflated.txt')],
+  ])('rejects an archive %s', async (_, bytes) => {
+    await expect(readAll(bytes)).rejects.toBeInstanceOf(ZipFormatError);
+  });
+
+  it('computes the CRC-32 of ZIP, also when fed in pieces', () => {
+    const data = new TextEncoder().encode('The quick brown fox jumps over the lazy dog');
+    expect(crc32Update(0, data)).toBe(0x414fa339);
+    expect(crc32Update(crc32Update(0, data.subarray(0, 13)), data.subarray(13))).toBe(0x414fa339);
+  });
+});
+
+describe('confinedEntryPath', () => {
+  it.each([
+    ['BubbleTemplate/Header.HTML', 'bubbletemplate/header.html'],
+    ['Media\\Sub\\A.JPG', 'media/sub/a.jpg'],
+    ['media/', 'media'],
+    ['12_Features.db', '12_features.db'],
+    ['../evil', null],
+    ['..\\evil', null],
+    ['media/../../evil', null],
+    ['/etc/x', null],
+    ['\\etc\\x', null],
+    ['C:\\x', null],
+    ['c:x', null],
+    ['a//b', null],
+    ['./a', null],
+    ['', null],
+  ])('%j → %j', (name, expected) => {
+    expect(confinedEntryPath(name)).toBe(expected);
+  });
+});
+
+describe('installing a package', () => {
+  it('lays out a mixed-case package in the tour directory and cleans up after itself', async () => {
+    const done = vi.fn();
+    const file = join(ws.docs, '12.kmz');
+    await writeFile(file, await buildKmz(12));
+    await ws.manager.unzipAndStore(12, file, done);
+
+    expect(await tree()).toEqual([
+      'docs/',
+      'docs/12/',
+      'docs/12/bubbletemplate/',
+      'docs/12/bubbletemplate/footer.html',
+      'docs/12/bubbletemplate/header.html',
+      'docs/12/bubbletemplate/index.html',
+      'docs/12/bubbletemplate/media/',
+      'docs/12/bubbletemplate/media/a.jpg',
+      'docs/12/bubbletemplate/media/icon.png',
+      'docs/12/features.db',
+      'docs/12/geofence.json',
+      'docs/12/media',
+    ]);
+    expect(await readlink(join(ws.docs, '12/media'))).toBe(join(ws.docs, '12/bubbletemplate/media'));
+    expect((await readFile(join(ws.docs, '12/media/a.jpg')))[0]).toBe(0xff);
+    expect(await query(join(ws.docs, '12/features.db'), 'PRAGMA user_version')).toEqual([{ user_version: 1n }]);
+    const paths = await query(join(ws.docs, '12/features.db'), 'SELECT from_table, FID FROM all_paths ORDER BY 1');
+    expect(paths).toEqual([
+      { from_table: 1n, FID: 'pm00002' },
+      { from_table: 6n, FID: 'pm00002' },
+    ]);
+    expect(logLines()).toEqual(['Copied bubbletemplate.', 'Copied media.', 'LINK: true']);
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it('creates the view with the exact SQL text', async () => {
+    await install(12, await buildKmz(12));
+    const [view] = await query(join(ws.docs, '12/features.db'), "SELECT sql FROM sqlite_master WHERE name = 'all_paths'");
+    // SQLite keeps the statement's own text, from CREATE to the first semicolon.
+    expect(`    ${view!['sql']}`).toBe(ALL_PATHS_VIEW_SQL.slice(0, ALL_PATHS_VIEW_SQL.indexOf(';')));
+  });
+
+  it('still makes the media link when the package has no media folder', async () => {
+    await install(12, await buildKmz(12, { withoutMedia: true }));
+    expect(logLines()).toEqual(['Copied bubbletemplate.', 'LINK: true']);
+    expect((await lstat(join(ws.docs, '12/media'))).isSymbolicLink()).toBe(true);
+    expect(await exists(join(ws.docs, '12/bubbletemplate/media'))).toBe(false);
+  });
+
+  it('installs a package that holds only a database and a geofence file', async () => {
+    await ws.manager.unzipAndStoreBytes(
+      zipEntries([
+        { name: '12_features.db', content: await tourDatabaseBytes() },
+        { name: 'geofence.json', content: '[]' },
+      ]),
+      12,
+      join(ws.docs, '12.kmz'),
+    );
+    expect(await tree()).toEqual(['docs/', 'docs/12/', 'docs/12/features.db', 'docs/12/geofence.json', 'docs/12/media']);
+  });
+
+  it('gives no view to a database that already has user version 1', async () => {
+    await install(12, await buildKmz(12, { userVersion: 1 }));
+    const views = await query(join(ws.docs, '12/features.db'), "SELECT name FROM sqlite_master WHERE type = 'view'");
+    expect(views).toEqual([]);
+  });
+
+  it('keeps files that only an earlier package had, and replaces the rest', async () => {
+    await install(12, await buildKmz(12, { rootLabel: 'First', extra: [{ name: 'Media/old.png', content: 'old' }] }));
+    await install(12, await buildKmz(12, { rootLabel: 'Second' }));
+    expect(await readFile(join(ws.docs, '12/media/old.png'), 'utf8')).toBe('old');
+    const root = await query(join(ws.docs, '12/features.db'), "SELECT label FROM navigation WHERE parent = '0'");
+    expect(root).toEqual([{ label: 'Second' }]);
+  });
+
+  it('reads names from Windows-made archives and streamed archives', async () => {
+    const db = await tourDatabaseBytes();
+    await ws.manager.unzipAndStoreBytes(
+      zipEntriesStreamed([
+        { name: 'BubbleTemplate\\header.html', content: '<html>' },
+        { name: 'Media\\Pic.JPG', content: 'jpeg', level: 0 },
+        { name: '12_features.db', content: db },
+      ]),
+      12,
+      join(ws.docs, 'none.kmz'),
+    );
+    expect(await readFile(join(ws.docs, '12/media/pic.jpg'), 'utf8')).toBe('jpeg');
+    expect(await readFile(join(ws.docs, '12/bubbletemplate/header.html'), 'utf8')).toBe('<html>');
+  });
+
+  it('writes a large entry intact through a streamed file', async () => {
+    const big = randomBytes(9 << 20);
+    await install(12, await buildKmz(12, { extra: [{ name: 'Media/big.bin', content: big, level: 0 }] }));
+    expect((await readFile(join(ws.docs, '12/media/big.bin'))).equals(big)).toBe(true);
+  });
+
+  it('installs only the new package, not leftovers of an interrupted installation', async () => {
+    await mkdir(join(ws.docs, 'temp/media'), { recursive: true });
+    await writeFile(join(ws.docs, 'temp/stale_features.db'), 'not a database');
+    await writeFile(join(ws.docs, 'temp/media/stale.jpg'), 'stale');
+    await install(12, await buildKmz(12));
+    expect(await exists(join(ws.docs, '12/media/stale.jpg'))).toBe(false);
+    expect(await query(join(ws.docs, '12/features.db'), 'PRAGMA user_version')).toEqual([{ user_version: 1n }]);
+  });
+
+  it('moves only database and geofence files that lie outside the template and media folders', async () => {
+    await install(
+      12,
+      await buildKmz(12, {
+        extra: [
+          { name: 'Media/copy_features.db', content: 'media file' },
+          { name: 'BubbleTemplate/geofence.json', content: '{"template":true}' },
+        ],
+      }),
+    );
+    expect(await readFile(join(ws.docs, '12/media/copy_features.db'), 'utf8')).toBe('media file');
+    expect(await readFile(join(ws.docs, '12/geofence.json'), 'utf8')).toContain('pm00001');
+    expect(await readFile(join(ws.docs, '12/bubbletemplate/geofence.json'), 'utf8')).toBe('{"template":true}');
+  });
+
+  it.each([
+    ['../evil', 'docs/evil'],
+    ['../../evil', 'evil'],
+    ['Media/../../../evil', 'evil'],
+    ['..\\..\\evil', 'evil'],
+    ['/etc/x', 'docs/temp/etc/x'],
+    ['C:\\x', 'docs/temp/c:/x'],
+  ])('refuses the entry %j and writes nothing outside the extraction area', async (name, wouldLand) => {
+    await install(12, await buildKmz(12, { extra: [{ name, content: 'payload' }] }));
+    expect(logLines()).toContain(`Refused archive entry outside the extraction area: ${name}`);
+    expect(await exists(join(ws.root, wouldLand))).toBe(false);
+    const files = await tree();
+    expect(files.filter((f) => f !== 'docs/' && !f.startsWith('docs/12/'))).toEqual([]);
+    expect(files.filter((f) => f.includes('evil') || f.endsWith('/x'))).toEqual([]);
+    expect(await readFile(join(ws.docs, '12/media/a.jpg'))).toHaveLength(7);
+  });
+
+  describe('a broken package over an installed tour', () => {
+    async function installedState() {
+      return {
+        files: await tree(join(ws.docs, '12')),
+        db: await readFile(join(ws.docs, '12/features.db')),
+        geofence: await readFile(join(ws.docs, '12/geofence.json'), 'utf8'),
+      };
+    }
+
+    it.each([
+      ['truncated', (b: Uint8Array) => b.subarray(0, Math.floor(b.length * 0.6))],
+      ['cut by one byte', (b: Uint8Array) => b.subarray(0, b.length - 1)],
+      ['with a corrupt database entry', (b: Uint8Array) => corruptEntry(b, '12_Features.db')],
+      ['with a corrupt picture', (b: Uint8Array) => corruptEntry(b, 'Media/a.JPG')],
+      ['that is an error page', () => new TextEncoder().encode('<html><body>Server error</body></html>')],
+    ])('fails when %s and leaves the tour usable', async (_, damage) => {
+      await install(12, await buildKmz(12, { rootLabel: 'Installed' }));
+      const before = await installedState();
+      const broken = damage(await buildKmz(12, { rootLabel: 'Broken', extra: [{ name: 'Media/new.png', content: 'n' }] }));
+      const done = vi.fn();
+
+      await expect(ws.manager.unzipAndStoreBytes(broken, 12, join(ws.docs, '12.kmz'), done)).rejects.toBeInstanceOf(
+        ZipFormatError,
+      );
+
+      expect(await installedState()).toEqual(before);
+      expect(done).not.toHaveBeenCalled();
+      const root = await query(join(ws.docs, '12/features.db'), "SELECT label FROM navigation WHERE parent = '0'");
+      expect(root).toEqual([{ label: 'Installed' }]);
+      expect((await stat(join(ws.docs, '12/media/a.jpg'))).isFile()).toBe(true);
+    });
+  });
+
+  it('refuses a campaign id that cannot name a directory', async () => {
+    await expect(ws.manager.unzipAndStoreBytes(await buildKmz(1), Number.NaN, join(ws.docs, 'x.kmz'))).rejects.toThrow(
+      'Invalid campaign id',
+    );
+    expect(await tree()).toEqual(['docs/']);
+  });
+});
+
+describe('dataInitialized and deleteCampaign', () => {
+  it('tells installed tours and deletes them with everything in them', async () => {
+    await install(12, await buildKmz(12));
+    expect(await ws.manager.dataInitialized(12)).toBe(true);
+    expect(await ws.manager.dataInitialized(13)).toBe(false);
+
+    await ws.manager.deleteCampaign(12);
+    expect(await ws.manager.dataInitialized(12)).toBe(false);
+    expect(await tree()).toEqual(['docs/']);
+  });
+
+  it.each([
+    [13, 'Error deleting campaign: Tried to delete a campaign that does not exist'],
+    [null, 'Error deleting campaign: campaignId must not be null'],
+  ])('deleteCampaign(%j) fails with its message and changes nothing', async (campaignId, message) => {
+    await install(12, await buildKmz(12));
+    const before = await tree();
+    const failure = await ws.manager.deleteCampaign(campaignId).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DownloadedDataManagerException);
+    expect((failure as DownloadedDataManagerException).cause).toBe(message);
+    expect(await tree()).toEqual(before);
+  });
+});
+
+describe('cacheAboutPage', () => {
+  let server: Server;
+  let reply: { status: number; body: Uint8Array };
+
+  beforeEach(async () => {
+    server = createServer((_, response) => {
+      response.writeHead(reply.status, { 'Content-Type': 'text/html; charset=windows-1252' });
+      response.end(reply.body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterEach(async () => {
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const config = () => createWendrelConfig({ VITE_API_URL: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` });
+  const about = () => join(ws.docs, 'about.html');
+  // windows-1252 bytes of the text: é is 0xE9, the euro sign 0x80.
+  const win1252 = (text: string) =>
+    new Uint8Array([...text].map((c) => (c === '€' ? 0x80 : c === '–' ? 0x96 : c.charCodeAt(0))));
+
+  async function cachedText(): Promise<string> {
+    // The final write is started, not awaited by cacheAboutPage.
+    expect(ws.fileSystem.atomicWrites).toHaveLength(1);
+    await ws.fileSystem.atomicWrites[0];
+    return readFile(about(), 'utf8');
+  }
+
+  it('stores the page as UTF-8 with a content type and without image tags', async () => {
+    reply = {
+      status: 200,
+      body: win1252('<html><head><title>About</title></head><body>\n<img src="a.jpg"> tail\n<p>Café – 5 €</p>\n</body></html>'),
+    };
+    await ws.manager.cacheAboutPage(config(), true);
+    expect(await cachedText()).toBe(
+      '<html><head><meta http-equiv="Content-Type" content="text/html; charset=utf-8"/><title>About</title></head>' +
+        '<body>\n\n<p>Café – 5 €</p>\n</body></html>',
+    );
+  });
+
+  it('keeps a head that declares its content type, and image tags when asked to', async () => {
+    const page = '<html><head><meta http-equiv="Content-Type" content="text/html"></head><body><img src="a.jpg"><p>Café</p></body></html>';
+    reply = { status: 200, body: win1252(page) };
+    await ws.manager.cacheAboutPage(config(), false);
+    expect(await cachedText()).toBe(page);
+  });
+
+  it('fails on an error status', async () => {
+    reply = { status: 503, body: win1252('down') };
+    await expect(ws.manager.cacheAboutPage(config(), true)).rejects.toEqual(
+      new DownloadedDataManagerException('Error caching About Page data'),
+    );
+  });
+
+  it('does nothing without a network', async () => {
+    ws.connectivity.set('none');
+    reply = { status: 200, body: win1252('<html><head></head><body>Café</body></html>') };
+    await ws.manager.cacheAboutPage(config(), true);
+    expect(await exists(about())).toBe(false);
+  });
+});

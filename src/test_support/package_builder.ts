@@ -1,0 +1,239 @@
+// Small tour packages (.kmz ZIP archives) for installer tests: any entry names, a real tour
+// database built from tours/schema.sql, archives written by fflate's one-shot and streaming
+// writers, a hand-made ZIP64 archive, and helpers that truncate or corrupt an archive.
+import { readFile } from 'node:fs/promises';
+import { strToU8, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
+import { loadSqlJsForNode } from '../platform/node/node_sqlite';
+
+const SCHEMA_PATH = new URL('../../tours/schema.sql', import.meta.url);
+// Local-time fields, so archives come out the same in every time zone.
+const ENTRY_TIME = new Date(2025, 0, 1, 12, 0, 0);
+
+/** An archive entry; a name ending in "/" (or "\") is a directory. Names are stored exactly as given. */
+export interface PackageEntry {
+  name: string;
+  content?: Uint8Array | string;
+  /** Deflate level; 0 stores. */
+  level?: 0 | 1 | 6 | 9;
+}
+
+function bytesOf(content: Uint8Array | string | undefined): Uint8Array {
+  if (content === undefined) return new Uint8Array(0);
+  return typeof content === 'string' ? strToU8(content) : content;
+}
+
+/** A ZIP archive of the entries, in the order given. */
+export function zipEntries(entries: readonly PackageEntry[]): Uint8Array {
+  const files: Record<string, [Uint8Array, { level: 0 | 1 | 6 | 9; mtime: Date }]> = {};
+  for (const entry of entries) files[entry.name] = [bytesOf(entry.content), { level: entry.level ?? 6, mtime: ENTRY_TIME }];
+  return zipSync(files);
+}
+
+/**
+ * The same archive as a streaming writer makes it: sizes and CRCs follow each entry's data
+ * in a data descriptor, the local headers carry zeros.
+ */
+export function zipEntriesStreamed(entries: readonly PackageEntry[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((error, data) => {
+    if (error) failure = error;
+    else parts.push(data);
+  });
+  for (const entry of entries) {
+    const file = entry.level === 0 ? new ZipPassThrough(entry.name) : new ZipDeflate(entry.name, { level: entry.level ?? 6 });
+    file.mtime = ENTRY_TIME;
+    zip.add(file);
+    file.push(bytesOf(entry.content), true);
+  }
+  zip.end();
+  if (failure) throw failure;
+  return concat(parts);
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/**
+ * A ZIP64 archive of stored entries: every size and offset in the headers is 0xFFFFFFFF and the
+ * real values sit in ZIP64 extra fields, the entry count in the ZIP64 end record.
+ */
+export function zip64Entries(entries: readonly PackageEntry[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const central: Uint8Array[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const name = strToU8(entry.name);
+    const data = bytesOf(entry.content);
+    const crc = crc32(data);
+    const local = new DataView(new ArrayBuffer(30 + name.length + 20));
+    local.setUint32(0, 0x04034b50, true);
+    local.setUint16(4, 45, true);
+    local.setUint16(8, 0x800, true);
+    local.setUint32(14, crc, true);
+    local.setUint32(18, 0xffffffff, true);
+    local.setUint32(22, 0xffffffff, true);
+    local.setUint16(26, name.length, true);
+    local.setUint16(28, 20, true);
+    new Uint8Array(local.buffer).set(name, 30);
+    local.setUint16(30 + name.length, 0x0001, true);
+    local.setUint16(32 + name.length, 16, true);
+    local.setBigUint64(34 + name.length, BigInt(data.length), true);
+    local.setBigUint64(42 + name.length, BigInt(data.length), true);
+    const cd = new DataView(new ArrayBuffer(46 + name.length + 28));
+    cd.setUint32(0, 0x02014b50, true);
+    cd.setUint16(4, 45, true);
+    cd.setUint16(6, 45, true);
+    cd.setUint16(8, 0x800, true);
+    cd.setUint32(16, crc, true);
+    cd.setUint32(20, 0xffffffff, true);
+    cd.setUint32(24, 0xffffffff, true);
+    cd.setUint16(28, name.length, true);
+    cd.setUint16(30, 28, true);
+    cd.setUint32(42, 0xffffffff, true);
+    new Uint8Array(cd.buffer).set(name, 46);
+    cd.setUint16(46 + name.length, 0x0001, true);
+    cd.setUint16(48 + name.length, 24, true);
+    cd.setBigUint64(50 + name.length, BigInt(data.length), true);
+    cd.setBigUint64(58 + name.length, BigInt(data.length), true);
+    cd.setBigUint64(66 + name.length, BigInt(offset), true);
+    parts.push(new Uint8Array(local.buffer), data);
+    central.push(new Uint8Array(cd.buffer));
+    offset += local.byteLength + data.length;
+  }
+  const cdBytes = concat(central);
+  const end64 = new DataView(new ArrayBuffer(56 + 20 + 22));
+  end64.setUint32(0, 0x06064b50, true);
+  end64.setBigUint64(4, 44n, true);
+  end64.setUint16(12, 45, true);
+  end64.setUint16(14, 45, true);
+  end64.setBigUint64(24, BigInt(entries.length), true);
+  end64.setBigUint64(32, BigInt(entries.length), true);
+  end64.setBigUint64(40, BigInt(cdBytes.length), true);
+  end64.setBigUint64(48, BigInt(offset), true);
+  end64.setUint32(56, 0x07064b50, true);
+  end64.setBigUint64(64, BigInt(offset + cdBytes.length), true);
+  end64.setUint32(72, 1, true);
+  end64.setUint32(76, 0x06054b50, true);
+  end64.setUint16(86, 0xffff, true);
+  end64.setUint16(88, 0xffff, true);
+  end64.setUint32(90, 0xffffffff, true);
+  end64.setUint32(94, 0xffffffff, true);
+  return concat([...parts, cdBytes, new Uint8Array(end64.buffer)]);
+}
+
+export interface TourDatabaseOptions {
+  /** Stored user version; 0 (a package fresh from the packer) by default. */
+  userVersion?: number;
+  /** Label of the root folder, to tell two packages apart. */
+  rootLabel?: string;
+}
+
+/** A tour database: the real schema, a root folder with one placemark, and a path in bands 1 and 6. */
+export async function tourDatabaseBytes(options: TourDatabaseOptions = {}): Promise<Uint8Array> {
+  const SQL = await loadSqlJsForNode();
+  const db = new SQL.Database();
+  try {
+    db.exec(await readFile(SCHEMA_PATH, 'utf8'));
+    db.run('INSERT INTO navigation (FID, parent, label, visible, sort) VALUES (?, ?, ?, 1, 1)', [
+      '1',
+      '0',
+      options.rootLabel ?? 'Root',
+    ]);
+    db.run("INSERT INTO navigation (FID, parent, label, visible, sort) VALUES ('pm00001', '1', 'Stop', 1, 1)");
+    db.run(
+      `INSERT INTO placemarks (FID, parent, name, description, latitude, longitude, type, visible, sort)
+       VALUES ('pm00001', '1', 'Stop', '<p>Stop</p>', 50.0870, 14.4207, 'Placemark', 1, 1)`,
+    );
+    for (const [table, zoom] of [
+      ['paths', 1],
+      ['paths6', 6],
+    ] as const) {
+      db.run(
+        `INSERT INTO ${table} (FID, name, zoomlevel, north, south, east, west, linestring, visible, sort)
+         VALUES ('pm00002', 'Walk', ?, 50.09, 50.08, 14.43, 14.41, '14.41,50.08,0 14.43,50.09,0', 1, 1)`,
+        [zoom],
+      );
+    }
+    if (options.userVersion) db.exec(`PRAGMA user_version = ${Math.trunc(options.userVersion)}`);
+    return db.export();
+  } finally {
+    db.close();
+  }
+}
+
+export interface TourPackageOptions extends TourDatabaseOptions {
+  /** Leave out the "media" folder. */
+  withoutMedia?: boolean;
+  /** Entries added after the usual ones. */
+  extra?: readonly PackageEntry[];
+}
+
+/**
+ * A package as tours are published, in the letter case of hand-made packages:
+ * BubbleTemplate/ (header, footer, index), Media/ (a picture and an icon), <id>_Features.db and
+ * geofence.json.
+ */
+export async function buildKmz(campaignId: number, options: TourPackageOptions = {}): Promise<Uint8Array> {
+  const entries: PackageEntry[] = [
+    { name: 'BubbleTemplate/' },
+    { name: 'BubbleTemplate/header.html', content: '<html><body>' },
+    { name: 'BubbleTemplate/footer.html', content: '</body></html>' },
+    { name: 'BubbleTemplate/index.html', content: '<p>index</p>' },
+  ];
+  if (!options.withoutMedia) {
+    entries.push(
+      { name: 'Media/' },
+      { name: 'Media/a.JPG', content: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), level: 0 },
+      { name: 'Media/Icon.png', content: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 4, 5, 6]), level: 0 },
+    );
+  }
+  entries.push(
+    { name: `${campaignId}_Features.db`, content: await tourDatabaseBytes(options) },
+    { name: 'geofence.json', content: '[{"id":"pm00001","center point":"50.087,14.4207","radius":"50.0"}]' },
+    ...(options.extra ?? []),
+  );
+  return zipEntries(entries);
+}
+
+/** Offset and length of a stored entry's data in an archive written by `zipEntries`. */
+export function entryDataRange(zip: Uint8Array, name: string): { start: number; length: number } {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const wanted = strToU8(name);
+  let at = 0;
+  while (view.getUint32(at, true) === 0x04034b50) {
+    const compressed = view.getUint32(at + 18, true);
+    const nameLength = view.getUint16(at + 26, true);
+    const extraLength = view.getUint16(at + 28, true);
+    const start = at + 30 + nameLength + extraLength;
+    const found = zip.subarray(at + 30, at + 30 + nameLength);
+    if (found.length === wanted.length && found.every((b, i) => b === wanted[i])) return { start, length: compressed };
+    at = start + compressed;
+  }
+  throw new Error(`No entry ${name}`);
+}
+
+/** A copy of the archive with one byte of the named entry's data changed. */
+export function corruptEntry(zip: Uint8Array, name: string): Uint8Array {
+  const { start, length } = entryDataRange(zip, name);
+  const copy = zip.slice();
+  const at = start + Math.floor(length / 2);
+  copy[at] = copy[at]! ^ 0x5a;
+  return copy;
+}

@@ -1,0 +1,66 @@
+// The built app served by the reference tour service on localhost, for browser
+// tests that need an edition of their own: the app is built after the service
+// has started, so it can name the service's address as its web service.
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { startTourService, type TourService } from '../../server/tour_service';
+import { ensurePackedTours } from '../../tours/pack';
+
+const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '../..');
+export const APP_MOUNT = '/app/';
+
+export interface ServedEdition {
+  service: TourService;
+  appUrl: string;
+  /** The service's data: a copy of the packed sample tours that a test may change. */
+  toursDir: string;
+  appDir: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app with the given edition settings (VITE_*), served under /app/ next to the sample tours. */
+export async function serveEdition(
+  settings: Record<string, string> = {},
+  prepare?: (edition: { appDir: string; toursDir: string }) => Promise<void>,
+): Promise<ServedEdition> {
+  const work = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-edition-'));
+  const appDir = nodePath.join(work, 'app');
+  const toursDir = nodePath.join(work, 'tours');
+  await cp(await ensurePackedTours(), toursDir, { recursive: true });
+  const service = await startTourService({
+    port: 0,
+    host: '127.0.0.1',
+    toursDir,
+    staticApp: { dir: appDir, mountPath: APP_MOUNT },
+  });
+  const env = { VITE_API_URL: service.url, ...settings };
+  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      configFile: nodePath.join(repo, 'vite.config.ts'),
+      base: APP_MOUNT,
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+  await prepare?.({ appDir, toursDir });
+  return {
+    service,
+    appUrl: new URL(APP_MOUNT, service.url).href,
+    toursDir,
+    appDir,
+    close: async () => {
+      await service.close();
+      await rm(work, { recursive: true, force: true });
+    },
+  };
+}
