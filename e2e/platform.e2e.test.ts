@@ -282,7 +282,7 @@ describe('service worker: files of the documents directory', () => {
 });
 
 describe('offline', () => {
-  it('starts the app from the cache after a first visit, and still serves tour files', async () => {
+  it('starts the app from the cache after a first visit, with its assets and the tour files', async () => {
     const context = await phoneContext(browser);
     try {
       const page = await context.newPage();
@@ -302,15 +302,15 @@ describe('offline', () => {
           (asset) =>
             window.wendrelHarness.assets.load(asset).then(
               (bytes) => new TextDecoder().decode(bytes),
-              (error: { code?: string }) => error.code,
+              (error: { code?: string }) => `error ${error.code}`,
             ),
           name,
         );
-      expect(await loadAsset('assets/not-shipped.png')).toBe('ENOENT');
+      expect(await loadAsset('assets/not-shipped.png')).toBe('error ENOENT');
 
       await context.setOffline(true);
       expect(JSON.parse(await loadAsset('manifest.webmanifest')).name).toBe('Wendrel');
-      expect(await loadAsset('assets/not-shipped.png')).toBe('EIO');
+      expect(await loadAsset('assets/not-shipped.png')).toBe('error EIO');
       await page.reload();
       // Whatever the app shows without a network, it is the app that shows it.
       await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);

@@ -19,7 +19,8 @@ if (typeof Object.groupBy !== 'function') {
     let index = 0;
     for (const item of items) {
       const key = keyOf(item, index++);
-      (groups[key] ??= []).push(item);
+      if (!(key in groups)) groups[key] = [];
+      groups[key].push(item);
     }
     return groups;
   };

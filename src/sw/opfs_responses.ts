@@ -1,12 +1,12 @@
 // Answers requests for files of the documents directory from OPFS, resolving link
 // records as the page's file system does.
 import { FileSystemError } from '../platform/errors';
-import { type OpfsDirectoryHandle, resolvePath } from '../platform/web/opfs_paths';
+import { DOCUMENTS_DIRECTORY, type OpfsDirectoryHandle, resolvePath } from '../platform/web/opfs_paths';
 import { parseByteRange } from './byte_range';
 import { contentTypeFor } from './content_types';
 
 /** Only the documents directory is served; the rest of OPFS is the app's own. */
-export const SERVED_DIRECTORY = '/documents/';
+const SERVED_DIRECTORY = `${DOCUMENTS_DIRECTORY}/`;
 
 /**
  * Tour pages are outside content, shown in a same-origin iframe (so that this worker

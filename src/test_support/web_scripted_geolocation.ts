@@ -65,6 +65,9 @@ export class ScriptedGeolocation implements Geolocation {
     const request = this.pending.shift();
     if (!request) throw new Error('no getCurrentPosition is pending');
     if ('errorCode' in answer) request.error?.(errorOf(answer.errorCode));
-    else request.success(positionOf(answer, (this.clock += 1_000)));
+    else {
+      this.clock += 1_000;
+      request.success(positionOf(answer, this.clock));
+    }
   }
 }

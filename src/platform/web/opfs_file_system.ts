@@ -4,6 +4,7 @@
 import { FileSystemError } from '../errors';
 import type { FileEntry, FileStat, FileSystem, FileWriter } from '../ports';
 import {
+  DOCUMENTS_DIRECTORY,
   isLinkRecordName,
   joinPath,
   LINK_RECORD_SUFFIX,
@@ -20,7 +21,7 @@ import {
   toFileSystemError,
 } from './opfs_paths';
 
-export const DOCUMENTS_DIRECTORY = '/documents';
+export { DOCUMENTS_DIRECTORY };
 
 function bytesOf(data: Uint8Array | string): Uint8Array<ArrayBuffer> {
   if (typeof data === 'string') return new TextEncoder().encode(data);

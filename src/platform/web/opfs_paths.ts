@@ -7,6 +7,8 @@
 // target just as a symbolic link would. Names ending in the suffix are reserved.
 import { FileSystemError, type FileSystemErrorCode } from '../errors';
 
+/** The app's documents directory, below the OPFS root. */
+export const DOCUMENTS_DIRECTORY = '/documents';
 export const LINK_RECORD_SUFFIX = '.wendrel-link';
 /** Links followed during one walk before it is taken as a loop (Linux allows 40). */
 export const MAX_LINK_HOPS = 40;
