@@ -133,6 +133,17 @@ describe('OpfsFileSystem', () => {
     expect(result).toEqual({ target: 'new', linkStays: 'link', created: 'directory' });
   });
 
+  it('lets concurrent writes create the same new directories', async () => {
+    const names = await page.evaluate(async () => {
+      const { fs } = window.wendrelHarness;
+      const root = '/e2e-concurrent';
+      await fs.remove(root, { recursive: true }).catch(() => {});
+      await Promise.all(Array.from({ length: 8 }, (_, i) => fs.writeFile(`${root}/new/deep/f${i}`, `${i}`)));
+      return (await fs.list(`${root}/new/deep`)).map((entry) => entry.path.slice(entry.path.lastIndexOf('/') + 1));
+    });
+    expect(names).toEqual(['f0', 'f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'f7']);
+  });
+
   it('refuses names that would pass for link records', async () => {
     const codes = await page.evaluate(async () => {
       const { fs } = window.wendrelHarness;
@@ -187,7 +198,11 @@ describe('service worker: files of the documents directory', () => {
   });
   afterAll(() => context?.close());
 
+  /** `path` is an OPFS path, or a URL path below the origin when it starts with "url:". */
   async function get(path: string, headers: Record<string, string> = {}) {
+    const url = path.startsWith('url:')
+      ? path.slice('url:'.length)
+      : await page.evaluate((p) => window.wendrelHarness.fileUrl(p), path);
     return page.evaluate(
       async ({ url, headers }) => {
         const response = await fetch(url, { headers });
@@ -200,7 +215,7 @@ describe('service worker: files of the documents directory', () => {
           body: [...body],
         };
       },
-      { url: await page.evaluate((p) => window.wendrelHarness.fileUrl(p), path), headers },
+      { url, headers },
     );
   }
 
@@ -228,6 +243,9 @@ describe('service worker: files of the documents directory', () => {
     ['a missing file', `${TOUR}/media/missing.png`],
     ['a directory', `${TOUR}/bubbletemplate`],
     ['a file outside the documents directory', '/e2e-private/secret.txt'],
+    ['a way out through encoded dots', 'url:/app/files/documents/%2e%2e/e2e-private/secret.txt'],
+    ['a way out through encoded slashes', 'url:/app/files/documents%2F..%2Fe2e-private%2Fsecret.txt'],
+    ['a link-record name', `url:/app/files${TOUR}/media.wendrel-link`],
   ])('answers 404 for %s', async (_what, path) => {
     expect((await get(path)).status).toBe(404);
   });

@@ -33,10 +33,16 @@ afterAll(async () => {
   await edition?.close();
 });
 
-const title = () => page.locator('.wdr-appbar-title');
+// Covered routes stay mounted (hidden and inert): the title is the top page's.
+const title = () => page.locator('.wdr-page-route:not([inert]) .wdr-appbar-title');
 const tile = (name: string) => page.locator('.wdr-campaign-tile').filter({ hasText: name.toUpperCase() });
 const deleteBadge = (name: string) => page.getByRole('button', { name: `Delete ${name}` });
 const dialog = () => page.getByRole('dialog');
+
+/** Lets running transitions end, so a screenshot shows the settled screen. */
+function settled(): Promise<void> {
+  return page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => {}));
+}
 
 async function openList(): Promise<void> {
   await page.goto(edition.appUrl);
@@ -87,6 +93,7 @@ describe('tours list', () => {
       [CENTRAL_PARK, EDINBURGH, PRAGUE].map((n) => n.toUpperCase()),
     );
     expect(await page.locator('.wdr-campaign-tile-badge').count()).toBe(0);
+    await settled();
     await page.screenshot({ path: nodePath.join(screenshots, 'tours_list.png') });
   });
 
@@ -97,6 +104,8 @@ describe('tours list', () => {
       'No',
       'Update to the latest tour content',
     ]);
+    await settled();
+    await page.screenshot({ path: nodePath.join(screenshots, 'download_question.png') });
 
     const release = await holdDownloads();
     await dialog().getByRole('button', { name: 'Update to the latest tour content' }).click();
@@ -104,6 +113,7 @@ describe('tours list', () => {
     const bar = dialog().getByRole('progressbar');
     expect(await bar.getAttribute('aria-valuenow')).toBe('0');
     expect(await dialog().textContent()).toContain('Do not close app');
+    await settled();
     await page.screenshot({ path: nodePath.join(screenshots, 'download_dialog.png') });
     await release();
 
@@ -116,6 +126,8 @@ describe('tours list', () => {
     await backToList();
     await deleteBadge(CENTRAL_PARK).waitFor();
     expect(await page.locator('.wdr-campaign-tile-badge').count()).toBe(1);
+    await settled();
+    await page.screenshot({ path: nodePath.join(screenshots, 'tours_list_downloaded.png') });
   });
 
   it('offline after a reload: says "No network" and still opens the installed tour', async () => {

@@ -2,9 +2,32 @@ import { mkdir, mkdtemp, readlink, rm, symlink, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { headlessErrorKey, headlessErrorStackTraceKey, rebuildSymlinks, reportHeadlessError } from './init';
+import { startTourService } from '../server/tour_service';
+import { headlessErrorKey, headlessErrorStackTraceKey, init, rebuildSymlinks, reportHeadlessError } from './init';
+import { DownloadedDataManager } from './managers/downloaded_data_manager';
+import { createWendrelConfig, WendrelConfig } from './models/wendrel_config';
+import { FetchHttpClientFactory } from './platform/fetch_http_client';
+import { NodeConnectivity } from './platform/node/node_connectivity';
+import { NodeDeviceInfo } from './platform/node/node_device_info';
 import { NodeFileSystem } from './platform/node/node_file_system';
 import { NodePreferences } from './platform/node/node_preferences';
+import { createNodeSqliteDriver } from './platform/node/node_sqlite';
+import {
+  ConnectivityToken,
+  DeviceInfoToken,
+  FileSystemToken,
+  HttpClientFactoryToken,
+  HttpClientToken,
+  SqliteDriverToken,
+} from './platform/tokens';
+import { locator, type ServiceKey } from './service_locator';
+import { AuthApiService } from './services/api/auth_api_service';
+import { KMLApiService } from './services/api/kml_api_service';
+import { ToursApiService } from './services/api/tours_api_service';
+import { AppState } from './services/app_state';
+import { BoxStoreService } from './services/box_store_service';
+import { DbService } from './services/db/db_service';
+import { makeToursDir } from './test_support/tour_service_fixture';
 
 let dir: string;
 let log: string[];
@@ -17,7 +40,64 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  locator.reset();
   await rm(dir, { recursive: true, force: true });
+});
+
+describe('init', () => {
+  function registerNodePlatform() {
+    const fileSystem = locator.registerSingleton(FileSystemToken, new NodeFileSystem(join(dir, 'documents')));
+    locator.registerSingleton(ConnectivityToken, new NodeConnectivity('wifi'));
+    locator.registerSingleton(DeviceInfoToken, new NodeDeviceInfo());
+    locator.registerSingleton(HttpClientFactoryToken, new FetchHttpClientFactory({ fileSystem }));
+    locator.registerSingleton(SqliteDriverToken, createNodeSqliteDriver(fileSystem));
+    return fileSystem;
+  }
+
+  it('registers the shared services, fills AppState and caches the about page without waiting', async () => {
+    const tours = await makeToursDir();
+    const service = await startTourService({ port: 0, host: '127.0.0.1', toursDir: tours.dir });
+    try {
+      const fileSystem = registerNodePlatform();
+      const config = createWendrelConfig({ VITE_API_URL: service.url });
+      await init(config);
+
+      const services: ServiceKey<unknown>[] = [
+        HttpClientToken,
+        BoxStoreService,
+        AppState,
+        WendrelConfig,
+        AuthApiService,
+        KMLApiService,
+        DownloadedDataManager,
+        DbService,
+        DeviceInfoToken,
+        ToursApiService,
+      ];
+      expect(services.filter((key) => !locator.isRegistered(key))).toEqual([]);
+      expect(locator.get(WendrelConfig)).toBe(config);
+      expect(locator.get(HttpClientToken).baseUrl).toBe(service.url);
+      expect(locator.get(HttpClientToken).connectTimeoutMs).toBe(5000);
+      expect(locator.get(BoxStoreService).projects).toBeDefined();
+      expect(locator.get(AppState).appLocalDir).toBe(join(dir, 'documents'));
+      expect(locator.get(AppState).connectivityStatus).toBe('wifi');
+
+      const about = join(dir, 'documents', 'about.html');
+      await vi.waitFor(async () => expect(await fileSystem.readText(about)).toContain('Brückenwirt'));
+    } finally {
+      await service.close();
+      await tours.remove();
+    }
+  });
+
+  it('goes on when the about page cannot be fetched, and says why', async () => {
+    registerNodePlatform();
+    // Nothing listens on port 9 of the loopback address.
+    await init(createWendrelConfig({ VITE_API_URL: 'http://127.0.0.1:9/' }));
+    expect(locator.isRegistered(ToursApiService)).toBe(true);
+    await vi.waitFor(() => expect(log).toContain('Could not cache about page'));
+    expect(log[log.indexOf('Could not cache about page') + 1]).toBeTruthy();
+  });
 });
 
 describe('rebuildSymlinks', () => {

@@ -197,7 +197,8 @@ export function validateTour(files: TourFiles, dirCampaignId: number): string[] 
     placemarks.add(node.fid);
     if (!/pm\d+/.test(node.fid)) problems.push(`placemark ${node.fid}: placemark FIDs contain "pm" and digits`);
     if (parent === '0') problems.push(`placemark ${node.fid} cannot be the root`);
-    if (node.style !== undefined && !styles.has(node.style)) problems.push(`placemark ${node.fid}: no style ${node.style}`);
+    if (node.style !== undefined && !styles.has(node.style))
+      problems.push(`placemark ${node.fid}: no style ${node.style}`);
     for (const name of [...(node.photos ?? []), ...(node.audio ?? [])]) needMedia(name, `placemark ${node.fid}`);
     const page = pages.get(node.fid);
     if (page === undefined) problems.push(`placemark ${node.fid}: pages/${node.fid}.html is missing`);
@@ -232,7 +233,8 @@ export function validateTour(files: TourFiles, dirCampaignId: number): string[] 
       if (leaf.project !== tour.campaignId) problems.push(`geofence ${id}: project must be ${tour.campaignId}`);
       for (const key of ['teaser', 'image']) {
         const value = leaf[key];
-        if (typeof value !== 'string' || !value.startsWith('/media/')) problems.push(`geofence ${id}: ${key} "/media/…"`);
+        if (typeof value !== 'string' || !value.startsWith('/media/'))
+          problems.push(`geofence ${id}: ${key} "/media/…"`);
         else needMedia(value.slice('/media/'.length), `geofence ${id} ${key}`);
       }
     }
@@ -289,15 +291,10 @@ export async function buildTourDatabase(files: TourFiles, schemaSql: string): Pr
         run('INSERT INTO folders (FID, image) VALUES (?, ?)', [node.fid, mediaPath(node.image)]);
         return;
       }
-      run('INSERT INTO navigation (FID, parent, label, visible, sort, mediaPath, styleId) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-        node.fid,
-        parent,
-        node.label ?? node.name,
-        visible,
-        sort,
-        mediaPath(node.photos?.[0]),
-        node.style ?? null,
-      ]);
+      run(
+        'INSERT INTO navigation (FID, parent, label, visible, sort, mediaPath, styleId) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [node.fid, parent, node.label ?? node.name, visible, sort, mediaPath(node.photos?.[0]), node.style ?? null],
+      );
       const type = node.type ?? 'Placemark';
       run(
         `INSERT INTO placemarks (FID, parent, name, description, phone, latitude, longitude, alt, addressLat,
@@ -397,9 +394,11 @@ export async function packTour(tourDir: string, schemaSql: string, outDir: strin
   add(`${id}_features.db`, dbBytes);
   add('geofence.json', new TextEncoder().encode(files.geofenceText));
   add('bubbletemplate/', new Uint8Array(0));
-  for (const name of files.templateFiles) add(`bubbletemplate/${name}`, await fs.readFile(path.join(tourDir, 'bubbletemplate', name)));
+  for (const name of files.templateFiles)
+    add(`bubbletemplate/${name}`, await fs.readFile(path.join(tourDir, 'bubbletemplate', name)));
   add('media/', new Uint8Array(0));
-  for (const name of [...files.media].sort()) add(`media/${name}`, await fs.readFile(path.join(tourDir, 'media', name)));
+  for (const name of [...files.media].sort())
+    add(`media/${name}`, await fs.readFile(path.join(tourDir, 'media', name)));
   const kmzPath = path.join(outDir, `${id}.kmz`);
   await fs.mkdir(outDir, { recursive: true });
   await fs.writeFile(kmzPath, zipSync(zippable));
@@ -467,10 +466,11 @@ export async function ensurePackedTours(srcDir: string = TOURS_ROOT): Promise<st
   const base = path.join(os.tmpdir(), 'wendrel-sample-tours');
   const hash = await sourceHash(srcDir);
   const target = path.join(base, hash);
-  const done = async () => fs.access(path.join(target, COMPLETE_MARKER)).then(
-    () => true,
-    () => false,
-  );
+  const done = async () =>
+    fs.access(path.join(target, COMPLETE_MARKER)).then(
+      () => true,
+      () => false,
+    );
   if (await done()) return target;
   await fs.mkdir(base, { recursive: true });
   const aside = path.join(base, `${hash}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`);
@@ -501,7 +501,9 @@ async function pruneOldBuilds(base: string, keep: string): Promise<void> {
 
 async function main(argv: string[]): Promise<void> {
   const outIndex = argv.indexOf('--out');
-  const outDir = path.resolve(outIndex >= 0 && argv[outIndex + 1] ? argv[outIndex + 1]! : path.join(TOURS_ROOT, 'build'));
+  const outDir = path.resolve(
+    outIndex >= 0 && argv[outIndex + 1] ? argv[outIndex + 1]! : path.join(TOURS_ROOT, 'build'),
+  );
   const packed = await packTours(TOURS_ROOT, outDir);
   for (const p of packed) console.log(`${p.kmzPath} (${p.entries.length} entries)`);
   console.log(`tours directory: ${outDir}`);

@@ -149,7 +149,8 @@ describe('ZipReader', () => {
     const seen = await readAll(make(entries));
     expect(seen.map((e) => [e.name, e.isDirectory])).toEqual(entries.map((e) => [e.name, e.name.endsWith('/')]));
     for (const [i, entry] of entries.entries()) {
-      const expected = typeof entry.content === 'string' ? Buffer.from(entry.content) : (entry.content ?? Buffer.alloc(0));
+      const expected =
+        typeof entry.content === 'string' ? Buffer.from(entry.content) : (entry.content ?? Buffer.alloc(0));
       expect(Buffer.from(seen[i]!.content).equals(Buffer.from(expected))).toBe(true);
     }
   });
@@ -229,9 +230,31 @@ describe('installing a package', () => {
 
   it('creates the view with the exact SQL text', async () => {
     await install(12, await buildKmz(12));
-    const [view] = await query(join(ws.docs, '12/features.db'), "SELECT sql FROM sqlite_master WHERE name = 'all_paths'");
-    // SQLite keeps the statement's own text, from CREATE to the first semicolon.
-    expect(`    ${view!['sql']}`).toBe(ALL_PATHS_VIEW_SQL.slice(0, ALL_PATHS_VIEW_SQL.indexOf(';')));
+    const [view] = await query(
+      join(ws.docs, '12/features.db'),
+      "SELECT sql FROM sqlite_master WHERE name = 'all_paths'",
+    );
+    // SQLite stores the statement without its IF NOT EXISTS and ends it before the semicolon.
+    expect(
+      String(view!['sql'])
+        .split('\n')
+        .map((line) => line.trim()),
+    ).toEqual([
+      'CREATE VIEW all_paths',
+      'AS',
+      'SELECT 1 "from_table", * FROM paths p1',
+      'UNION ALL',
+      'SELECT 2 "from_table", * FROM paths2 p2',
+      'UNION ALL',
+      'SELECT 3 "from_table", * FROM paths3 p3',
+      'UNION ALL',
+      'SELECT 4 "from_table", * FROM paths4 p4',
+      'UNION ALL',
+      'SELECT 5 "from_table", * FROM paths5 p5',
+      'UNION ALL',
+      'SELECT 6 "from_table", * FROM paths6 p6',
+    ]);
+    expect(ALL_PATHS_VIEW_SQL.endsWith('SELECT 6 "from_table", * FROM paths6 p6;\n    ;\n')).toBe(true);
   });
 
   it('still makes the media link when the package has no media folder', async () => {
@@ -250,7 +273,13 @@ describe('installing a package', () => {
       12,
       join(ws.docs, '12.kmz'),
     );
-    expect(await tree()).toEqual(['docs/', 'docs/12/', 'docs/12/features.db', 'docs/12/geofence.json', 'docs/12/media']);
+    expect(await tree()).toEqual([
+      'docs/',
+      'docs/12/',
+      'docs/12/features.db',
+      'docs/12/geofence.json',
+      'docs/12/media',
+    ]);
   });
 
   it('gives no view to a database that already has user version 1', async () => {
@@ -347,7 +376,9 @@ describe('installing a package', () => {
     ])('fails when %s and leaves the tour usable', async (_, damage) => {
       await install(12, await buildKmz(12, { rootLabel: 'Installed' }));
       const before = await installedState();
-      const broken = damage(await buildKmz(12, { rootLabel: 'Broken', extra: [{ name: 'Media/new.png', content: 'n' }] }));
+      const broken = damage(
+        await buildKmz(12, { rootLabel: 'Broken', extra: [{ name: 'Media/new.png', content: 'n' }] }),
+      );
       const done = vi.fn();
 
       await expect(ws.manager.unzipAndStoreBytes(broken, 12, join(ws.docs, '12.kmz'), done)).rejects.toBeInstanceOf(
@@ -410,7 +441,8 @@ describe('cacheAboutPage', () => {
     await new Promise((resolve) => server.close(resolve));
   });
 
-  const config = () => createWendrelConfig({ VITE_API_URL: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` });
+  const config = () =>
+    createWendrelConfig({ VITE_API_URL: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` });
   const about = () => join(ws.docs, 'about.html');
   // windows-1252 bytes of the text: é is 0xE9, the euro sign 0x80.
   const win1252 = (text: string) =>
@@ -426,7 +458,9 @@ describe('cacheAboutPage', () => {
   it('stores the page as UTF-8 with a content type and without image tags', async () => {
     reply = {
       status: 200,
-      body: win1252('<html><head><title>About</title></head><body>\n<img src="a.jpg"> tail\n<p>Café – 5 €</p>\n</body></html>'),
+      body: win1252(
+        '<html><head><title>About</title></head><body>\n<img src="a.jpg"> <b>tail</b>\n<p>Café – 5 €</p>\n</body></html>',
+      ),
     };
     await ws.manager.cacheAboutPage(config(), true);
     expect(await cachedText()).toBe(
@@ -436,7 +470,8 @@ describe('cacheAboutPage', () => {
   });
 
   it('keeps a head that declares its content type, and image tags when asked to', async () => {
-    const page = '<html><head><meta http-equiv="Content-Type" content="text/html"></head><body><img src="a.jpg"><p>Café</p></body></html>';
+    const page =
+      '<html><head><meta http-equiv="Content-Type" content="text/html"></head><body><img src="a.jpg"><p>Café</p></body></html>';
     reply = { status: 200, body: win1252(page) };
     await ws.manager.cacheAboutPage(config(), false);
     expect(await cachedText()).toBe(page);

@@ -329,7 +329,8 @@ export class ZipReader {
       }
     }
     if (end < 0) throw new ZipFormatError('Not a ZIP archive, or truncated: no end of central directory');
-    if (u16(tail, end + 4) !== 0 || u16(tail, end + 6) !== 0) throw new ZipFormatError('Multi-disk archives are not supported');
+    if (u16(tail, end + 4) !== 0 || u16(tail, end + 6) !== 0)
+      throw new ZipFormatError('Multi-disk archives are not supported');
     let count = u16(tail, end + 10);
     let directorySize = u32(tail, end + 12);
     let directoryOffset = u32(tail, end + 16);
@@ -393,7 +394,16 @@ export class ZipReader {
       if (method === 0 && size !== compressedSize) throw new ZipFormatError(`Entry ${name} has inconsistent sizes`);
       if (localOffset + 30 > directoryOffset) throw new ZipFormatError(`Entry ${name} lies outside the archive`);
       const isDirectory = name.endsWith('/') || name.endsWith('\\');
-      entries.push({ name, isDirectory, size, flags, method, crc: u32(directory, at + 16), compressedSize, localOffset });
+      entries.push({
+        name,
+        isDirectory,
+        size,
+        flags,
+        method,
+        crc: u32(directory, at + 16),
+        compressedSize,
+        localOffset,
+      });
       at = next;
     }
     // Archive order is the order of the data; the directory lists the same entries in that order

@@ -12,7 +12,7 @@ export function DownloadProjectDialog({ request, close }: DialogComponentProps<'
   const determinate = state.downloading && state.progress !== null;
 
   return (
-    <div className="wdr-download-dialog" style={{ padding: 8, display: 'flex', flexDirection: 'column' }}>
+    <div className="wdr-download-dialog" style={{ padding: 8, minWidth: 260, display: 'flex', flexDirection: 'column' }}>
       <p style={{ margin: 0, textAlign: 'center', minHeight: '1.5em' }}>{state.statusText}</p>
       <div style={{ marginTop: 8 }}>
         <LinearProgress

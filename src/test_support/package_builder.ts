@@ -25,7 +25,8 @@ function bytesOf(content: Uint8Array | string | undefined): Uint8Array {
 /** A ZIP archive of the entries, in the order given. */
 export function zipEntries(entries: readonly PackageEntry[]): Uint8Array {
   const files: Record<string, [Uint8Array, { level: 0 | 1 | 6 | 9; mtime: Date }]> = {};
-  for (const entry of entries) files[entry.name] = [bytesOf(entry.content), { level: entry.level ?? 6, mtime: ENTRY_TIME }];
+  for (const entry of entries)
+    files[entry.name] = [bytesOf(entry.content), { level: entry.level ?? 6, mtime: ENTRY_TIME }];
   return zipSync(files);
 }
 
@@ -41,7 +42,8 @@ export function zipEntriesStreamed(entries: readonly PackageEntry[]): Uint8Array
     else parts.push(data);
   });
   for (const entry of entries) {
-    const file = entry.level === 0 ? new ZipPassThrough(entry.name) : new ZipDeflate(entry.name, { level: entry.level ?? 6 });
+    const file =
+      entry.level === 0 ? new ZipPassThrough(entry.name) : new ZipDeflate(entry.name, { level: entry.level ?? 6 });
     file.mtime = ENTRY_TIME;
     zip.add(file);
     file.push(bytesOf(entry.content), true);
@@ -85,7 +87,7 @@ export function zip64Entries(entries: readonly PackageEntry[]): Uint8Array {
     const local = new DataView(new ArrayBuffer(30 + name.length + 20));
     local.setUint32(0, 0x04034b50, true);
     local.setUint16(4, 45, true);
-    local.setUint16(8, 0x800, true);
+    local.setUint16(6, 0x800, true);
     local.setUint32(14, crc, true);
     local.setUint32(18, 0xffffffff, true);
     local.setUint32(22, 0xffffffff, true);
@@ -131,10 +133,10 @@ export function zip64Entries(entries: readonly PackageEntry[]): Uint8Array {
   end64.setBigUint64(64, BigInt(offset + cdBytes.length), true);
   end64.setUint32(72, 1, true);
   end64.setUint32(76, 0x06054b50, true);
+  end64.setUint16(84, 0xffff, true);
   end64.setUint16(86, 0xffff, true);
-  end64.setUint16(88, 0xffff, true);
-  end64.setUint32(90, 0xffffffff, true);
-  end64.setUint32(94, 0xffffffff, true);
+  end64.setUint32(88, 0xffffffff, true);
+  end64.setUint32(92, 0xffffffff, true);
   return concat([...parts, cdBytes, new Uint8Array(end64.buffer)]);
 }
 

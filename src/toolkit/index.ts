@@ -30,7 +30,7 @@ export { Navigator, type NavigatorProps, type RouteFactory, type RouteInfo, useR
 export type { DialogRequests, NavigatorHandle, RouteArguments, UiHandle } from './navigator_api';
 export { NavigatorStack, type RouteEntry } from './navigator_stack';
 export { PageState } from './page_state';
-export { NavigatorKey, NavigatorNotAttachedError, rootNavigator } from './root_navigator';
+export { NavigatorKey, NavigatorNotAttachedError, navigatorKey, rootNavigator } from './root_navigator';
 export { defaultSnackBarDurationMs, rootSnackBars, SnackBarHost, SnackBarQueue, showSnackBar } from './snack_bar';
 export { type ToolkitTheme, themeStyle } from './theme';
 export { createUiHandle, useUiHandle } from './ui_handle';

@@ -1,7 +1,16 @@
 // The navigator view: draws the route stack as layers. Covered pages stay
 // mounted (hidden and inert) so they keep their state; dialogs sit over the
 // page they were opened on; the browser's back button pops.
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { DialogLayer, type DialogPayload } from './dialogs';
 import { HistorySync } from './history_sync';
 import type { RouteArguments } from './navigator_api';
@@ -138,8 +147,7 @@ interface PageLayerProps {
 function PageLayer({ entry, isTop, isCurrent, visible, animate, children }: PageLayerProps) {
   const layer = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
-  const [info, setInfo] = useState<RouteInfo>(() => ({ name: entry.name, args: entry.args, isCurrent }));
-  if (info.isCurrent !== isCurrent) setInfo({ name: entry.name, args: entry.args, isCurrent });
+  const info = useMemo<RouteInfo>(() => ({ name: entry.name, args: entry.args, isCurrent }), [entry, isCurrent]);
 
   // A page that comes back on top gets its focus back; a new page takes focus itself.
   useEffect(() => {

@@ -51,3 +51,6 @@ export class NavigatorKey implements NavigatorHandle {
 }
 
 export const rootNavigator = new NavigatorKey();
+
+/** The same handle under the name start-up and the notification handler know it by. */
+export const navigatorKey = rootNavigator;

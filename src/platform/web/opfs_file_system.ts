@@ -158,16 +158,22 @@ export class OpfsFileSystem implements FileSystem {
   async *readChunks(path: string, chunkSize = 1 << 20): AsyncIterable<Uint8Array> {
     const file = await guard(path, () => this.fileAt(path));
     const reader = file.stream().getReader();
+    let finished = false;
     try {
       while (true) {
         const { done, value } = await guard(path, () => reader.read());
-        if (done) return;
+        if (done) {
+          finished = true;
+          return;
+        }
         // The stream picks its own piece size; callers are promised at most chunkSize.
         for (let offset = 0; offset < value.byteLength; offset += chunkSize) {
           yield value.subarray(offset, Math.min(offset + chunkSize, value.byteLength));
         }
       }
     } finally {
+      // A caller that stops early leaves the rest of the file unread.
+      if (!finished) await reader.cancel().catch(() => {});
       reader.releaseLock();
     }
   }
@@ -276,8 +282,10 @@ export class OpfsFileSystem implements FileSystem {
           throw new FileSystemError(depth === segments.length ? 'EEXIST' : 'ENOTDIR', path);
         }
         const { directory, name } = await resolveParent(root, prefix);
-        // A dangling link in the way is not something to create a directory over.
-        if ((await lookupChild(directory, name, path)) !== null) throw new FileSystemError('EEXIST', path);
+        const child = await lookupChild(directory, name, path);
+        // A directory that a concurrent mkdir made meanwhile is fine; a dangling link is not.
+        if (child?.kind === 'directory') continue;
+        if (child !== null) throw new FileSystemError('EEXIST', path);
         await directory.getDirectoryHandle(name, { create: true });
       }
     });
