@@ -60,7 +60,8 @@ async function startUp(root: Root, preferences: Preferences): Promise<void> {
   }
   let config: ReturnType<typeof builtInConfig>;
   try {
-    config = builtInConfig();
+    // Without a build setting for it, the tour service is the server that delivered the app.
+    config = builtInConfig({ apiUrl: new URL('/', window.location.href).href });
     await init(config);
   } catch (error) {
     console.log(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);

@@ -1,0 +1,86 @@
+// An edition that ships the first sample tour inside the app: the first start
+// installs it from the app's own files and lists it as downloaded.
+import { copyFile, mkdir } from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ServedEdition, serveEdition } from '../src/test_support/tours_list_app';
+import { launchBrowser, phoneContext } from './support/browser';
+
+const shipped = {
+  campaignId: 101,
+  lastUpdated: '2025-05-02 10:00:00',
+  campaignName: 'Prague: Old Town and Castle',
+  isFavorite: false,
+  downloaded: true,
+};
+
+let edition: ServedEdition;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  edition = await serveEdition(
+    { VITE_INITIAL_KMZ_SETUP: JSON.stringify(shipped), VITE_INITIAL_KMZ_ASSET: 'assets/initialKMZ/Skelland.kmz' },
+    async ({ appDir, toursDir }) => {
+      // The edition's package, among the app's files.
+      await mkdir(nodePath.join(appDir, 'assets/initialKMZ'), { recursive: true });
+      await copyFile(nodePath.join(toursDir, '101.kmz'), nodePath.join(appDir, 'assets/initialKMZ/Skelland.kmz'));
+    },
+  );
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  page.on('console', (message) => logLines.push(message.text()));
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await edition?.close();
+});
+
+const title = () => page.locator('.wdr-page-route:not([inert]) .wdr-appbar-title');
+const tourDirectoryExists = (campaignId: number) =>
+  page.evaluate(async (id) => {
+    try {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      await documents.getDirectoryHandle(String(id));
+      return true;
+    } catch {
+      return false;
+    }
+  }, campaignId);
+
+describe('white-label edition with a shipped tour', () => {
+  it('installs the shipped tour on first start and lists it as downloaded', async () => {
+    await page.goto(edition.appUrl);
+    await expect.poll(() => title().textContent(), { timeout: 30_000 }).toBe('CHOOSE A TOUR');
+
+    expect(logLines).toEqual(
+      expect.arrayContaining(['needToCopyInitialKMZ: true', 'Inserted Project with initial KMZ', 'done']),
+    );
+    expect(await tourDirectoryExists(101)).toBe(true);
+    await page.getByRole('button', { name: `Delete ${shipped.campaignName}` }).waitFor();
+  });
+
+  it('opens the shipped tour without a download', async () => {
+    await page
+      .locator('.wdr-campaign-tile')
+      .filter({ hasText: shipped.campaignName.toUpperCase() })
+      .locator('.wdr-campaign-tile-tap')
+      .click();
+    await expect.poll(() => title().textContent()).toBe('directory');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('does not install it again on the next start', async () => {
+    logLines.length = 0;
+    await page.goto(edition.appUrl);
+    await expect.poll(() => title().textContent()).toBe('CHOOSE A TOUR');
+    expect(logLines).toContain('needToCopyInitialKMZ: false');
+    expect(logLines).not.toContain('Inserted Project with initial KMZ');
+  });
+});
