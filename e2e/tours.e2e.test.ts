@@ -41,7 +41,13 @@ const dialog = () => page.getByRole('dialog');
 
 /** Lets running transitions end, so a screenshot shows the settled screen. */
 function settled(): Promise<void> {
-  return page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => {}));
+  return page.evaluate(async () => {
+    // An indeterminate progress bar runs for ever; only transitions end.
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
+    await Promise.all(ending.map((a) => a.finished));
+  });
 }
 
 async function openList(): Promise<void> {
@@ -89,9 +95,9 @@ async function holdDownloads(): Promise<() => Promise<void>> {
 describe('tours list', () => {
   it('shows one tile per offered tour, sorted by name', async () => {
     await openList();
-    await expect.poll(() => page.locator('.wdr-campaign-tile-name').allTextContents()).toEqual(
-      [CENTRAL_PARK, EDINBURGH, PRAGUE].map((n) => n.toUpperCase()),
-    );
+    await expect
+      .poll(() => page.locator('.wdr-campaign-tile-name').allTextContents())
+      .toEqual([CENTRAL_PARK, EDINBURGH, PRAGUE].map((n) => n.toUpperCase()));
     expect(await page.locator('.wdr-campaign-tile-badge').count()).toBe(0);
     await settled();
     await page.screenshot({ path: nodePath.join(screenshots, 'tours_list.png') });
@@ -150,6 +156,8 @@ describe('tours list', () => {
     await expect
       .poll(() => dialog().getByRole('alert').textContent())
       .toBe('Download KMZ request failed. Campaign ID: 103');
+    await settled();
+    await page.screenshot({ path: nodePath.join(screenshots, 'download_failed.png') });
     await dialog().getByRole('button', { name: 'Close' }).click();
     expect(await dialog().count()).toBe(0);
     expect(await title().textContent()).toBe('CHOOSE A TOUR');

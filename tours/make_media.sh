@@ -126,11 +126,13 @@ icon() { # out colour MVG-glyph (48x48 marker icon, transparent outside the disc
     -stroke none -fill white -draw "$3" -strip "PNG32:$1"
 }
 
-teaser() { # out text (mono MP3, a few seconds)
-  local wav
+teaser() { # out text (mono MP3, a few seconds, with a WebVTT caption file beside it)
+  local wav seconds
   wav=$(mktemp --suffix .wav)
   espeak-ng -v en-us -s 155 -w "$wav" "$2"
   sox "$wav" -c 1 -r 22050 -C 32 "$1" norm -3
+  seconds=$(soxi -D "$1")
+  printf 'WEBVTT\n\n00:00.000 --> 00:%06.3f\n%s\n' "$seconds" "$2" >"${1%.mp3}.vtt"
   rm -f "$wav"
 }
 

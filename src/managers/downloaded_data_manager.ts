@@ -433,8 +433,52 @@ export function confinedEntryPath(name: string): string | null {
 
 // Entries up to this size are written in one piece; larger ones are streamed to their file.
 const WHOLE_WRITE_LIMIT = 8 << 20;
+// Whole-entry writes in flight at once, and the bytes they may hold. A package is mostly small
+// files, and writing one at a time leaves the file system waiting on every open and close.
+const MAX_PENDING_WRITES = 16;
+const MAX_PENDING_BYTES = 32 << 20;
 
-function fileSink(fileSystem: FileSystem, path: string, size: number): ZipEntrySink {
+/** Runs whole-file writes side by side, bounded in number and bytes; writes to one path keep their order. */
+class WritePool {
+  private readonly pending = new Map<string, Promise<void>>();
+  private bytes = 0;
+  private failure: { error: unknown } | null = null;
+
+  async add(path: string, size: number, write: () => Promise<void>): Promise<void> {
+    this.throwIfFailed();
+    // A later entry of the same name replaces the earlier one, as when written one by one.
+    await this.pending.get(path);
+    while (
+      this.pending.size >= MAX_PENDING_WRITES ||
+      (this.pending.size > 0 && this.bytes + size > MAX_PENDING_BYTES)
+    ) {
+      await Promise.race(this.pending.values());
+    }
+    this.throwIfFailed();
+    this.bytes += size;
+    const running: Promise<void> = write()
+      .catch((error: unknown) => {
+        this.failure ??= { error };
+      })
+      .finally(() => {
+        this.bytes -= size;
+        if (this.pending.get(path) === running) this.pending.delete(path);
+      });
+    this.pending.set(path, running);
+  }
+
+  /** Waits for every write; fails with the first failure. */
+  async drain(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all(this.pending.values());
+    this.throwIfFailed();
+  }
+
+  private throwIfFailed(): void {
+    if (this.failure) throw this.failure.error;
+  }
+}
+
+function fileSink(fileSystem: FileSystem, pool: WritePool, path: string, size: number): ZipEntrySink {
   let parts: Uint8Array[] = [];
   let buffered = 0;
   let writer: FileWriter | null = null;
@@ -446,6 +490,7 @@ function fileSink(fileSystem: FileSystem, path: string, size: number): ZipEntryS
       parts.push(parts.length === 0 && chunk.length === size ? chunk : chunk.slice());
       buffered += chunk.length;
       if (buffered > WHOLE_WRITE_LIMIT) {
+        await pool.drain();
         writer = await fileSystem.openWriter(path);
         for (const part of parts) await writer.write(part);
         parts = [];
@@ -461,7 +506,8 @@ function fileSink(fileSystem: FileSystem, path: string, size: number): ZipEntryS
           at += part.length;
         }
       }
-      await fileSystem.writeFile(path, whole);
+      parts = [];
+      await pool.add(path, whole.length, () => fileSystem.writeFile(path, whole));
     },
     async abort() {
       parts = [];
@@ -544,19 +590,26 @@ export class DownloadedDataManager {
 
     // Everything is unpacked and checked inside the extraction area before the tour's directory
     // is touched, so a broken package leaves an installed tour as it was.
-    await this.zipReader.read(source, async (entry) => {
-      const relative = confinedEntryPath(entry.name);
-      if (relative === null) {
-        console.log(`Refused archive entry outside the extraction area: ${entry.name}`);
-        return null;
-      }
-      const target = `${extraction}/${relative}`;
-      if (entry.isDirectory) {
-        await fs.mkdir(target, { recursive: true });
-        return null;
-      }
-      return fileSink(fs, target, entry.size);
-    });
+    const writes = new WritePool();
+    try {
+      await this.zipReader.read(source, async (entry) => {
+        const relative = confinedEntryPath(entry.name);
+        if (relative === null) {
+          console.log(`Refused archive entry outside the extraction area: ${entry.name}`);
+          return null;
+        }
+        const target = `${extraction}/${relative}`;
+        if (entry.isDirectory) {
+          await fs.mkdir(target, { recursive: true });
+          return null;
+        }
+        return fileSink(fs, writes, target, entry.size);
+      });
+    } finally {
+      // Also after a failure: no write may still run when the next installation empties the area.
+      await writes.drain().catch(() => {});
+    }
+    await writes.drain();
 
     const listed = await FileSystemUtils.dirContents(extraction, true, fs);
 

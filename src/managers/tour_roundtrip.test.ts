@@ -87,13 +87,13 @@ describe('a sample tour from the service to the screens', () => {
   it('signs in and lists the offered tours', async () => {
     const signIn = await locator.get(AuthApiService).whiteLabelLogin();
     expect(signIn?.statusCode).toBe(200);
-    const token = (signIn?.data as { Token?: unknown }).Token;
+    const token = (signIn!.data as { Token?: unknown }).Token;
     expect(typeof token).toBe('string');
     await locator.get(BoxStoreService).auth.put('Token', token);
 
     const list = await locator.get(ToursApiService).getTours();
     expect(list?.statusCode).toBe(200);
-    const tours = list?.data as { campaignId: number; campaignName: string }[];
+    const tours = list!.data as { campaignId: number; campaignName: string }[];
     expect(tours.map((t) => t.campaignId)).toEqual([101, 102, 103]);
     expect(tours[0]!.campaignName).toBe('Prague: Old Town and Castle');
   });

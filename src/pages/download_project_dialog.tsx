@@ -6,13 +6,27 @@ import { usePageState } from '../toolkit/use_page_state';
 import { LinearProgress, RaisedButton } from '../toolkit/widgets';
 import { DownloadProjectDialogState } from './download_project_dialog_state';
 
+const columnStyle = { padding: 8, minWidth: 260, display: 'flex', flexDirection: 'column' } as const;
+
 export function DownloadProjectDialog({ request, close }: DialogComponentProps<'downloadProject'>) {
   const state = usePageState(() => new DownloadProjectDialogState(request.project, (answer) => close(answer)));
   const theme = state.config.theme;
-  const determinate = state.downloading && state.progress !== null;
 
+  if (state.errorMessage !== null) {
+    // The dialog never closes itself after a failure: the visitor reads why, then closes it.
+    return (
+      <div className="wdr-download-dialog" style={columnStyle}>
+        <p role="alert" style={{ margin: '8px 0 16px', textAlign: 'center' }}>
+          {state.errorMessage}
+        </p>
+        <RaisedButton onClick={() => state.dismiss()}>Close</RaisedButton>
+      </div>
+    );
+  }
+
+  const determinate = state.downloading && state.progress !== null;
   return (
-    <div className="wdr-download-dialog" style={{ padding: 8, minWidth: 260, display: 'flex', flexDirection: 'column' }}>
+    <div className="wdr-download-dialog" style={columnStyle}>
       <p style={{ margin: 0, textAlign: 'center', minHeight: '1.5em' }}>{state.statusText}</p>
       <div style={{ marginTop: 8 }}>
         <LinearProgress
@@ -22,16 +36,7 @@ export function DownloadProjectDialog({ request, close }: DialogComponentProps<'
           trackColor={argbToCss(theme.backgroundColor)}
         />
       </div>
-      {state.errorMessage === null ? (
-        <p style={{ textAlign: 'center' }}>Do not close app</p>
-      ) : (
-        <>
-          <p role="alert" style={{ margin: '16px 0 8px', textAlign: 'center' }}>
-            {state.errorMessage}
-          </p>
-          <RaisedButton onClick={() => state.dismiss()}>Close</RaisedButton>
-        </>
-      )}
+      <p style={{ textAlign: 'center' }}>Do not close app</p>
     </div>
   );
 }

@@ -11,6 +11,10 @@ import { MainScaffold } from '../widgets/scaffold';
 import './tour_dialogs';
 import { ToursDatabasesListPageState } from './tours_databases_list_state';
 
+function logError(error: unknown): void {
+  console.log(error);
+}
+
 export function ToursDatabasesListPage() {
   const ui = useUiHandle();
   const state = usePageState(() => new ToursDatabasesListPageState(ui));
@@ -38,8 +42,8 @@ export function ToursDatabasesListPage() {
                   <div key={project.campaignId ?? -1} style={{ padding: 8, alignSelf: 'stretch' }}>
                     <CampaignTileWidget
                       project={project}
-                      onTap={() => void state.onProjectPress(project, { replaceNav: false })}
-                      onRemove={() => void state.deleteProject(project)}
+                      onTap={() => state.onProjectPress(project, { replaceNav: false }).catch(logError)}
+                      onRemove={() => state.deleteProject(project).catch(logError)}
                     />
                   </div>
                 ))

@@ -1,0 +1,207 @@
+// Installation benchmark: a sample package scaled up to 100 MB and 2,000+ files, installed by
+// `unzipAndStore` and unpacked by the `unzip` command in the same run, a few rounds each.
+// Every install runs in a child process of its own, so its peak memory is its own.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { unzipSync, zipSync } from 'fflate';
+import { ensurePackedTours } from '../tours/pack';
+
+const SAMPLE_TOUR = 101;
+const TARGET_BYTES = 100 * 1024 * 1024;
+const MIN_FILES = 2000;
+const ROUNDS = 5;
+const SELF = fileURLToPath(import.meta.url);
+// Local-time fields, so the archive is the same in every time zone.
+const ENTRY_TIME = new Date(2025, 0, 1, 12, 0, 0);
+
+type Mode = 'stream' | 'bytes' | 'whole';
+
+const MODE_LABELS: Record<Mode, string> = {
+  stream: 'unzipAndStore, streamed from the file (as shipped)',
+  bytes: 'unzipAndStoreBytes, package held in memory',
+  whole: 'whole archive decoded at once (readFile + unzipSync), entries then written',
+};
+
+interface ChildResult {
+  seconds: number;
+  baselineRssMb: number;
+  peakRssMb: number;
+}
+
+/** Picture-like filler: random bytes with a few repeats, so deflate gains a little and works for it. */
+function mediaFiller(size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  const noise = randomBytes(size);
+  out.set(noise);
+  for (let at = 0; at + 512 < size; at += 4096) out.copyWithin(at + 256, at, at + 256);
+  return out;
+}
+
+/** The sample package plus generated media files (deflated, as authoring tools pack pictures). */
+export async function buildScaledPackage(path: string): Promise<{ bytes: number; files: number }> {
+  const toursDir = await ensurePackedTours();
+  const entries = unzipSync(new Uint8Array(await readFile(join(toursDir, `${SAMPLE_TOUR}.kmz`))));
+  const files: Record<string, [Uint8Array, { level: 0 | 1 | 6; mtime: Date }]> = {};
+  let total = 0;
+  for (const [name, data] of Object.entries(entries)) {
+    files[name] = [data, { level: name.endsWith('.db') || name.endsWith('.html') ? 6 : 0, mtime: ENTRY_TIME }];
+    total += data.length;
+  }
+  let index = 0;
+  while (total < TARGET_BYTES || Object.keys(files).length < MIN_FILES) {
+    index += 1;
+    // 10 KB to 90 KB, about 50 KB on average.
+    const size = 10_240 + ((index * 7919) % 81_920);
+    files[`media/gen_${String(index).padStart(5, '0')}.jpg`] = [mediaFiller(size), { level: 1, mtime: ENTRY_TIME }];
+    total += size;
+  }
+  const zip = zipSync(files);
+  await writeFile(path, zip);
+  return { bytes: zip.length, files: Object.keys(files).length };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function hasUnzip(): boolean {
+  return spawnSync('unzip', ['-v'], { stdio: 'ignore' }).status === 0;
+}
+
+function timeUnzip(kmz: string, dir: string): number {
+  const start = performance.now();
+  const result = spawnSync('unzip', ['-q', '-o', kmz, '-d', dir], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const seconds = (performance.now() - start) / 1000;
+  if (result.status !== 0) throw new Error(`unzip exited with ${result.status}`);
+  return seconds;
+}
+
+function runChild(mode: Mode, kmz: string, docs: string, warmUp: string): ChildResult {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', SELF, '--child', mode, kmz, docs, warmUp],
+    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 1 << 20 },
+  );
+  const line = result.stdout.split('\n').find((l) => l.startsWith('RESULT '));
+  if (result.status !== 0 || !line) throw new Error(`install child (${mode}) failed: ${result.stdout}`);
+  return JSON.parse(line.slice('RESULT '.length)) as ChildResult;
+}
+
+const mb = (n: number) => `${n.toFixed(1)} MB`;
+const s = (n: number) => `${n.toFixed(3)} s`;
+
+export async function runInstallBench(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'wendrel-bench-'));
+  try {
+    const kmz = join(work, 'scaled.kmz');
+    const built = await buildScaledPackage(kmz);
+    console.log(`package: tour ${SAMPLE_TOUR} scaled to ${mb(built.bytes / 2 ** 20)}, ${built.files} entries`);
+    const warmUp = join(work, 'warm-up.kmz');
+    await writeFile(warmUp, await readFile(join(await ensurePackedTours(), `${SAMPLE_TOUR}.kmz`)));
+    await readFile(kmz); // into the page cache, so the first round reads like the rest
+
+    const unzipAvailable = hasUnzip();
+    if (!unzipAvailable) console.log('unzip: not installed (apt-get install unzip); no ratio this run');
+    const unzipTimes: number[] = [];
+    const runs: Record<Mode, ChildResult[]> = { stream: [], bytes: [], whole: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      if (unzipAvailable) {
+        const dir = join(work, `unzip-${round}`);
+        await mkdir(dir);
+        unzipTimes.push(timeUnzip(kmz, dir));
+        await rm(dir, { recursive: true, force: true });
+      }
+      for (const mode of Object.keys(runs) as Mode[]) {
+        const docs = join(work, `docs-${mode}-${round}`);
+        const copy = join(work, `copy-${mode}.kmz`);
+        // unzipAndStore removes its package file: each run gets its own copy.
+        await writeFile(copy, await readFile(kmz));
+        runs[mode].push(runChild(mode, copy, docs, warmUp));
+        await rm(docs, { recursive: true, force: true });
+      }
+    }
+
+    const installMedian = median(runs.stream.map((r) => r.seconds));
+    if (unzipAvailable) {
+      const unzipMedian = median(unzipTimes);
+      console.log(`unzip -q -o: median ${s(unzipMedian)} (${unzipTimes.map(s).join(', ')})`);
+      console.log(`install: median ${s(installMedian)} (${runs.stream.map((r) => s(r.seconds)).join(', ')})`);
+      console.log(`install/unzip time ratio: ${(installMedian / unzipMedian).toFixed(2)} (median of ${ROUNDS})`);
+    } else {
+      console.log(`install: median ${s(installMedian)}`);
+    }
+    for (const mode of Object.keys(runs) as Mode[]) {
+      const r = runs[mode];
+      const peak = median(r.map((x) => x.peakRssMb));
+      const rise = median(r.map((x) => x.peakRssMb - x.baselineRssMb));
+      console.log(
+        `memory, ${MODE_LABELS[mode]}: peak RSS ${mb(peak)}, rise over baseline ${mb(rise)}, ` +
+          `time median ${s(median(r.map((x) => x.seconds)))}`,
+      );
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The child: one installation into a fresh documents directory.
+
+async function child(mode: Mode, kmz: string, docs: string, warmUp: string): Promise<void> {
+  const { DownloadedDataManager, confinedEntryPath } = await import('../src/managers/downloaded_data_manager');
+  const { NodeFileSystem } = await import('../src/platform/node/node_file_system');
+  const { createNodeSqliteDriver } = await import('../src/platform/node/node_sqlite');
+  const { FileSystemToken, SqliteDriverToken } = await import('../src/platform/tokens');
+  const { locator } = await import('../src/service_locator');
+  const { AppState } = await import('../src/services/app_state');
+  const log = console.log;
+  console.log = () => {};
+
+  const fileSystem = new NodeFileSystem(docs);
+  locator.registerSingleton(FileSystemToken, fileSystem);
+  locator.registerSingleton(SqliteDriverToken, createNodeSqliteDriver(fileSystem));
+  const appState = new AppState();
+  appState.appLocalDir = await fileSystem.documentsDirectory();
+  locator.registerSingleton(AppState, appState);
+  const manager = new DownloadedDataManager();
+
+  // Loads sql.js and warms the code paths on the small sample package.
+  const warmCopy = `${docs}/warm.kmz`;
+  await fileSystem.writeFile(warmCopy, await readFile(warmUp));
+  await manager.unzipAndStore(SAMPLE_TOUR, warmCopy);
+  await fileSystem.remove(`${docs}/${SAMPLE_TOUR}`, { recursive: true });
+  globalThis.gc?.();
+  const baselineRssMb = process.memoryUsage().rss / 2 ** 20;
+
+  const start = performance.now();
+  if (mode === 'stream') {
+    await manager.unzipAndStore(7, kmz);
+  } else if (mode === 'bytes') {
+    await manager.unzipAndStoreBytes(new Uint8Array(await readFile(kmz)), 7, kmz);
+  } else {
+    const entries = unzipSync(new Uint8Array(await readFile(kmz)));
+    for (const [name, data] of Object.entries(entries)) {
+      const relative = confinedEntryPath(name);
+      if (relative === null || name.endsWith('/')) continue;
+      await fileSystem.writeFile(`${docs}/temp/${relative}`, data);
+    }
+  }
+  const seconds = (performance.now() - start) / 1000;
+  const peakRssMb = process.resourceUsage().maxRSS / 1024;
+  console.log = log;
+  console.log(`RESULT ${JSON.stringify({ seconds, baselineRssMb, peakRssMb } satisfies ChildResult)}`);
+}
+
+if (process.argv[2] === '--child' && process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
+  const [mode, kmz, docs, warmUp] = process.argv.slice(3) as [Mode, string, string, string];
+  child(mode, kmz, docs, warmUp).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
