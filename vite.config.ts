@@ -6,6 +6,7 @@ import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { initialKmzPlugin } from './scripts/initial_kmz_plugin';
 import { NodeAppInfo } from './src/platform/node/node_app_info';
 import { serviceWorkerPlugin } from './src/sw/sw_build_plugin';
 
@@ -22,7 +23,7 @@ const info = NodeAppInfo.fromPackageJson(nodePath.join(root, 'package.json'));
 export default defineConfig({
   root,
   base: normalizedBase(process.env.WENDREL_BASE),
-  plugins: [react(), serviceWorkerPlugin({ entry: nodePath.join(root, 'src/sw/sw.ts') })],
+  plugins: [react(), initialKmzPlugin(), serviceWorkerPlugin({ entry: nodePath.join(root, 'src/sw/sw.ts') })],
   define: {
     __WENDREL_APP_INFO__: JSON.stringify({
       appName: info.appName,

@@ -41,27 +41,34 @@ function mediaFiller(size: number): Uint8Array {
   return out;
 }
 
-/** The sample package plus generated media files (deflated, as authoring tools pack pictures). */
-export async function buildScaledPackage(path: string): Promise<{ bytes: number; files: number }> {
+/**
+ * The sample package plus generated media files: half stored, as our packer and Info-ZIP keep
+ * pictures that do not shrink, half deflated, as other authoring tools pack everything.
+ */
+export async function buildScaledPackage(path: string): Promise<{ bytes: number; files: number; deflated: number }> {
   const toursDir = await ensurePackedTours();
   const entries = unzipSync(new Uint8Array(await readFile(join(toursDir, `${SAMPLE_TOUR}.kmz`))));
   const files: Record<string, [Uint8Array, { level: 0 | 1 | 6; mtime: Date }]> = {};
-  let total = 0;
   for (const [name, data] of Object.entries(entries)) {
     files[name] = [data, { level: name.endsWith('.db') || name.endsWith('.html') ? 6 : 0, mtime: ENTRY_TIME }];
-    total += data.length;
   }
   let index = 0;
-  while (total < TARGET_BYTES || Object.keys(files).length < MIN_FILES) {
-    index += 1;
-    // 10 KB to 90 KB, about 50 KB on average.
-    const size = 10_240 + ((index * 7919) % 81_920);
-    files[`media/gen_${String(index).padStart(5, '0')}.jpg`] = [mediaFiller(size), { level: 1, mtime: ENTRY_TIME }];
-    total += size;
+  let deflated = 0;
+  for (;;) {
+    const zip = zipSync(files);
+    if (zip.length >= TARGET_BYTES && Object.keys(files).length >= MIN_FILES) {
+      await writeFile(path, zip);
+      return { bytes: zip.length, files: Object.keys(files).length, deflated };
+    }
+    // About 5 MB more per try: 100 files of 10 KB to 90 KB.
+    for (let i = 0; i < 100; i++) {
+      index += 1;
+      const size = 10_240 + ((index * 7919) % 81_920);
+      const level = index % 2 === 0 ? 1 : 0;
+      if (level) deflated += 1;
+      files[`media/gen_${String(index).padStart(5, '0')}.jpg`] = [mediaFiller(size), { level, mtime: ENTRY_TIME }];
+    }
   }
-  const zip = zipSync(files);
-  await writeFile(path, zip);
-  return { bytes: zip.length, files: Object.keys(files).length };
 }
 
 function median(values: number[]): number {
@@ -101,7 +108,10 @@ export async function runInstallBench(): Promise<void> {
   try {
     const kmz = join(work, 'scaled.kmz');
     const built = await buildScaledPackage(kmz);
-    console.log(`package: tour ${SAMPLE_TOUR} scaled to ${mb(built.bytes / 2 ** 20)}, ${built.files} entries`);
+    console.log(
+      `package: tour ${SAMPLE_TOUR} scaled to ${mb(built.bytes / 2 ** 20)}, ${built.files} entries ` +
+        `(${built.deflated} generated pictures deflated, the rest stored)`,
+    );
     const warmUp = join(work, 'warm-up.kmz');
     await writeFile(warmUp, await readFile(join(await ensurePackedTours(), `${SAMPLE_TOUR}.kmz`)));
     await readFile(kmz); // into the page cache, so the first round reads like the rest

@@ -1,10 +1,10 @@
 // An edition that ships the first sample tour inside the app: the first start
 // installs it from the app's own files and lists it as downloaded.
-import { copyFile, mkdir } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServedEdition, serveEdition } from '../src/test_support/tours_list_app';
+import { ensurePackedTours } from '../tours/pack';
 import { launchBrowser, phoneContext } from './support/browser';
 
 const shipped = {
@@ -22,14 +22,12 @@ let page: Page;
 const logLines: string[] = [];
 
 beforeAll(async () => {
-  edition = await serveEdition(
-    { VITE_INITIAL_KMZ_SETUP: JSON.stringify(shipped), VITE_INITIAL_KMZ_ASSET: 'assets/initialKMZ/Skelland.kmz' },
-    async ({ appDir, toursDir }) => {
-      // The edition's package, among the app's files.
-      await mkdir(nodePath.join(appDir, 'assets/initialKMZ'), { recursive: true });
-      await copyFile(nodePath.join(toursDir, '101.kmz'), nodePath.join(appDir, 'assets/initialKMZ/Skelland.kmz'));
-    },
-  );
+  // The build itself puts the edition's package among the app's files.
+  edition = await serveEdition({
+    VITE_INITIAL_KMZ_SETUP: JSON.stringify(shipped),
+    VITE_INITIAL_KMZ_ASSET: 'assets/initialKMZ/Skelland.kmz',
+    WENDREL_INITIAL_KMZ_FILE: nodePath.join(await ensurePackedTours(), '101.kmz'),
+  });
   browser = await launchBrowser();
   context = await phoneContext(browser);
   page = await context.newPage();
