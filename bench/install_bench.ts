@@ -163,6 +163,22 @@ export async function runInstallBench(): Promise<void> {
 // ---------------------------------------------------------------------------
 // The child: one installation into a fresh documents directory.
 
+/**
+ * The process's own peak resident set, in MB. Linux carries getrusage's maximum over from the
+ * parent across exec (a child of a big parent would report the parent's size), so the peak is
+ * read from the memory map's high-water mark instead.
+ */
+async function peakRss(): Promise<number> {
+  try {
+    const status = await readFile('/proc/self/status', 'utf8');
+    const kb = /^VmHWM:\s+(\d+) kB/m.exec(status)?.[1];
+    if (kb) return Number(kb) / 1024;
+  } catch {
+    // Not Linux: fall back to getrusage.
+  }
+  return process.resourceUsage().maxRSS / 1024;
+}
+
 async function child(mode: Mode, kmz: string, docs: string, warmUp: string): Promise<void> {
   const { DownloadedDataManager, confinedEntryPath } = await import('../src/managers/downloaded_data_manager');
   const { NodeFileSystem } = await import('../src/platform/node/node_file_system');
@@ -193,7 +209,8 @@ async function child(mode: Mode, kmz: string, docs: string, warmUp: string): Pro
   if (mode === 'stream') {
     await manager.unzipAndStore(7, kmz);
   } else if (mode === 'bytes') {
-    await manager.unzipAndStoreBytes(new Uint8Array(await readFile(kmz)), 7, kmz);
+    const bytes = await readFile(kmz);
+    await manager.unzipAndStoreBytes(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), 7, kmz);
   } else {
     const entries = unzipSync(new Uint8Array(await readFile(kmz)));
     for (const [name, data] of Object.entries(entries)) {
@@ -203,7 +220,7 @@ async function child(mode: Mode, kmz: string, docs: string, warmUp: string): Pro
     }
   }
   const seconds = (performance.now() - start) / 1000;
-  const peakRssMb = process.resourceUsage().maxRSS / 1024;
+  const peakRssMb = await peakRss();
   console.log = log;
   console.log(`RESULT ${JSON.stringify({ seconds, baselineRssMb, peakRssMb } satisfies ChildResult)}`);
 }

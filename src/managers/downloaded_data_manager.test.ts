@@ -19,6 +19,7 @@ import {
   corruptEntry,
   type PackageEntry,
   tourDatabaseBytes,
+  withAnnouncedSize,
   zip64Entries,
   zipEntries,
   zipEntriesStreamed,
@@ -157,14 +158,18 @@ describe('ZipReader', () => {
 
   const good = zipEntries(entries);
   it.each([
-    ['cut before the end record', good.subarray(0, good.length - 10)],
-    ['cut in half', good.subarray(0, Math.floor(good.length / 2))],
-    ['only a few bytes', good.subarray(0, 12)],
-    ['not an archive', new TextEncoder().encode('<html>Not Found</html>'.repeat(4))],
-    ['a stored entry with a changed byte', corruptEntry(good, 'Dir\\Stored.BIN')],
-    ['a deflated entry with a changed byte', corruptEntry(good, 'deflated.txt')],
-  ])('rejects an archive %s', async (_, bytes) => {
-    await expect(readAll(bytes)).rejects.toBeInstanceOf(ZipFormatError);
+    ['cut before the end record', good.subarray(0, good.length - 10), /no end of central directory/],
+    ['cut in half', good.subarray(0, Math.floor(good.length / 2)), /truncated/],
+    ['only a few bytes', good.subarray(0, 12), /too short/],
+    ['not an archive', new TextEncoder().encode('<html>Not Found</html>'.repeat(4)), /Not a ZIP archive/],
+    ['a stored entry with a changed byte', corruptEntry(good, 'Dir\\Stored.BIN'), /CRC/],
+    ['a deflated entry with a changed byte', corruptEntry(good, 'deflated.txt'), /deflated\.txt/],
+    ['an entry that inflates beyond its announced size', withAnnouncedSize(good, 'deflated.txt', 100), /larger/],
+    ['an entry that stops short of its announced size', withAnnouncedSize(good, 'deflated.txt', 5000), /shorter/],
+  ])('rejects an archive %s', async (_, bytes, message) => {
+    const failure = readAll(bytes);
+    await expect(failure).rejects.toBeInstanceOf(ZipFormatError);
+    await expect(failure).rejects.toThrow(message);
   });
 
   it('computes the CRC-32 of ZIP, also when fed in pieces', () => {

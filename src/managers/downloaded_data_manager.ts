@@ -173,6 +173,7 @@ const END_SIZE = 22;
 const MAX_COMMENT = 0xffff;
 // Enough for the directory of a few thousand entries; a larger one costs one more pass.
 const TAIL_WINDOW = 1 << 20;
+const INFLATE_PUSH = 64 << 10;
 
 const latin1 = new TextDecoder('latin1');
 const utf8 = new TextDecoder('utf-8');
@@ -300,15 +301,23 @@ export class ZipReader {
         if (data.length > 0) pending.push(data);
       });
       let left = entry.compressedSize;
-      if (left === 0) inflater.push(new Uint8Array(0), true);
-      for await (const piece of cursor.pieces(entry.compressedSize)) {
-        left -= piece.length;
+      const push = (data: Uint8Array, final: boolean) => {
         try {
-          inflater.push(piece, left === 0);
+          inflater.push(data, final);
         } catch (error) {
           throw new ZipFormatError(`Entry ${entry.name} does not inflate: ${(error as Error).message}`);
         }
-        for (const data of pending.splice(0)) await accept(data);
+      };
+      if (left === 0) push(new Uint8Array(0), true);
+      for await (const piece of cursor.pieces(entry.compressedSize)) {
+        // Small pushes bound what one push can inflate to (deflate expands at most about 1032 times),
+        // so the size check stops an entry that inflates far beyond its announced size early.
+        for (let at = 0; at < piece.length; at += INFLATE_PUSH) {
+          const part = piece.subarray(at, at + INFLATE_PUSH);
+          left -= part.length;
+          push(part, left === 0);
+          for (const data of pending.splice(0)) await accept(data);
+        }
       }
     }
     if (produced !== entry.size) throw new ZipFormatError(`Entry ${entry.name} is shorter than announced`);

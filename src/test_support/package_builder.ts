@@ -239,3 +239,18 @@ export function corruptEntry(zip: Uint8Array, name: string): Uint8Array {
   copy[at] = copy[at]! ^ 0x5a;
   return copy;
 }
+
+/** A copy of the archive whose headers announce another decompressed size for the named entry. */
+export function withAnnouncedSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const copy = zip.slice();
+  const view = new DataView(copy.buffer);
+  const wanted = strToU8(name);
+  const named = (at: number, nameAt: number, length: number) =>
+    length === wanted.length && copy.subarray(at + nameAt, at + nameAt + length).every((b, i) => b === wanted[i]);
+  for (let at = 0; at + 46 <= copy.length; at++) {
+    const signature = view.getUint32(at, true);
+    if (signature === 0x04034b50 && named(at, 30, view.getUint16(at + 26, true))) view.setUint32(at + 22, size, true);
+    if (signature === 0x02014b50 && named(at, 46, view.getUint16(at + 28, true))) view.setUint32(at + 24, size, true);
+  }
+  return copy;
+}
