@@ -81,13 +81,17 @@ async function holdDownloads(): Promise<() => Promise<void>> {
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  const handler = async (route: Route) => {
-    await released;
-    await route.continue();
+  const held: Promise<void>[] = [];
+  const handler = (route: Route) => {
+    const passed = released.then(() => route.continue());
+    held.push(passed);
+    return passed;
   };
   await page.route('**/geKMZ.aspx?**', handler);
   return async () => {
     release();
+    // Unrouting while a held request is still being passed on would handle it twice.
+    await Promise.all(held);
     await page.unroute('**/geKMZ.aspx?**', handler);
   };
 }
