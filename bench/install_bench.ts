@@ -90,11 +90,11 @@ function timeUnzip(kmz: string, dir: string): number {
 }
 
 function runChild(mode: Mode, kmz: string, docs: string, warmUp: string): ChildResult {
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', SELF, '--child', mode, kmz, docs, warmUp],
-    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 1 << 20 },
-  );
+  const result = spawnSync(process.execPath, ['--import', 'tsx', SELF, '--child', mode, kmz, docs, warmUp], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 1 << 20,
+  });
   const line = result.stdout.split('\n').find((l) => l.startsWith('RESULT '));
   if (result.status !== 0 || !line) throw new Error(`install child (${mode}) failed: ${result.stdout}`);
   return JSON.parse(line.slice('RESULT '.length)) as ChildResult;
