@@ -1,16 +1,14 @@
 // npm run serve -- [--port P] [--tours DIR] [--app DIR [--app-path /app/]]
 // Serves the tours directory (the built sample tours by default) on 127.0.0.1 and prints the base address.
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { ensurePackedTours } from '../tours/pack';
 import { startTourService } from './tour_service';
-
-const DEFAULT_TOURS_DIR = fileURLToPath(new URL('../tours/build', import.meta.url));
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       port: { type: 'string', default: '0' },
-      tours: { type: 'string', default: DEFAULT_TOURS_DIR },
+      tours: { type: 'string' },
       app: { type: 'string' },
       'app-path': { type: 'string', default: '/app/' },
     },
@@ -20,7 +18,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${values.port}`);
   const service = await startTourService({
     port,
-    toursDir: values.tours,
+    // Without a tours directory, the sample tours, packed on first use.
+    toursDir: values.tours ?? (await ensurePackedTours()),
     host: '127.0.0.1',
     ...(values.app ? { staticApp: { dir: values.app, mountPath: values['app-path'] } } : {}),
   });

@@ -20,6 +20,7 @@ const TYPES: Readonly<Record<string, string>> = {
   bmp: 'image/bmp',
   ico: 'image/x-icon',
   mp3: 'audio/mpeg',
+  vtt: 'text/vtt; charset=utf-8',
   ogg: 'audio/ogg',
   oga: 'audio/ogg',
   wav: 'audio/wav',
