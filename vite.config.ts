@@ -6,9 +6,9 @@ import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { initialKmzPlugin } from './scripts/initial_kmz_plugin';
-import { NodeAppInfo } from './src/platform/node/node_app_info';
-import { serviceWorkerPlugin } from './src/sw/sw_build_plugin';
+import { initialKmzPlugin } from './scripts/initial_kmz_plugin.ts';
+import { NodeAppInfo } from './src/platform/node/node_app_info.ts';
+import { serviceWorkerPlugin } from './src/sw/sw_build_plugin.ts';
 
 const root = nodePath.dirname(fileURLToPath(import.meta.url));
 
