@@ -120,6 +120,8 @@ describe('tours list', () => {
     const release = await holdDownloads();
     await dialog().getByRole('button', { name: 'Update to the latest tour content' }).click();
     await expect.poll(() => dialog().textContent()).toContain('Downloading');
+    // It has no title, so it is announced by its label.
+    expect(await page.getByRole('dialog', { name: 'Tour download' }).count()).toBe(1);
     const bar = dialog().getByRole('progressbar');
     expect(await bar.getAttribute('aria-valuenow')).toBe('0');
     expect(await dialog().textContent()).toContain('Do not close app');
@@ -200,5 +202,41 @@ describe('tours list', () => {
     await page.getByText('Tour deleted', { exact: true }).waitFor();
     await expect.poll(() => tourDirectoryExists(102)).toBe(false);
     await expect.poll(() => deleteBadge(CENTRAL_PARK).count()).toBe(0);
+  });
+});
+
+describe('a start without the position or the sign-in', () => {
+  let failing: BrowserContext;
+  let failingPage: Page;
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    failing = await phoneContext(browser, { permissions: [] });
+    failingPage = await failing.newPage();
+    failingPage.on('console', (message) => lines.push(message.text()));
+    await failingPage.route('**/LogUserInWithNoScreen*', (route) => route.abort('connectionrefused'));
+    await failingPage.goto(edition.appUrl);
+    await failingPage.getByText('Error authenticating', { exact: true }).waitFor();
+  });
+
+  afterAll(() => failing?.close());
+
+  it('wraps a long error message inside the phone width', async () => {
+    const messages = failingPage.locator('.wdr-page-route:not([inert]) .wdr-tours-message');
+    // The failed request's message names the whole address of the service.
+    await expect.poll(() => messages.first().textContent()).toContain('LogUserInWithNoScreen');
+    const overflow = await failingPage.evaluate(() => {
+      const column = document.querySelector('.wdr-page-route:not([inert]) .wdr-scroll-column')!;
+      const right = Math.max(
+        ...[...column.querySelectorAll('.wdr-tours-message')].map((m) => m.getBoundingClientRect().right),
+      );
+      return { scrolls: column.scrollWidth > column.clientWidth, right, width: window.innerWidth };
+    });
+    expect(overflow.scrolls).toBe(false);
+    expect(overflow.right).toBeLessThanOrEqual(overflow.width);
+  });
+
+  it("prints the refused position's reason", async () => {
+    await expect.poll(() => lines.find((line) => line.startsWith('Location error: '))).toMatch(/\(code 1\)$/);
   });
 });

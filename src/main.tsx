@@ -33,8 +33,18 @@ function onLocation(location: LocationRecord): void {
   locator.get(AppState).currentLocation = { x: location.coords.latitude, y: location.coords.longitude };
 }
 
+function describeLocationError(error: unknown): string {
+  // The browser's GeolocationPositionError is no Error, and keeps its code and
+  // message on the prototype, where JSON.stringify does not look.
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    return code === undefined ? String(message) : `${String(message)} (code ${String(code)})`;
+  }
+  return JSON.stringify(error) ?? String(error);
+}
+
 function onLocationError(error: unknown): void {
-  console.log(`Location error: ${error instanceof Error ? error.message : (JSON.stringify(error) ?? String(error))}`);
+  console.log(`Location error: ${describeLocationError(error)}`);
 }
 
 function StartupErrorPage({ message, onRetry }: { message: string; onRetry: () => void }) {

@@ -6,6 +6,7 @@ import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
+import { campaignImageUrl } from '../widgets/campaign_tile_widget';
 import { CopyInitialKMZPageState } from './copy_initial_kmz_state';
 
 /** The edition's header picture, without the tagline. */
@@ -13,7 +14,7 @@ function LogoHeader() {
   const [src] = useState(() => {
     const config = locator.get(WendrelConfig);
     const campaignId = locator.get(AppState).campaignId ?? config.initialKMZsetup?.campaignId ?? null;
-    return campaignId === null ? null : `${config.apiUrl}images/${campaignId}_default.jpg`;
+    return campaignId === null ? null : campaignImageUrl(config.apiUrl, campaignId);
   });
   const [failed, setFailed] = useState(false);
   return (

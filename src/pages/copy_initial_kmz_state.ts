@@ -11,6 +11,7 @@ import type { Box } from '../services/box_store/box';
 import { BoxStoreService } from '../services/box_store_service';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { storedList } from './tours_databases_list_state';
 
 export class CopyInitialKMZPageState extends PageState {
   readonly locator: ServiceLocator;
@@ -54,8 +55,7 @@ export class CopyInitialKMZPageState extends PageState {
   }
 
   private async _recordProject(setup: Readonly<Record<string, unknown>>): Promise<void> {
-    const stored = this.projects.get('list');
-    const list: Project[] = Array.isArray(stored) ? [...stored] : [];
+    const list = storedList(this.projects);
     let matched = false;
     for (const project of list) {
       if (project.campaignId === setup['campaignId']) {

@@ -10,7 +10,7 @@ const columnStyle = { padding: 8, minWidth: 260, display: 'flex', flexDirection:
 
 export function DownloadProjectDialog({ request, close }: DialogComponentProps<'downloadProject'>) {
   const state = usePageState(() => new DownloadProjectDialogState(request.project, (answer) => close(answer)));
-  const theme = state.config.theme;
+  const theme = state.theme;
 
   if (state.errorMessage !== null) {
     // The dialog never closes itself after a failure: the visitor reads why, then closes it.
@@ -24,14 +24,15 @@ export function DownloadProjectDialog({ request, close }: DialogComponentProps<'
     );
   }
 
-  const determinate = state.downloading && state.progress !== null;
   return (
     <div className="wdr-download-dialog" style={columnStyle}>
-      <p style={{ margin: 0, textAlign: 'center', minHeight: '1.5em' }}>{state.statusText}</p>
+      <p role="status" style={{ margin: 0, textAlign: 'center', minHeight: '1.5em' }}>
+        {state.statusText}
+      </p>
       <div style={{ marginTop: 8 }}>
         <LinearProgress
           aria-label="Download progress"
-          value={determinate ? (state.progress ?? 0) / 100 : null}
+          value={state.barValue}
           color={argbToCss(theme.mainColor)}
           trackColor={argbToCss(theme.backgroundColor)}
         />
@@ -41,4 +42,4 @@ export function DownloadProjectDialog({ request, close }: DialogComponentProps<'
   );
 }
 
-registerDialog('downloadProject', DownloadProjectDialog);
+registerDialog('downloadProject', DownloadProjectDialog, { label: 'Tour download' });

@@ -5,6 +5,7 @@ import type { Project } from '../models/project';
 import { WendrelConfig } from '../models/wendrel_config';
 import { locator } from '../service_locator';
 import { DbService } from '../services/db/db_service';
+import type { DefaultTheme } from '../themes/default_theme';
 import { PageState } from '../toolkit/page_state';
 import { errorText } from './tours_databases_list_state';
 
@@ -23,6 +24,8 @@ export class DownloadProjectDialogState extends PageState {
   errorMessage: string | null = null;
 
   readonly config: WendrelConfig;
+  /** Taken once: the general edition hands out a new theme on every call. */
+  readonly theme: DefaultTheme;
   readonly dbService: DbService;
   readonly downloadedDataManager: DownloadedDataManager;
 
@@ -36,6 +39,7 @@ export class DownloadProjectDialogState extends PageState {
   ) {
     super();
     this.config = locator.get(WendrelConfig);
+    this.theme = this.config.theme;
     this.dbService = locator.get(DbService);
     this.downloadedDataManager = locator.get(DownloadedDataManager);
   }
@@ -50,6 +54,11 @@ export class DownloadProjectDialogState extends PageState {
     if (this.downloading) return 'Downloading';
     if (this.finished) return '';
     return 'Initializing';
+  }
+
+  /** How full the bar is (0..1) while the size is known; null runs it indeterminate. */
+  get barValue(): number | null {
+    return this.downloading && this.progress !== null ? this.progress / 100 : null;
   }
 
   /** Closes a failed dialog; the caller then opens whatever data is installed. */

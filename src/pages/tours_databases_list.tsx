@@ -1,7 +1,5 @@
 // The start screen: one tile per tour, the messages above them and a progress
 // bar while loading.
-import { WendrelConfig } from '../models/wendrel_config';
-import { locator } from '../service_locator';
 import { argbToCss } from '../themes/default_theme';
 import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
@@ -9,6 +7,7 @@ import { LinearProgress, ScrollColumn } from '../toolkit/widgets';
 import { CampaignTileWidget } from '../widgets/campaign_tile_widget';
 import { MainScaffold } from '../widgets/scaffold';
 import './tour_dialogs';
+import './tours_databases_list.css';
 import { ToursDatabasesListPageState } from './tours_databases_list_state';
 
 function logError(error: unknown): void {
@@ -18,8 +17,7 @@ function logError(error: unknown): void {
 export function ToursDatabasesListPage() {
   const ui = useUiHandle();
   const state = usePageState(() => new ToursDatabasesListPageState(ui));
-  const theme = state.config.theme;
-  const showList = locator.get(WendrelConfig).showToursListInToursPage;
+  const theme = state.theme;
 
   return (
     <MainScaffold
@@ -27,7 +25,7 @@ export function ToursDatabasesListPage() {
       canBack={false}
       showBottomNav={false}
       body={
-        showList ? (
+        state.config.showToursListInToursPage ? (
           <ScrollColumn centered className="wdr-tours-list">
             {state.appState.connectivityStatus === 'none' ? <p className="wdr-tours-message">No network</p> : null}
             {state.errorMessages.map((message, i) => (

@@ -424,6 +424,35 @@ describe('ToursDatabasesListPageState', () => {
       }
       expect(logLines()).not.toContain('did not auto-onProjectPress()');
     });
+
+    it("leaves the tour's root folder on top when its placemarks cannot be read", async () => {
+      env = await setUpToursListEnv({ offered: [harbour, castle] });
+      const broken = await buildTourPackage(11, 'Harbour root', ['DROP TABLE placemarks']);
+      await env.manager.unzipAndStoreBytes(broken, 11, `${env.appLocalDir}/11.kmz`);
+      await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      env.appState.notificationThatNeedsShowing = tapped(11);
+
+      const state = await loadedState();
+
+      expect(ui.navigator.routeNames).toEqual(['tours_databases_list', 'directory']);
+      expect(logLines()).toContain('Error getting the placemark for the tapped notification');
+      expect([state.isLoading, state.doneLoading]).toEqual([false, true]);
+    });
+
+    it('still shows the tiles when opening its tour fails unexpectedly', async () => {
+      // Not installed, so opening asks first; the question cannot be shown.
+      env = await setUpToursListEnv({ offered: [harbour] });
+      ui.script('downloadConfirm', () => {
+        throw new Error('No dialog registered for "downloadConfirm"');
+      });
+      env.appState.notificationThatNeedsShowing = tapped(11);
+
+      const state = await loadedState();
+
+      expect(state.doneLoading).toBe(true);
+      expect(state.shownProjects.map((p) => p.campaignId)).toEqual([11]);
+      expect(ui.navigator.routeNames).toEqual(['tours_databases_list']);
+    });
   });
 
   describe('deleting a tour', () => {

@@ -22,6 +22,7 @@ import { AppState } from '../services/app_state';
 import type { Box } from '../services/box_store/box';
 import { BoxStoreService } from '../services/box_store_service';
 import { DbService, DbServiceException } from '../services/db/db_service';
+import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
 
@@ -84,7 +85,8 @@ export function mergeProjects(storedProjects: readonly Project[], serverProjects
   });
 }
 
-function storedList(box: Box): Project[] {
+/** The tours recorded on the device: the "list" entry of the projects box, absent counting as empty. */
+export function storedList(box: Box): Project[] {
   const value = box.get('list');
   return Array.isArray(value) ? value.filter((p): p is Project => p instanceof Project) : [];
 }
@@ -108,6 +110,8 @@ export class ToursDatabasesListPageState extends PageState {
   connectivitySubscription: (() => void) | null = null;
 
   readonly config: WendrelConfig;
+  /** Taken once: the general edition hands out a new theme on every call. */
+  readonly theme: DefaultTheme;
   readonly appState: AppState;
   readonly downloadedDataManager: DownloadedDataManager;
   readonly dbService: DbService;
@@ -125,6 +129,7 @@ export class ToursDatabasesListPageState extends PageState {
   constructor(readonly ui: UiHandle) {
     super();
     this.config = locator.get(WendrelConfig);
+    this.theme = this.config.theme;
     this.appState = locator.get(AppState);
     this.downloadedDataManager = locator.get(DownloadedDataManager);
     this.dbService = locator.get(DbService);
@@ -152,7 +157,12 @@ export class ToursDatabasesListPageState extends PageState {
     this.connectivitySubscription = this.connectivity.onChange((result) => {
       void this._onConnectivityChanged(result);
     });
-    this.initialization ??= this._initAsync();
+    this.initialization ??= this._initAsync().catch((error: unknown) => {
+      // Whatever went wrong, the visitor still gets the tiles to tap.
+      console.log(error);
+      this.doneLoading = true;
+      this.redraw();
+    });
   }
 
   override dispose(): void {
@@ -422,7 +432,13 @@ export class ToursDatabasesListPageState extends PageState {
     if (!this.dbService.openDatabases.get(campaignId)?.isOpen) return;
 
     const navigator = this.ui.navigator;
-    const placemarks = await this.dbService.getData(new Placemark(), campaignId, 'FID = ?', [notification.id]);
+    let placemarks: Placemark[] = [];
+    try {
+      placemarks = await this.dbService.getData(new Placemark(), campaignId, 'FID = ?', [notification.id]);
+    } catch (error) {
+      // A tour database that cannot be read counts as one without the placemark.
+      console.log(error);
+    }
     const placemark = placemarks[0];
     if (!placemark) {
       console.log('Error getting the placemark for the tapped notification');

@@ -99,11 +99,18 @@ export class DirectoryAssets implements Assets {
   }
 }
 
-/** A tour package the installer accepts: a database whose root folder holds one entry, and an empty geofence list. */
-export async function buildTourPackage(campaignId: number, rootLabel = `Tour ${campaignId}`): Promise<Uint8Array> {
+/**
+ * A tour package the installer accepts: a database whose root folder holds one
+ * entry, and an empty geofence list. `sql` runs on the database last (to break it).
+ */
+export async function buildTourPackage(
+  campaignId: number,
+  rootLabel = `Tour ${campaignId}`,
+  sql: readonly string[] = [],
+): Promise<Uint8Array> {
   const workspace = await createTourWorkspace();
   try {
-    const path = await new TourDbBuilder(workspace.appLocalDir, campaignId)
+    const builder = new TourDbBuilder(workspace.appLocalDir, campaignId)
       .insert('navigation', { _id: 1, FID: '100', parent: '0', label: rootLabel, visible: 1, sort: 1 })
       .insert('navigation', { _id: 2, FID: 'pm0001', parent: '100', label: 'First stop', visible: 1, sort: 1 })
       .insert('placemarks', {
@@ -115,8 +122,9 @@ export async function buildTourPackage(campaignId: number, rootLabel = `Tour ${c
         type: 'Placemark',
         visible: 1,
         sort: 1,
-      })
-      .build();
+      });
+    for (const statement of sql) builder.sql(statement);
+    const path = await builder.build();
     return zipSync({
       [`${campaignId}_features.db`]: new Uint8Array(await readFile(path)),
       'geofence.json': new TextEncoder().encode('[]'),

@@ -62,10 +62,20 @@ export interface DialogComponentProps<K extends keyof DialogRequests> {
 
 export type DialogComponent<K extends keyof DialogRequests> = ComponentType<DialogComponentProps<K>>;
 
-const registry = new Map<keyof DialogRequests, DialogComponent<never>>();
+interface RegisteredDialog {
+  component: DialogComponent<never>;
+  label?: string;
+}
 
-export function registerDialog<K extends keyof DialogRequests>(kind: K, component: DialogComponent<K>): void {
-  registry.set(kind, component as DialogComponent<never>);
+const registry = new Map<keyof DialogRequests, RegisteredDialog>();
+
+/** `label` names a dialog that draws no `DialogTitle`, so it is announced by more than "Dialog". */
+export function registerDialog<K extends keyof DialogRequests>(
+  kind: K,
+  component: DialogComponent<K>,
+  options: { label?: string } = {},
+): void {
+  registry.set(kind, { component: component as DialogComponent<never>, label: options.label });
 }
 
 export class UnknownDialogError extends Error {
@@ -81,10 +91,12 @@ export function showRegisteredDialog<K extends keyof DialogRequests, T = unknown
   props: DialogRequests[K],
   options?: { barrierDismissible?: boolean },
 ): Promise<T | undefined> {
-  const Component = registry.get(kind) as DialogComponent<K> | undefined;
-  if (!Component) return Promise.reject(new UnknownDialogError(kind));
+  const registered = registry.get(kind);
+  if (!registered) return Promise.reject(new UnknownDialogError(kind));
+  const Component = registered.component as DialogComponent<K>;
   return showDialog<T>((close) => <Component request={props} close={close as CloseDialog} />, {
     barrierDismissible: options?.barrierDismissible,
+    label: registered.label,
   });
 }
 

@@ -25,7 +25,7 @@ export {
   MenuIcon,
   SearchIcon,
 } from './icons';
-export { isTabletWidth, useIsTablet, useWindowWidth } from './layout';
+export { isTabletWidth, useIsTablet, useLayoutWidth } from './layout';
 export { Navigator, type NavigatorProps, type RouteFactory, type RouteInfo, useRoute } from './navigator';
 export type { DialogRequests, NavigatorHandle, RouteArguments, UiHandle } from './navigator_api';
 export { NavigatorStack, type RouteEntry } from './navigator_stack';

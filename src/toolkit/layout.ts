@@ -1,5 +1,6 @@
-// Layout facts read from the window: the app draws in a phone-width column, but
-// tablet layouts follow the width of the window itself.
+// Layout facts: the app draws in one portrait column (the whole width on a
+// phone or a portrait tablet, a centred column on a landscape window), and
+// tablet layouts follow the width of that column.
 import { useSyncExternalStore } from 'react';
 import { Constants } from '../constants';
 
@@ -8,20 +9,21 @@ function subscribe(listener: () => void): () => void {
   return () => window.removeEventListener('resize', listener);
 }
 
-function windowWidth(): number {
-  return window.innerWidth;
+// The column's width follows the window's size alone, so a resize is the only change to watch.
+function layoutWidth(): number {
+  return document.querySelector<HTMLElement>('.wdr-app')?.clientWidth || window.innerWidth;
 }
 
 export function isTabletWidth(width: number): boolean {
   return width >= Constants.tabletWidth;
 }
 
-/** The window's width in CSS pixels, kept current. */
-export function useWindowWidth(): number {
-  return useSyncExternalStore(subscribe, windowWidth, windowWidth);
+/** The width of the app's column in CSS pixels, kept current. */
+export function useLayoutWidth(): number {
+  return useSyncExternalStore(subscribe, layoutWidth, layoutWidth);
 }
 
-/** True while the window is at least `Constants.tabletWidth` wide. */
+/** True while the app's column is at least `Constants.tabletWidth` wide. */
 export function useIsTablet(): boolean {
-  return isTabletWidth(useWindowWidth());
+  return isTabletWidth(useLayoutWidth());
 }
