@@ -88,10 +88,6 @@ export async function reportHeadlessError(preferences: Preferences): Promise<voi
   await preferences.remove(headlessErrorStackTraceKey);
 }
 
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 const integerName = /^[+-]?\d+$/;
 
 /**
@@ -124,7 +120,7 @@ export async function rebuildSymlinks(options: { fileSystem?: FileSystem; appLoc
       console.log(String(error));
     }
     if (reachable) continue;
-    if (!integerName.test(lastSegment(dir))) continue;
+    if (!integerName.test(FileSystemUtils.fileSystemEntityName(entry) ?? '')) continue;
 
     const link = `${dir}/media`;
     try {

@@ -9,12 +9,12 @@
 // Packages are reproducible: entries in a fixed order with fixed timestamps.
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type ZipOptions, zipSync } from 'fflate';
-import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+import type { Database } from 'sql.js';
+import { loadSqlJsForNode } from '../src/platform/node/node_sqlite';
 
 export const TOURS_ROOT = path.dirname(fileURLToPath(import.meta.url));
 
@@ -90,19 +90,6 @@ export interface PackedTour {
 
 function isFolder(node: NodeSource): node is FolderSource {
   return 'children' in node;
-}
-
-// ---------------------------------------------------------------------------
-// sql.js
-
-let sqlJs: Promise<SqlJsStatic> | null = null;
-
-function loadSqlJs(): Promise<SqlJsStatic> {
-  if (!sqlJs) {
-    const wasm = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
-    sqlJs = initSqlJs({ locateFile: () => wasm });
-  }
-  return sqlJs;
 }
 
 // ---------------------------------------------------------------------------
@@ -251,7 +238,7 @@ function linestring(points: [number, number][]): string {
 
 /** Builds the tour database: the shared schema plus the tour's rows; user version stays 0. */
 export async function buildTourDatabase(files: TourFiles, schemaSql: string): Promise<Uint8Array> {
-  const SQL = await loadSqlJs();
+  const SQL = await loadSqlJsForNode();
   const db: Database = new SQL.Database();
   try {
     db.exec(schemaSql);

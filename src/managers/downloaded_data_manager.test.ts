@@ -8,12 +8,12 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { createWendrelConfig } from '../models/wendrel_config';
 import { FetchHttpClientFactory } from '../platform/fetch_http_client';
 import { NodeConnectivity } from '../platform/node/node_connectivity';
-import { NodeFileSystem } from '../platform/node/node_file_system';
 import { createNodeSqliteDriver } from '../platform/node/node_sqlite';
 import type { SqliteDriver } from '../platform/ports';
 import { ConnectivityToken, FileSystemToken, HttpClientFactoryToken, SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
+import { AtomicWritesFileSystem } from '../test_support/core_atomic_writes_file_system';
 import {
   buildKmz,
   corruptEntry,
@@ -27,7 +27,6 @@ import {
 import {
   ALL_PATHS_VIEW_SQL,
   confinedEntryPath,
-  crc32Update,
   DownloadedDataManager,
   DownloadedDataManagerException,
   ZipFormatError,
@@ -35,22 +34,11 @@ import {
   zipSourceFromBytes,
 } from './downloaded_data_manager';
 
-/** Keeps the writes it starts, so a test can wait for one that its caller does not. */
-class RecordingFileSystem extends NodeFileSystem {
-  readonly atomicWrites: Promise<void>[] = [];
-
-  override writeFileAtomic(path: string, data: Uint8Array | string): Promise<void> {
-    const write = super.writeFileAtomic(path, data);
-    this.atomicWrites.push(write);
-    return write;
-  }
-}
-
 interface Workspace {
   /** Holds the documents directory and nothing else, so writes beside it show. */
   root: string;
   docs: string;
-  fileSystem: RecordingFileSystem;
+  fileSystem: AtomicWritesFileSystem;
   driver: SqliteDriver;
   connectivity: NodeConnectivity;
   manager: DownloadedDataManager;
@@ -63,7 +51,7 @@ beforeEach(async () => {
   const root = await mkdtemp(join(tmpdir(), 'wendrel-install-'));
   const docs = join(root, 'docs');
   await mkdir(docs);
-  const fileSystem = new RecordingFileSystem(docs);
+  const fileSystem = new AtomicWritesFileSystem(docs);
   const driver = createNodeSqliteDriver(fileSystem);
   const connectivity = new NodeConnectivity('wifi');
   locator.reset();
@@ -170,12 +158,6 @@ describe('ZipReader', () => {
     const failure = readAll(bytes);
     await expect(failure).rejects.toBeInstanceOf(ZipFormatError);
     await expect(failure).rejects.toThrow(message);
-  });
-
-  it('computes the CRC-32 of ZIP, also when fed in pieces', () => {
-    const data = new TextEncoder().encode('The quick brown fox jumps over the lazy dog');
-    expect(crc32Update(0, data)).toBe(0x414fa339);
-    expect(crc32Update(crc32Update(0, data.subarray(0, 13)), data.subarray(13))).toBe(0x414fa339);
   });
 });
 

@@ -8,6 +8,8 @@ import { locator } from '../service_locator';
 import type { ReceiveProgress } from '../services/api/api_service';
 import { KMLApiService } from '../services/api/kml_api_service';
 import { AppState } from '../services/app_state';
+import { sqlLines } from '../services/db/db_service';
+import { crc32Update } from '../utils/crc32';
 import { FileSystemUtils } from '../utils/file_system_utils';
 import { SimpleFunctions } from '../utils/simple_functions';
 
@@ -20,10 +22,6 @@ export class DownloadedDataManagerException extends Error {
   override toString(): string {
     return this.cause;
   }
-}
-
-function sqlLines(lines: readonly string[], indent = '    '): string {
-  return lines.map((line) => `${indent}${line}\n`).join('');
 }
 
 /** The six path tables as one view, each row tagged with the band it came from. */
@@ -109,45 +107,6 @@ interface DirectoryEntry extends ZipEntryInfo {
   readonly crc: number;
   readonly compressedSize: number;
   readonly localOffset: number;
-}
-
-const CRC_TABLES = (() => {
-  const tables = new Uint32Array(8 * 256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    tables[n] = c >>> 0;
-  }
-  for (let n = 0; n < 256; n++) {
-    let c = tables[n]!;
-    for (let t = 1; t < 8; t++) {
-      c = tables[c & 0xff]! ^ (c >>> 8);
-      tables[t * 256 + n] = c >>> 0;
-    }
-  }
-  return tables;
-})();
-
-/** CRC-32 of ZIP (and zlib), continued from `crc`; eight bytes per step. */
-export function crc32Update(crc: number, bytes: Uint8Array): number {
-  const t = CRC_TABLES;
-  let c = ~crc >>> 0;
-  let i = 0;
-  const n = bytes.length;
-  for (; i + 8 <= n; i += 8) {
-    const lo = (c ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24))) >>> 0;
-    c =
-      t[1792 + (lo & 0xff)]! ^
-      t[1536 + ((lo >>> 8) & 0xff)]! ^
-      t[1280 + ((lo >>> 16) & 0xff)]! ^
-      t[1024 + (lo >>> 24)]! ^
-      t[768 + bytes[i + 4]!]! ^
-      t[512 + bytes[i + 5]!]! ^
-      t[256 + bytes[i + 6]!]! ^
-      t[bytes[i + 7]!]!;
-  }
-  for (; i < n; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return ~c >>> 0;
 }
 
 function u16(b: Uint8Array, at: number): number {
@@ -494,8 +453,9 @@ function fileSink(fileSystem: FileSystem, pool: WritePool, path: string, size: n
   return {
     async write(chunk) {
       if (writer) return writer.write(chunk);
-      // A piece may be a view into a chunk that the source refills once the reader moves on; only
-      // an entry that arrives in one piece is written before that can happen.
+      // Pieces are views into the source's chunks, which are never reused once handed out. An entry
+      // in one piece is kept as that view; the pieces of a longer one are copied, so that the entry
+      // does not hold every chunk it touched until its write.
       parts.push(parts.length === 0 && chunk.length === size ? chunk : chunk.slice());
       buffered += chunk.length;
       if (buffered > WHOLE_WRITE_LIMIT) {

@@ -15,7 +15,6 @@ import { createWendrelConfig, type WendrelConfig } from '../models/wendrel_confi
 import { FetchHttpClientFactory } from '../platform/fetch_http_client';
 import { NodeConnectivity } from '../platform/node/node_connectivity';
 import { NodeDeviceInfo } from '../platform/node/node_device_info';
-import { NodeFileSystem } from '../platform/node/node_file_system';
 import { createNodeSqliteDriver } from '../platform/node/node_sqlite';
 import {
   ConnectivityToken,
@@ -30,18 +29,8 @@ import { ToursApiService } from '../services/api/tours_api_service';
 import { AppState } from '../services/app_state';
 import { BoxStoreService } from '../services/box_store_service';
 import { DbService, PATHS_WITH_STYLE_SQL, PLACEMARKS_WITH_STYLE_SQL } from '../services/db/db_service';
+import { AtomicWritesFileSystem } from '../test_support/core_atomic_writes_file_system';
 import { DownloadedDataManager, DownloadedDataManagerException } from './downloaded_data_manager';
-
-/** Keeps the writes it starts, so the test can wait for the about page's, which nobody awaits. */
-class RecordingFileSystem extends NodeFileSystem {
-  readonly atomicWrites: Promise<void>[] = [];
-
-  override writeFileAtomic(path: string, data: Uint8Array | string): Promise<void> {
-    const write = super.writeFileAtomic(path, data);
-    this.atomicWrites.push(write);
-    return write;
-  }
-}
 
 const PRAGUE = 101;
 const WITHOUT_PACKAGE = 103;
@@ -50,7 +39,7 @@ let root: string;
 let docs: string;
 let toursDir: string;
 let service: TourService;
-let fileSystem: RecordingFileSystem;
+let fileSystem: AtomicWritesFileSystem;
 let config: WendrelConfig;
 let log: MockInstance<typeof console.log>;
 
@@ -59,7 +48,7 @@ beforeAll(async () => {
   service = await startTourService({ port: 0, toursDir, host: '127.0.0.1' });
   root = await mkdtemp(join(tmpdir(), 'wendrel-roundtrip-'));
   docs = join(root, 'documents');
-  fileSystem = new RecordingFileSystem(docs);
+  fileSystem = new AtomicWritesFileSystem(docs);
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
   // The platform's ports first, then the services in start-up order.

@@ -65,6 +65,13 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+/** The connection broke after the headers had arrived. */
+function receiveFailure(url: string, statusCode: number, error: unknown): HttpError {
+  return new HttpError('connection', `Connection failed while receiving: ${url}: ${messageOf(error)}`, statusCode, {
+    cause: error,
+  });
+}
+
 function isAbort(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';
 }
@@ -145,14 +152,7 @@ export class FetchHttpClient implements HttpClient {
         try {
           chunk = await reader.read();
         } catch (error) {
-          throw new HttpError(
-            'connection',
-            `Connection failed while receiving: ${url}: ${messageOf(error)}`,
-            info.statusCode,
-            {
-              cause: error,
-            },
-          );
+          throw receiveFailure(url, info.statusCode, error);
         }
         if (chunk.done) break;
         await writer.write(chunk.value);
@@ -209,14 +209,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw new HttpError(
-        'connection',
-        `Connection failed while receiving: ${url}: ${messageOf(error)}`,
-        info.statusCode,
-        {
-          cause: error,
-        },
-      );
+      throw receiveFailure(url, info.statusCode, error);
     }
     let text: string;
     try {

@@ -1,5 +1,6 @@
 // The one mutable record shared by every screen; created once at start-up.
 
+import type { GeofenceNotification } from '../models/notification';
 import { Project } from '../models/project';
 import type { WendrelConfig } from '../models/wendrel_config';
 import type { ConnectivityResult } from '../platform/ports';
@@ -19,8 +20,7 @@ export class AppState {
   initialKMZsetup: Record<string, unknown> | null = null;
   campaignId: number | null = null;
   currentLocation: Point | null = null;
-  // Typed loosely until the notification record lands; narrowed there.
-  notificationThatNeedsShowing: unknown = null;
+  notificationThatNeedsShowing: GeofenceNotification | null = null;
   connectivityStatus: ConnectivityResult | null = null;
 
   /**

@@ -43,7 +43,7 @@ async function copyDirectory(source: string, destination: string, fileSystem?: F
   }
 }
 
-/** The entries inside `directory`; a listing failure is printed and ends the listing. */
+/** The entries inside `directory` (and below, when recursive); a directory that cannot be listed is printed and skipped. */
 async function dirContents(directory: string, recursive = false, fileSystem?: FileSystem): Promise<FileEntry[]> {
   const fs = fileSystem ?? locator.get(FileSystemToken);
   const files: FileEntry[] = [];

@@ -1,6 +1,7 @@
 // The layout of a box file: a header, then one checksummed frame per entry (FORMAT.md).
+
+import { crc32 } from '../../utils/crc32';
 import { type AdapterRegistry, BinaryReader, BinaryWriter, type BoxKey, checkKey } from './codec';
-import { crc32 } from './crc32';
 import { SkippedRecordError } from './errors';
 
 export const MAGIC = [0x57, 0x42, 0x4f, 0x58]; // "WBOX"

@@ -29,7 +29,8 @@ export interface QueryClauses {
   offset?: number;
 }
 
-function sqlLines(lines: readonly string[], indent = '    '): string {
+/** SQL text as the tour format stores it: each line indented and ended by a line break; '' is an empty line. */
+export function sqlLines(lines: readonly string[], indent = '    '): string {
   return lines.map((line) => (line === '' ? '\n' : `${indent}${line}\n`)).join('');
 }
 
