@@ -7,6 +7,7 @@ import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { buildApp } from '../scripts/build_app';
 import { APP_BASE } from './support/app_paths';
 
 const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,12 +15,7 @@ const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const work = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-e2e-build-'));
   const appDir = nodePath.join(work, 'app');
-  await build({
-    configFile: nodePath.join(repo, 'vite.config.ts'),
-    base: APP_BASE,
-    logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true },
-  });
+  await buildApp({ outDir: appDir, base: APP_BASE });
   await build({
     configFile: false,
     root: nodePath.join(repo, 'e2e/harness'),

@@ -4,9 +4,9 @@
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { build } from 'vite';
 import { startTourService } from '../server/tour_service';
 import { packTours, TOURS_ROOT } from '../tours/pack';
+import { buildApp } from './build_app';
 
 const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_PATH = '/app/';
@@ -31,12 +31,7 @@ async function main(): Promise<void> {
 
   console.log('Building the app…');
   const appDir = nodePath.join(repo, 'dist');
-  await build({
-    configFile: nodePath.join(repo, 'vite.config.ts'),
-    base: APP_PATH,
-    logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true },
-  });
+  await buildApp({ outDir: appDir, base: APP_PATH });
 
   const start = (p: number) =>
     startTourService({ port: p, host: '127.0.0.1', toursDir, staticApp: { dir: appDir, mountPath: APP_PATH } });

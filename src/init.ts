@@ -53,8 +53,9 @@ export async function registerServices(config: WendrelConfig): Promise<void> {
   locator.registerSingleton(KMLApiService, new KMLApiService(locator.get(HttpClientToken), servicesUriPart));
   locator.registerSingleton(DownloadedDataManager, new DownloadedDataManager(new ZipReader()));
   locator.registerSingleton(DbService, new DbService());
-  // The platform supplies the device information service; fail here, not at sign-in, when it is missing.
-  locator.registerSingleton(DeviceInfoToken, locator.get(DeviceInfoToken));
+  // The device information service is the platform's own, registered with the other ports;
+  // looking it up here fails start-up, not the first sign-in, when it is missing.
+  locator.get(DeviceInfoToken);
   locator.registerSingleton(ToursApiService, new ToursApiService(locator.get(HttpClientToken), servicesUriPart));
 }
 

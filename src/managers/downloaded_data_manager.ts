@@ -8,7 +8,7 @@ import { locator } from '../service_locator';
 import type { ReceiveProgress } from '../services/api/api_service';
 import { KMLApiService } from '../services/api/kml_api_service';
 import { AppState } from '../services/app_state';
-import { sqlLines } from '../services/db/db_service';
+import { DbService, sqlLines } from '../services/db/db_service';
 import { crc32Update } from '../utils/crc32';
 import { FileSystemUtils } from '../utils/file_system_utils';
 import { SimpleFunctions } from '../utils/simple_functions';
@@ -601,6 +601,7 @@ export class DownloadedDataManager {
       if (!name || !this.isLooseFile(entry, movedAway)) continue;
       if (name.includes('_features.db')) {
         const database = `${tourDir}/features.db`;
+        await this.closeOpenDatabase(campaignId);
         await fs.rename(entry.path, database);
         if ((await fs.stat(database))?.type === 'file') await this._createPathsViewInDB(database);
       } else if (name === 'geofence.json') {
@@ -611,6 +612,16 @@ export class DownloadedDataManager {
     await fs.remove(extraction, { recursive: true });
     if ((await fs.stat(filePath))?.type === 'file') await fs.remove(filePath);
     onDoneProcessing?.();
+  }
+
+  /**
+   * A connection holds its database in memory: left open over a replaced file it
+   * would go on serving the old tour, and hand the installer its stale copy instead
+   * of the new file. The next opening of the tour reads whatever is then in place.
+   */
+  private async closeOpenDatabase(campaignId: number): Promise<void> {
+    if (!locator.isRegistered(DbService)) return;
+    await locator.get(DbService).openDatabases.get(campaignId)?.close();
   }
 
   /** A file outside the two folders that were moved into the tour already. */

@@ -4,7 +4,6 @@ import { DownloadedDataManager } from '../managers/downloaded_data_manager';
 import type { Project } from '../models/project';
 import { WendrelConfig } from '../models/wendrel_config';
 import { locator } from '../service_locator';
-import { DbService } from '../services/db/db_service';
 import type { DefaultTheme } from '../themes/default_theme';
 import { PageState } from '../toolkit/page_state';
 import { errorText } from './tours_databases_list_state';
@@ -26,7 +25,6 @@ export class DownloadProjectDialogState extends PageState {
   readonly config: WendrelConfig;
   /** Taken once: the general edition hands out a new theme on every call. */
   readonly theme: DefaultTheme;
-  readonly dbService: DbService;
   readonly downloadedDataManager: DownloadedDataManager;
 
   /** The download run, once the dialog is shown. */
@@ -40,7 +38,6 @@ export class DownloadProjectDialogState extends PageState {
     super();
     this.config = locator.get(WendrelConfig);
     this.theme = this.config.theme;
-    this.dbService = locator.get(DbService);
     this.downloadedDataManager = locator.get(DownloadedDataManager);
   }
 
@@ -70,14 +67,7 @@ export class DownloadProjectDialogState extends PageState {
     const campaignId = project.campaignId;
     // The installed tour stays as it is until the new package has arrived and
     // decoded: the installer refuses a broken package before it touches the tour,
-    // and moves the new database over the old file. Only the open connection is
-    // closed, so the next opening reads whichever database is then in place
-    // (a connection kept open would go on serving the old data).
-    try {
-      await this.dbService.openDatabases.get(campaignId ?? -1)?.close();
-    } catch (error) {
-      console.log(`downloadAndReplaceProjectData: ${String(error)}`);
-    }
+    // closes the tour's open connection and moves the new database over the old file.
 
     this.downloading = true;
     this.progress = 0;

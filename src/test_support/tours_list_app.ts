@@ -4,12 +4,10 @@
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { buildApp } from '../../scripts/build_app';
 import { startTourService, type TourService } from '../../server/tour_service';
 import { ensurePackedTours } from '../../tours/pack';
 
-const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '../..');
 export const APP_MOUNT = '/app/';
 
 export interface ServedEdition {
@@ -36,22 +34,7 @@ export async function serveEdition(
     toursDir,
     staticApp: { dir: appDir, mountPath: APP_MOUNT },
   });
-  const env = { VITE_API_URL: service.url, ...settings };
-  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      configFile: nodePath.join(repo, 'vite.config.ts'),
-      base: APP_MOUNT,
-      logLevel: 'warn',
-      build: { outDir: appDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
+  await buildApp({ outDir: appDir, base: APP_MOUNT, settings: { VITE_API_URL: service.url, ...settings } });
   await prepare?.({ appDir, toursDir });
   return {
     service,
