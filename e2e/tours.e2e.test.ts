@@ -147,6 +147,11 @@ describe('tours list', () => {
     try {
       await page.reload();
       await page.getByText('No network', { exact: true }).waitFor();
+      // The pictures seen online come from the worker's copy.
+      const picture = tile(CENTRAL_PARK).locator('.wdr-campaign-tile-band img');
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
       await tile(CENTRAL_PARK).locator('.wdr-campaign-tile-tap').click();
       await expect.poll(() => title().textContent()).toBe('directory');
       await backToList();

@@ -1,10 +1,12 @@
 // The app's service worker. It keeps the app shell in a cache named after the build,
 // so the app starts offline and a new build replaces the old shell, and it serves the
 // documents directory from OPFS under <base>files/ for <img>, <audio> and iframes.
-// Every other request goes to the network untouched.
+// Tour pictures are kept in a runtime cache (picture_cache.ts); every other request
+// goes to the network untouched.
 import { pathForFileUrl } from '../platform/web/file_urls';
 import { CLAIM_MESSAGE } from '../platform/web/register_service_worker';
 import { respondWithOpfsFile } from './opfs_responses';
+import { isTourPictureUrl, respondWithPicture } from './picture_cache';
 import type { ServiceWorkerScopeLike } from './sw_scope';
 
 const sw = globalThis as unknown as ServiceWorkerScopeLike;
@@ -49,14 +51,25 @@ async function fromShell(request: Request, url: string): Promise<Response> {
 sw.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
-  if (url.origin !== location.origin) return;
-
-  const filePath = pathForFileUrl(base, url.pathname);
+  const filePath = url.origin === location.origin ? pathForFileUrl(base, url.pathname) : null;
   if (filePath !== null) {
     event.respondWith(respondWithOpfsFile(request, filePath, () => sw.navigator.storage.getDirectory()));
     return;
   }
   if (request.method !== 'GET') return;
+  // The tour service may live on another host: its pictures are kept wherever it is.
+  if (isTourPictureUrl(url)) {
+    event.respondWith(
+      respondWithPicture(
+        sw.caches,
+        (r) => sw.fetch(r),
+        request,
+        (p) => event.waitUntil(p),
+      ),
+    );
+    return;
+  }
+  if (url.origin !== location.origin) return;
 
   const plainUrl = url.origin + url.pathname;
   if (shellUrls.has(plainUrl)) {

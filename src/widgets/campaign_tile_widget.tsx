@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import type { Project } from '../models/project';
 import { WendrelConfig } from '../models/wendrel_config';
+import { keepTourPicture } from '../platform/web/tour_pictures';
 import { locator } from '../service_locator';
 import { DeleteForeverIcon } from '../toolkit/icons';
 import { Card, IconButton } from '../toolkit/widgets';
@@ -31,7 +32,14 @@ export function CampaignTileWidget({ project, onTap, onRemove }: CampaignTileWid
       <button type="button" className="wdr-campaign-tile-tap" onClick={onTap}>
         <span className="wdr-campaign-tile-band">
           {failedUrl === imageUrl ? null : (
-            <img src={imageUrl} alt="" loading="lazy" decoding="async" onError={() => setFailedUrl(imageUrl)} />
+            <img
+              src={imageUrl}
+              alt=""
+              loading="lazy"
+              decoding="async"
+              onLoad={() => keepTourPicture(imageUrl)}
+              onError={() => setFailedUrl(imageUrl)}
+            />
           )}
         </span>
         <span className="wdr-campaign-tile-name">{name}</span>
