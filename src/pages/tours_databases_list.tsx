@@ -1,6 +1,7 @@
 // The start screen: one tile per tour, the messages above them (with "Retry" when
 // the loading failed) and a progress bar while loading.
 import { argbToCss } from '../themes/default_theme';
+import { CloudOffIcon } from '../toolkit/icons';
 import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
 import { LinearProgress, RaisedButton, ScrollColumn } from '../toolkit/widgets';
@@ -20,9 +21,7 @@ export function ToursDatabasesListPage() {
   const theme = state.theme;
   const offline = state.appState.connectivityStatus === 'none';
 
-  const messages: string[] = [];
-  if (offline) messages.push('No network');
-  messages.push(...state.errorMessages, ...state.listErrors);
+  const messages = [...state.errorMessages, ...state.listErrors];
   if (state.doneLoading && (state.shownProjects.length === 0 || state.listFailed)) messages.push('Error getting data.');
 
   return (
@@ -33,10 +32,16 @@ export function ToursDatabasesListPage() {
       body={
         state.config.showToursListInToursPage ? (
           <ScrollColumn centered className="wdr-tours-list">
+            {offline ? (
+              <p className="wdr-tours-offline">
+                <CloudOffIcon size={18} />
+                No network
+              </p>
+            ) : null}
             {messages.map((message, i) => (
               // Messages may repeat, so their position is part of the key.
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt, never reordered
-              <p key={i} className="wdr-tours-message" role={message === 'No network' ? undefined : 'alert'}>
+              <p key={i} className="wdr-tours-message" role="alert">
                 {message}
               </p>
             ))}
