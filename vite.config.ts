@@ -1,11 +1,13 @@
-// Builds the installable web app into dist/: the React app from index.html, the service
-// worker as dist/sw.js (see src/sw/sw_build_plugin.ts), and sql.js's WebAssembly as a file.
+// Builds the installable web app into dist/: the React app from index.html with the
+// edition's start-up screen and manifest (scripts/edition_plugin.ts), the service worker
+// as dist/sw.js (see src/sw/sw_build_plugin.ts), and sql.js's WebAssembly as a file.
 // The app is served under WENDREL_BASE (default /app/, where the reference tour service
 // mounts it).
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { editionPlugin } from './scripts/edition_plugin.ts';
 import { initialKmzPlugin } from './scripts/initial_kmz_plugin.ts';
 import { NodeAppInfo } from './src/platform/node/node_app_info.ts';
 import { serviceWorkerPlugin } from './src/sw/sw_build_plugin.ts';
@@ -23,7 +25,12 @@ const info = NodeAppInfo.fromPackageJson(nodePath.join(root, 'package.json'));
 export default defineConfig({
   root,
   base: normalizedBase(process.env.WENDREL_BASE),
-  plugins: [react(), initialKmzPlugin(), serviceWorkerPlugin({ entry: nodePath.join(root, 'src/sw/sw.ts') })],
+  plugins: [
+    react(),
+    editionPlugin(),
+    initialKmzPlugin(),
+    serviceWorkerPlugin({ entry: nodePath.join(root, 'src/sw/sw.ts') }),
+  ],
   define: {
     __WENDREL_APP_INFO__: JSON.stringify({
       appName: info.appName,

@@ -416,3 +416,27 @@ describe('WebLocationService', () => {
     }
   });
 });
+
+describe('WebPersistentStorage', () => {
+  it('tells whether the data is kept, and how much room it takes of how much', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await openHarness(context);
+      const answers = await page.evaluate(async () => {
+        const storage = window.wendrelHarness.storage;
+        await window.wendrelHarness.fs.writeFile('/documents/room/taken.bin', new Uint8Array(100_000));
+        return {
+          persisted: await storage.persisted(),
+          persist: await storage.persist(),
+          estimate: await storage.estimate(),
+        };
+      });
+      // An incognito context never keeps data for good, and says so.
+      expect([answers.persisted, answers.persist]).toEqual([false, false]);
+      expect(answers.estimate!.usage).toBeGreaterThanOrEqual(100_000);
+      expect(answers.estimate!.quota).toBeGreaterThan(answers.estimate!.usage);
+    } finally {
+      await context.close();
+    }
+  });
+});

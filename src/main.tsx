@@ -1,5 +1,6 @@
 // Entry point: brings the app up in a fixed order and draws nothing before
 // `init` has finished.
+import { type ReactNode, useEffect } from 'react';
 import type { Root } from 'react-dom/client';
 import { WendrelApp } from './app';
 import { init, reportHeadlessError } from './init';
@@ -47,6 +48,19 @@ function onLocationError(error: unknown): void {
   console.log(`Location error: ${describeLocationError(error)}`);
 }
 
+/** Fades out the start-up screen index.html draws, once the first view is on screen. */
+function hideStartupScreen(): void {
+  const screen = document.getElementById('wdr-startup');
+  if (!screen || screen.classList.contains('wdr-startup-done')) return;
+  screen.classList.add('wdr-startup-done');
+  setTimeout(() => screen.remove(), 250);
+}
+
+function ShownAfterStartup({ children }: { children: ReactNode }) {
+  useEffect(hideStartupScreen, []);
+  return children;
+}
+
 function StartupErrorPage({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className="wdr-app">
@@ -77,18 +91,24 @@ async function startUp(root: Root, preferences: Preferences): Promise<void> {
     console.log(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     const message = error instanceof Error ? error.message : String(error);
     root.render(
-      <StartupErrorPage
-        message={message}
-        onRetry={() => {
-          root.render(null);
-          void startUp(root, preferences);
-        }}
-      />,
+      <ShownAfterStartup>
+        <StartupErrorPage
+          message={message}
+          onRetry={() => {
+            root.render(null);
+            void startUp(root, preferences);
+          }}
+        />
+      </ShownAfterStartup>,
     );
     return;
   }
   initializeLocalNotificationsLibrary();
-  root.render(<WendrelApp config={config} />);
+  root.render(
+    <ShownAfterStartup>
+      <WendrelApp config={config} />
+    </ShownAfterStartup>,
+  );
 }
 
 function main(): void {

@@ -7,6 +7,7 @@ import { registerServiceWorker } from '../../src/platform/web/register_service_w
 import { WebAssets } from '../../src/platform/web/web_assets';
 import { WebConnectivity } from '../../src/platform/web/web_connectivity';
 import { WebLocationService } from '../../src/platform/web/web_location_service';
+import { WebPersistentStorage } from '../../src/platform/web/web_persistent_storage';
 
 export interface CaseOutcome {
   ok: boolean;
@@ -22,6 +23,7 @@ const harness = {
   assets: new WebAssets(appBase),
   connectivity: new WebConnectivity(),
   location: new WebLocationService(),
+  storage: new WebPersistentStorage(),
   /** Settles once the app's service worker controls this page. */
   ready: registerServiceWorker({ base: appBase, waitForControl: true }).then(() => undefined),
   fileUrl: (path: string) => fileUrlFor(appBase, path),

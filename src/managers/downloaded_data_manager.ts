@@ -2,6 +2,7 @@
 // tour database's "all_paths" view, and caches the web site's about page.
 import { Inflate } from 'fflate';
 import type { WendrelConfig } from '../models/wendrel_config';
+import { FileSystemError, HttpError } from '../platform/errors';
 import type { FileEntry, FileSystem, FileWriter, SqliteDriver } from '../platform/ports';
 import { FileSystemToken, HttpClientFactoryToken, SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
@@ -508,14 +509,27 @@ export class DownloadedDataManager {
     onReceiveProgress?: ReceiveProgress,
     onDoneDownloading?: () => void,
     onDoneProcessing?: () => void,
+    signal?: AbortSignal,
   ): Promise<void> {
     if (campaignId === null) throw new Error('Invalid campaign id: null');
-    const response = await locator.get(KMLApiService).downloadKMZ(campaignId, onReceiveProgress);
-    if (response.statusCode < 200 || response.statusCode > 299) {
-      throw new DownloadedDataManagerException(`Download KMZ request failed. Campaign ID: ${campaignId}`);
+    const path = `${this.appLocalDir}/${campaignId}.kmz`;
+    // A transfer that fails or is cancelled leaves no package file behind (the client keeps
+    // no partial body, but the request creates the file before it starts); an installed
+    // tour is not touched until a whole package has arrived.
+    try {
+      const response = await locator.get(KMLApiService).downloadKMZ(campaignId, onReceiveProgress, signal);
+      if (response.statusCode < 200 || response.statusCode > 299) {
+        throw new DownloadedDataManagerException(`Download KMZ request failed. Campaign ID: ${campaignId}`);
+      }
+      // Cancelled as the last bytes came in: the visitor no longer wants it installed.
+      if (signal?.aborted) throw new HttpError('cancel', `Download cancelled. Campaign ID: ${campaignId}`);
+    } catch (error) {
+      await this.fileSystem.remove(path).catch((removal: unknown) => {
+        if (!(removal instanceof FileSystemError && removal.code === 'ENOENT')) console.log(String(removal));
+      });
+      throw error;
     }
     onDoneDownloading?.();
-    const path = `${this.appLocalDir}/${campaignId}.kmz`;
     if ((await this.fileSystem.stat(path))?.type !== 'file') {
       throw new DownloadedDataManagerException(`Error creating file: ${path}`);
     }

@@ -1,9 +1,11 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Navigation } from '../models/navigation';
 import { Project } from '../models/project';
 import { type DownloadDialogRun, runDownloadDialog } from '../test_support/tours_list_dialogs';
 import { buildTourPackage, setUpToursListEnv, type ToursListEnv } from '../test_support/tours_list_env';
-import { progressPercent } from './download_project_dialog_state';
+import { DownloadProjectDialogState, progressPercent, receivedText } from './download_project_dialog_state';
 
 describe('progressPercent', () => {
   it.each([
@@ -16,6 +18,17 @@ describe('progressPercent', () => {
     [10, 0, null],
   ])('%i of %i → %s', (received, total, percent) => {
     expect(progressPercent(received, total)).toBe(percent);
+  });
+});
+
+describe('receivedText', () => {
+  it.each([
+    [2_400_000, 7_100_000, '2.4 of 7.1 MB'],
+    [0, 360_000, '0.0 of 0.4 MB'],
+    [12_345_678, -1, '12.3 MB'],
+    [500, 0, '0.0 MB'],
+  ])('%i of %i → "%s"', (received, total, text) => {
+    expect(receivedText(received, total)).toBe(text);
   });
 });
 
@@ -80,6 +93,43 @@ describe('DownloadProjectDialogState', () => {
     const state = runs[0]!.state;
     expect(state.errorMessage).toBe('Download KMZ request failed. Campaign ID: 21');
     expect([state.downloading, state.finished, state.statusText]).toEqual([false, true, '']);
+    expect(await rootLabel(21)).toBe('Old root');
+    expect(await env.fileSystem.stat(`${env.appLocalDir}/21.kmz`)).toBeNull();
+  });
+
+  it('names the tour and shows percent and megabytes while the package arrives', async () => {
+    env = await setUpToursListEnv({ packages: new Map([[21, await buildTourPackage(21)]]) });
+    const runs: DownloadDialogRun[] = [];
+    const figures: [string | null, string | null, boolean][] = [];
+    const answer = runDownloadDialog({ campaignId: 21, alreadyDownloaded: false, project: tour() }, runs);
+    const state = runs[0]!.state;
+    state.subscribe(() => figures.push([state.percentText, state.sizeText, state.canCancel]));
+    expect(await answer).toBe(true);
+
+    const { size } = await stat(join(env.toursDir, '21.kmz'));
+    const whole = receivedText(size, size);
+    expect(figures).toContainEqual(['100%', whole, true]);
+    // Unpacking cannot be cancelled, and shows no figures.
+    expect(figures.at(-1)).toEqual([null, null, false]);
+  });
+
+  it('"Cancel" ends the transfer, removes the partial package and leaves the installed tour as it was', async () => {
+    env = await setUpToursListEnv({ packages: new Map([[21, await buildTourPackage(21, 'New root')]]) });
+    await env.manager.unzipAndStoreBytes(await buildTourPackage(21, 'Old root'), 21, `${env.appLocalDir}/21.kmz`);
+    const project = tour();
+    project.downloaded = true;
+
+    const answer = await new Promise<boolean>((resolve) => {
+      const state = new DownloadProjectDialogState(project, resolve);
+      state.subscribe(() => {
+        if (state.received > 0) state.cancel();
+      });
+      state.initState();
+    });
+
+    expect(answer).toBe(false);
+    const leftovers = (await env.fileSystem.list(env.appLocalDir)).map((e) => e.path.slice(env.appLocalDir.length));
+    expect(leftovers).toEqual(['/21']);
     expect(await rootLabel(21)).toBe('Old root');
   });
 });

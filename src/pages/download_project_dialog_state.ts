@@ -1,5 +1,6 @@
 // Downloads and installs the latest package of one tour while the dialog shows
-// how far it got; answers true once the package is installed.
+// how far it got; answers true once the package is installed, false when the
+// visitor cancelled the transfer or closed the dialog after a failure.
 import { DownloadedDataManager } from '../managers/downloaded_data_manager';
 import type { Project } from '../models/project';
 import { WendrelConfig } from '../models/wendrel_config';
@@ -14,6 +15,15 @@ export function progressPercent(received: number, total: number): number | null 
   return Math.min(100, Math.max(0, Math.trunc((received / total) * 100)));
 }
 
+function megabytes(bytes: number): string {
+  return (Math.max(0, bytes) / 1_000_000).toFixed(1);
+}
+
+/** "2.4 of 7.1 MB"; "2.4 MB" while the size is not announced. */
+export function receivedText(received: number, total: number): string {
+  return total > 0 ? `${megabytes(received)} of ${megabytes(total)} MB` : `${megabytes(received)} MB`;
+}
+
 export class DownloadProjectDialogState extends PageState {
   downloading = false;
   /** Percent of the package received; null when its size is unknown. Meaningful only while downloading. */
@@ -21,6 +31,9 @@ export class DownloadProjectDialogState extends PageState {
   finished = false;
   /** Why the download or installation failed; the dialog then offers to close. */
   errorMessage: string | null = null;
+  /** Bytes received so far and the announced size (-1 when not announced). */
+  received = 0;
+  total = -1;
 
   readonly config: WendrelConfig;
   /** Taken once: the general edition hands out a new theme on every call. */
@@ -29,6 +42,7 @@ export class DownloadProjectDialogState extends PageState {
 
   /** The download run, once the dialog is shown. */
   work: Promise<void> | null = null;
+  private readonly transfer = new AbortController();
 
   constructor(
     readonly project: Project,
@@ -58,6 +72,35 @@ export class DownloadProjectDialogState extends PageState {
     return this.downloading && this.progress !== null ? this.progress / 100 : null;
   }
 
+  /** "45%" while the package arrives and its size is known. */
+  get percentText(): string | null {
+    return this.downloading && this.progress !== null ? `${this.progress}%` : null;
+  }
+
+  /** The megabytes received (of the total, when announced) while the package arrives. */
+  get sizeText(): string | null {
+    return this.downloading ? receivedText(this.received, this.total) : null;
+  }
+
+  /** Only the transfer can be cancelled: unpacking is short and replaces the tour in one step. */
+  get canCancel(): boolean {
+    return this.downloading && !this.transfer.signal.aborted;
+  }
+
+  get cancelled(): boolean {
+    return this.transfer.signal.aborted;
+  }
+
+  /**
+   * The "Cancel" button: ends the transfer. The dialog closes with false once the
+   * partial package is removed; an installed version of the tour stays as it was.
+   */
+  cancel(): void {
+    if (!this.canCancel) return;
+    this.transfer.abort();
+    this.redraw();
+  }
+
   /** Closes a failed dialog; the caller then opens whatever data is installed. */
   dismiss(): void {
     this.close(false);
@@ -76,6 +119,8 @@ export class DownloadProjectDialogState extends PageState {
       await this.downloadedDataManager.downloadAndStoreCampaignData(
         campaignId,
         (received, total) => {
+          this.received = received;
+          this.total = total;
           this.progress = progressPercent(received, total);
           this.redraw();
         },
@@ -88,6 +133,7 @@ export class DownloadProjectDialogState extends PageState {
           this.close(true);
           this.redraw();
         },
+        this.transfer.signal,
       );
       this.finished = true;
       this.redraw();
@@ -95,6 +141,10 @@ export class DownloadProjectDialogState extends PageState {
       console.log(error);
       this.downloading = false;
       this.finished = true;
+      if (this.cancelled) {
+        this.close(false);
+        return;
+      }
       this.errorMessage = errorText(error);
       this.redraw();
     }

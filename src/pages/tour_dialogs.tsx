@@ -1,5 +1,5 @@
-// The two dialogs shown before a tour is downloaded: the download question and
-// the no-network notice. Importing this module registers them.
+// The dialogs of the tours list: the download question, the no-network notice and
+// the question before a tour is deleted. Importing this module registers them.
 import { useState } from 'react';
 import { WendrelConfig } from '../models/wendrel_config';
 import { locator } from '../service_locator';
@@ -48,9 +48,46 @@ export function DownloadConfirmDialog({ request, close }: DialogComponentProps<'
   );
 }
 
-export function NoNetworkDialog({ close }: DialogComponentProps<'noNetwork'>) {
-  return <AlertDialog title="No network detected" actions={<RaisedButton onClick={() => close()}>Ok</RaisedButton>} />;
+export function NoNetworkDialog({ request, close }: DialogComponentProps<'noNetwork'>) {
+  return (
+    <AlertDialog title="No network detected" actions={<RaisedButton onClick={() => close()}>Ok</RaisedButton>}>
+      {request.tourNotDownloaded ? (
+        <p className="wdr-dialog-text">This tour is not on this device yet. Connect to the internet to download it.</p>
+      ) : undefined}
+    </AlertDialog>
+  );
+}
+
+/** The delete question's title: names the tour, or says "this tour" when it has no name. */
+export function deleteQuestion(campaignName: string | null): string {
+  const name = campaignName?.trim();
+  return `Delete ${name ? name : 'this tour'} from this device?`;
+}
+
+export function DeleteConfirmDialog({ request, close }: DialogComponentProps<'deleteConfirm'>) {
+  const [mainColor] = useState(() => argbToCss(locator.get(WendrelConfig).theme.mainColor));
+  return (
+    <AlertDialog
+      title={deleteQuestion(request.campaignName)}
+      actions={
+        <>
+          {/* First, so it holds the focus when the dialog opens: the safe answer. */}
+          <TextButton color={mainColor} onClick={() => close(false)}>
+            Cancel
+          </TextButton>
+          <TextButton color={mainColor} onClick={() => close(true)}>
+            Delete
+          </TextButton>
+        </>
+      }
+    >
+      <p className="wdr-dialog-text">
+        Its pages, pictures and audio are removed. You can download it again when online.
+      </p>
+    </AlertDialog>
+  );
 }
 
 registerDialog('downloadConfirm', DownloadConfirmDialog);
 registerDialog('noNetwork', NoNetworkDialog);
+registerDialog('deleteConfirm', DeleteConfirmDialog);

@@ -1,9 +1,10 @@
-// The start screen: one tile per tour, the messages above them and a progress
-// bar while loading.
+// The start screen: one tile per tour, the messages above them (with "Retry" when
+// the loading failed) and a progress bar while loading.
 import { argbToCss } from '../themes/default_theme';
+import { CloudOffIcon } from '../toolkit/icons';
 import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
-import { LinearProgress, ScrollColumn } from '../toolkit/widgets';
+import { LinearProgress, RaisedButton, ScrollColumn } from '../toolkit/widgets';
 import { CampaignTileWidget } from '../widgets/campaign_tile_widget';
 import { MainScaffold } from '../widgets/scaffold';
 import './tour_dialogs';
@@ -18,6 +19,10 @@ export function ToursDatabasesListPage() {
   const ui = useUiHandle();
   const state = usePageState(() => new ToursDatabasesListPageState(ui));
   const theme = state.theme;
+  const offline = state.appState.connectivityStatus === 'none';
+
+  const messages = [...state.errorMessages, ...state.listErrors];
+  if (state.doneLoading && (state.shownProjects.length === 0 || state.listFailed)) messages.push('Error getting data.');
 
   return (
     <MainScaffold
@@ -27,30 +32,21 @@ export function ToursDatabasesListPage() {
       body={
         state.config.showToursListInToursPage ? (
           <ScrollColumn centered className="wdr-tours-list">
-            {state.appState.connectivityStatus === 'none' ? <p className="wdr-tours-message">No network</p> : null}
-            {state.errorMessages.map((message, i) => (
+            {offline ? (
+              <p className="wdr-tours-offline">
+                <CloudOffIcon size={18} />
+                No network
+              </p>
+            ) : null}
+            {messages.map((message, i) => (
               // Messages may repeat, so their position is part of the key.
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt, never reordered
               <p key={i} className="wdr-tours-message" role="alert">
                 {message}
               </p>
             ))}
-            {state.doneLoading
-              ? state.shownProjects.map((project) => (
-                  <div key={project.campaignId ?? -1} style={{ padding: 8, alignSelf: 'stretch' }}>
-                    <CampaignTileWidget
-                      project={project}
-                      onTap={() => state.onProjectPress(project, { replaceNav: false }).catch(logError)}
-                      onRemove={() => state.deleteProject(project).catch(logError)}
-                    />
-                  </div>
-                ))
-              : null}
-            {state.doneLoading && state.shownProjects.length === 0 ? (
-              <p className="wdr-tours-message">Error getting data.</p>
-            ) : null}
             {state.isLoading ? (
-              <div style={{ alignSelf: 'stretch' }}>
+              <div className="wdr-tours-progress">
                 <LinearProgress
                   aria-label="Loading tours"
                   color={argbToCss(theme.mainColor)}
@@ -58,6 +54,23 @@ export function ToursDatabasesListPage() {
                 />
               </div>
             ) : null}
+            {state.canRetry ? (
+              <RaisedButton className="wdr-tours-retry" onClick={() => state.retry().catch(logError)}>
+                Retry
+              </RaisedButton>
+            ) : null}
+            {state.doneLoading
+              ? state.shownProjects.map((project) => (
+                  <div key={project.campaignId ?? -1} className="wdr-tours-tile">
+                    <CampaignTileWidget
+                      project={project}
+                      offline={offline}
+                      onTap={() => state.onProjectPress(project, { replaceNav: false }).catch(logError)}
+                      onRemove={() => state.deleteProject(project).catch(logError)}
+                    />
+                  </div>
+                ))
+              : null}
           </ScrollColumn>
         ) : null
       }

@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Navigation } from '../models/navigation';
 import { GeofenceNotification } from '../models/notification';
@@ -11,7 +12,12 @@ import {
   type ToursListEnv,
 } from '../test_support/tours_list_env';
 import { ScriptedUiHandle } from '../test_support/ui_handle_double';
-import { GeofenceServiceToken, mergeProjects, ToursDatabasesListPageState } from './tours_databases_list_state';
+import {
+  GeofenceServiceToken,
+  mergeProjects,
+  serviceUnreachableText,
+  ToursDatabasesListPageState,
+} from './tours_databases_list_state';
 
 function project(campaignId: number, campaignName: string, lastUpdated: string, downloaded = false): Project {
   return new Project({ campaignId, campaignName, lastUpdated, isFavorite: false, downloaded });
@@ -148,29 +154,72 @@ describe('ToursDatabasesListPageState', () => {
       expect(state.errorMessages).toEqual([]);
       expect([state.isLoading, state.doneLoading]).toEqual([false, true]);
       expect(env.appState.connectivityStatus).toBe('none');
+      expect(state.canRetry).toBe(false);
     });
 
-    it('offline without a token: both messages, the stored tiles, and the bar still running', async () => {
+    it('keeps the order of the tiles the same offline as online', async () => {
       env = await setUpToursListEnv({ connectivity: 'none' });
+      await env.boxStore.auth.put('Token', 'token');
+      await storeProjects(project(11, 'Harbour', '2023-01-01', true), project(12, 'Castle', '2023-01-01'));
+      const state = await loadedState();
+      expect(state.shownProjects.map((p) => p.campaignName)).toEqual(['Castle', 'Harbour']);
+    });
+
+    it('offline without a token: both messages, the stored tiles, the bar stopped and "Retry" offered', async () => {
+      env = await setUpToursListEnv({ connectivity: 'none', offered: [harbour, castle] });
       await storeProjects(project(11, 'Harbour', '2023-01-01', true));
       const state = await loadedState();
 
       expect(state.errorMessages).toEqual(['Error authenticating', 'No network detected']);
       expect(state.shownProjects.map((p) => p.campaignId)).toEqual([11]);
-      expect([state.isLoading, state.doneLoading]).toEqual([true, true]);
+      expect([state.isLoading, state.doneLoading]).toEqual([false, true]);
       expect(logLines()).not.toContain('Getting initial position');
+      expect(state.canRetry).toBe(true);
+
+      // Back in reach: "Retry" reads the network state again and runs the whole loading.
+      env.connectivity.set('wifi');
+      await state.retry();
+      expect(state.isLoggedIn).toBe(true);
+      expect(state.errorMessages).toEqual([]);
+      expect(state.shownProjects.map((p) => p.campaignId)).toEqual([12, 11]);
+      expect([state.isLoading, state.doneLoading, state.canRetry]).toEqual([false, true, false]);
+      state.dispose();
     });
 
-    it('lists the HTTP error of a failed sign-in before "Error authenticating"', async () => {
+    it('says the service cannot be reached when the sign-in gets no answer, with the detail in the log', async () => {
       env = await setUpToursListEnv({ offered: [harbour] });
       await env.service.close();
       const state = await loadedState();
 
-      expect(state.errorMessages).toHaveLength(2);
-      expect(state.errorMessages[0]).toMatch(/\S/);
-      expect(state.errorMessages[0]).not.toBe('Error authenticating');
-      expect(state.errorMessages[1]).toBe('Error authenticating');
-      expect(state.isLoading).toBe(true);
+      expect(state.errorMessages).toEqual([serviceUnreachableText, 'Error authenticating']);
+      expect(logLines().find((line) => line.startsWith('Sign-in failed: '))).toMatch(/LogUserInWithNoScreen/);
+      expect([state.isLoading, state.canRetry]).toEqual([false, true]);
+    });
+
+    it('a tour list the service cannot give is marked failed, and "Retry" loads it once it can', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      await storeProjects(project(11, 'Harbour', '2023-01-01', true));
+      const toursJson = `${env.toursDir}/tours.json`;
+      await writeFile(toursJson, 'not a list');
+      const state = await loadedState();
+
+      expect(state.isLoggedIn).toBe(true);
+      expect([state.listFailed, state.listErrors]).toEqual([true, []]);
+      expect(state.shownProjects.map((p) => p.campaignId)).toEqual([11]);
+      expect([state.isLoading, state.canRetry]).toEqual([false, true]);
+
+      await env.offer([harbour, castle]);
+      await state.retry();
+      expect([state.listFailed, state.canRetry]).toEqual([false, false]);
+      expect(state.shownProjects.map((p) => p.campaignId)).toEqual([12, 11]);
+    });
+
+    it('a refresh that gets no answer says the service cannot be reached', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      const state = await loadedState();
+      await env.service.close();
+      await state.refreshProjectList();
+      expect([state.listFailed, state.listErrors, state.canRetry]).toEqual([true, [serviceUnreachableText], true]);
     });
 
     it('refreshes the list on a network change, without signing in again', async () => {
@@ -275,12 +324,12 @@ describe('ToursDatabasesListPageState', () => {
       const state = await loadedState();
 
       await state.onProjectPress(project(12, 'Castle', '2024-01-01'));
-      expect(ui.dialogKinds()).toEqual(['noNetwork']);
+      expect(ui.dialogs.map((d) => [d.kind, d.props])).toEqual([['noNetwork', { tourNotDownloaded: true }]]);
       expect(ui.navigator.routeNames).toEqual(['tours_databases_list']);
       expect(logLines()).toContain('Show no network dialog');
 
       await state.onProjectPress(stale);
-      expect(ui.dialogKinds()).toEqual(['noNetwork', 'noNetwork']);
+      expect(ui.dialogs[1]?.props).toEqual({ tourNotDownloaded: false });
       expect(ui.navigator.routeNames).toEqual(['tours_databases_list', 'directory']);
     });
 
@@ -298,6 +347,8 @@ describe('ToursDatabasesListPageState', () => {
       expect(tile.downloaded).toBe(true);
       expect(storedList().map((p) => [p.campaignId, p.downloaded])).toEqual([[11, true]]);
       expect(ui.navigator.routeNames).toEqual(['tours_databases_list', 'directory']);
+      // The first download asks the platform to keep the data under storage pressure.
+      expect([env.storage.persistCalls, env.storage.state.persisted]).toEqual([1, true]);
     });
 
     it('updates a stale tour and opens the new data', async () => {
@@ -456,10 +507,29 @@ describe('ToursDatabasesListPageState', () => {
   });
 
   describe('deleting a tour', () => {
+    it.each([
+      ['"Cancel"', false],
+      ['a tap outside', undefined],
+    ])('asks first; %s keeps the tour', async (_what, answer) => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      await install(11);
+      await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      ui.script('deleteConfirm', () => answer);
+      const state = await loadedState();
+
+      await state.deleteProject(state.shownProjects[0]!);
+
+      expect(ui.dialogs.map((d) => [d.kind, d.props])).toEqual([['deleteConfirm', { campaignName: 'Harbour' }]]);
+      expect(await env.installed(11)).toBe(true);
+      expect(storedList().map((p) => p.downloaded)).toEqual([true]);
+      expect(ui.snackBars).toEqual([]);
+    });
+
     it('removes its files, marks it not downloaded and says so', async () => {
       env = await setUpToursListEnv({ offered: [harbour] });
       await install(11);
       await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      ui.script('deleteConfirm', () => true);
       const state = await loadedState();
 
       await state.deleteProject(state.shownProjects[0]!);
@@ -467,20 +537,21 @@ describe('ToursDatabasesListPageState', () => {
       expect(await env.installed(11)).toBe(false);
       expect(storedList().map((p) => [p.campaignId, p.downloaded])).toEqual([[11, false]]);
       expect(state.shownProjects.map((p) => [p.campaignId, p.downloaded])).toEqual([[11, false]]);
-      expect(ui.snackBars).toEqual([{ text: 'Tour deleted', durationMs: 1000 }]);
+      expect(ui.snackBars).toEqual([{ text: 'Tour deleted', durationMs: 4000 }]);
       expect(state.errorMessages).toEqual([]);
     });
 
     it('a failed deletion shows the failure, not "Tour deleted"', async () => {
       env = await setUpToursListEnv({ offered: [harbour] });
       await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      ui.script('deleteConfirm', () => true);
       const state = await loadedState();
 
       await state.deleteProject(state.shownProjects[0]!);
 
       const message = 'Error deleting campaign: Tried to delete a campaign that does not exist';
       expect(state.errorMessages).toEqual([message]);
-      expect(ui.snackBars).toEqual([{ text: message, durationMs: 1000 }]);
+      expect(ui.snackBars).toEqual([{ text: message, durationMs: 4000 }]);
       expect(storedList().map((p) => p.downloaded)).toEqual([true]);
     });
   });

@@ -13,8 +13,14 @@ import type {
   ConnectivityResult,
   HttpResponse,
   LocationService,
+  PersistentStorage,
 } from '../platform/ports';
-import { BackgroundGeolocationToken, ConnectivityToken, LocationServiceToken } from '../platform/tokens';
+import {
+  BackgroundGeolocationToken,
+  ConnectivityToken,
+  LocationServiceToken,
+  PersistentStorageToken,
+} from '../platform/tokens';
 import { locator, Token } from '../service_locator';
 import { AuthApiService } from '../services/api/auth_api_service';
 import { ToursApiService } from '../services/api/tours_api_service';
@@ -22,6 +28,7 @@ import { AppState } from '../services/app_state';
 import type { Box } from '../services/box_store/box';
 import { BoxStoreService } from '../services/box_store_service';
 import { DbService, DbServiceException } from '../services/db/db_service';
+import { ensurePersistentStorage } from '../services/storage_state';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
@@ -40,6 +47,16 @@ export const GeofenceServiceToken = new Token<GeofenceRegistrar>('GeofenceServic
 /** The bound on reading the device's position before the list is shown. */
 export const initialLocationTimeoutMs = 5000;
 
+/** How long the list's short messages ("Tour deleted") stay: long enough to read outdoors. */
+export const messageDurationMs = 4000;
+
+/**
+ * What the visitor reads when the tour service gives no usable answer (no connection,
+ * a time-out, or an answer that is not the service's, such as a Wi-Fi sign-in page);
+ * the technical detail goes to the log.
+ */
+export const serviceUnreachableText = 'The tour service cannot be reached. Check the connection and try again.';
+
 export function isConnected(status: ConnectivityResult | null | undefined): boolean {
   return status === 'mobile' || status === 'wifi';
 }
@@ -50,9 +67,15 @@ function isSuccess(response: HttpResponse | null | undefined): response is HttpR
 
 /** The text an error shows on the list. */
 export function errorText(error: unknown): string {
+  if (error instanceof HttpError) return serviceUnreachableText;
   if (error instanceof DbServiceException || error instanceof DownloadedDataManagerException) return error.cause;
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/** The tiles of the tours recorded on the device, in the order the merged list has. */
+export function storedTiles(storedProjects: readonly Project[]): Project[] {
+  return mergeProjects(storedProjects, []);
 }
 
 function compareText(a: string, b: string): number {
@@ -108,6 +131,10 @@ export class ToursDatabasesListPageState extends PageState {
   serverProjects: Project[] = [];
   shownProjects: Project[] = [];
   connectivitySubscription: (() => void) | null = null;
+  /** The last tour list request failed (no answer, a bad status, or not a list). */
+  listFailed = false;
+  /** What the visitor reads about that failure, above the tiles. */
+  listErrors: string[] = [];
 
   readonly config: WendrelConfig;
   /** Taken once: the general edition hands out a new theme on every call. */
@@ -122,6 +149,7 @@ export class ToursDatabasesListPageState extends PageState {
   private readonly connectivity: Connectivity;
   private readonly backgroundGeolocation: BackgroundGeolocation;
   private readonly locationService: LocationService;
+  private readonly persistentStorage: PersistentStorage | null;
 
   /** The start-up run (`_initAsync`), once the screen is shown. */
   initialization: Promise<void> | null = null;
@@ -141,6 +169,7 @@ export class ToursDatabasesListPageState extends PageState {
     this.connectivity = locator.get(ConnectivityToken);
     this.backgroundGeolocation = locator.get(BackgroundGeolocationToken);
     this.locationService = locator.get(LocationServiceToken);
+    this.persistentStorage = locator.isRegistered(PersistentStorageToken) ? locator.get(PersistentStorageToken) : null;
   }
 
   get geofenceService(): GeofenceRegistrar | null {
@@ -157,12 +186,39 @@ export class ToursDatabasesListPageState extends PageState {
     this.connectivitySubscription = this.connectivity.onChange((result) => {
       void this._onConnectivityChanged(result);
     });
-    this.initialization ??= this._initAsync().catch((error: unknown) => {
-      // Whatever went wrong, the visitor still gets the tiles to tap.
-      console.log(error);
-      this.doneLoading = true;
-      this.redraw();
-    });
+    this.initialization ??= this._initAsync().catch((error: unknown) => this._loadingFailed(error));
+  }
+
+  private _loadingFailed(error: unknown): void {
+    // Whatever went wrong, the visitor still gets the tiles to tap, and can try again.
+    console.log(error);
+    this.doneLoading = true;
+    this.isLoading = false;
+    this.redraw();
+  }
+
+  /** The sign-in or the tour list failed, or nothing came: the visitor may run the loading again. */
+  get canRetry(): boolean {
+    return (
+      this.doneLoading && !this.isLoading && (!this.isLoggedIn || this.listFailed || this.shownProjects.length === 0)
+    );
+  }
+
+  /** The "Retry" action: reads the network state again and runs the whole loading again. */
+  async retry(): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    this.redraw();
+    try {
+      try {
+        this.appState.connectivityStatus = await this.connectivity.check();
+      } catch (error) {
+        console.log(error);
+      }
+      await this.init();
+    } catch (error) {
+      this._loadingFailed(error);
+    }
   }
 
   override dispose(): void {
@@ -209,8 +265,11 @@ export class ToursDatabasesListPageState extends PageState {
 
   async init(): Promise<void> {
     this.errorMessages = [];
+    this.listFailed = false;
+    this.listErrors = [];
     this.storedProjects = storedList(this.projects);
-    this.shownProjects = [...this.storedProjects];
+    // Sorted as the merged list is, so the tiles keep their order online and offline.
+    this.shownProjects = storedTiles(this.storedProjects);
 
     if (this.connected) {
       this.isLoggedIn = await this.whiteLabelLogin();
@@ -221,6 +280,8 @@ export class ToursDatabasesListPageState extends PageState {
 
     if (!this.isLoggedIn) {
       this.doneLoading = true;
+      // Nothing more is loading: the bar stops and "Retry" is offered instead.
+      this.isLoading = false;
       this.errorMessages.push('Error authenticating');
       if (!this.connected) this.errorMessages.push('No network detected');
       this.redraw();
@@ -258,6 +319,7 @@ export class ToursDatabasesListPageState extends PageState {
       return true;
     } catch (error) {
       if (error instanceof HttpError) this.doneLoading = true;
+      console.log(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
       this.errorMessages.push(errorText(error));
       return false;
     }
@@ -272,12 +334,17 @@ export class ToursDatabasesListPageState extends PageState {
 
   async getProjects(): Promise<Project[]> {
     const result: Project[] = [];
+    let failed = false;
+    let errors: string[] = [];
     try {
       const response = await this.toursApiService.getTours();
       if (isSuccess(response) && Array.isArray(response.data)) {
         for (const entry of response.data as Record<string, unknown>[]) {
           result.push(Project.fromMap(entry));
         }
+      } else {
+        failed = true;
+        console.log(`Tour list request failed: ${response ? `status ${response.statusCode}` : 'not sent'}`);
       }
       const list = storedList(this.projects);
       for (const project of result) {
@@ -286,7 +353,11 @@ export class ToursDatabasesListPageState extends PageState {
       await this.projects.put('list', list);
     } catch (error) {
       console.log(error);
+      failed = true;
+      if (error instanceof HttpError) errors = [errorText(error)];
     }
+    this.listFailed = failed;
+    this.listErrors = errors;
     return result;
   }
 
@@ -311,13 +382,18 @@ export class ToursDatabasesListPageState extends PageState {
     return answer === true;
   }
 
-  async showNoNetworkDialog(): Promise<void> {
-    this.ui.showDialog('noNetwork', {}).catch((error: unknown) => console.log(error));
+  /** `tourNotDownloaded`: the notice also says why the tapped tour cannot open. */
+  async showNoNetworkDialog(tourNotDownloaded = false): Promise<void> {
+    this.ui.showDialog('noNetwork', { tourNotDownloaded }).catch((error: unknown) => console.log(error));
     console.log('Show no network dialog');
   }
 
-  /** The delete badge of a downloaded tour's tile. */
+  /** The delete button of a downloaded tour's tile: asks first, then deletes. */
   async deleteProject(project: Project): Promise<void> {
+    const answer = await this.ui.showDialog<'deleteConfirm', boolean>('deleteConfirm', {
+      campaignName: project.campaignName,
+    });
+    if (answer !== true) return;
     const campaignId = project.campaignId;
     try {
       await this.downloadedDataManager.deleteCampaign(campaignId);
@@ -326,7 +402,7 @@ export class ToursDatabasesListPageState extends PageState {
       const message = errorText(error);
       console.log(error);
       this.errorMessages.push(message);
-      this.ui.showSnackBar(message, 1000);
+      this.ui.showSnackBar(message, messageDurationMs);
       this.redraw();
       return;
     }
@@ -338,7 +414,7 @@ export class ToursDatabasesListPageState extends PageState {
     this.storedProjects = list;
     this.shownProjects = [...list];
     await this.refreshProjectList();
-    this.ui.showSnackBar('Tour deleted', 1000);
+    this.ui.showSnackBar('Tour deleted', messageDurationMs);
     this.redraw();
   }
 
@@ -350,10 +426,11 @@ export class ToursDatabasesListPageState extends PageState {
     const installed = await this.downloadedDataManager.dataInitialized(campaignId);
     if (!installed || project.stale) {
       if (!this.connected) {
-        await this.showNoNetworkDialog();
+        await this.showNoNetworkDialog(!installed);
       } else if (!(await this.showDownloadConfirmDialog(installed))) {
         if (!installed) return;
       } else {
+        this._keepDownloadsStored();
         const result = await this.ui.showDialog<'downloadProject', boolean>(
           'downloadProject',
           { campaignId: campaignId ?? -1, alreadyDownloaded: installed, project },
@@ -365,6 +442,15 @@ export class ToursDatabasesListPageState extends PageState {
     if (await this.downloadedDataManager.dataInitialized(campaignId)) {
       await this.navToProject(project, { replace: replaceNav });
     }
+  }
+
+  /**
+   * Without persistent storage a browser may clear the downloaded tours under storage
+   * pressure. Asked as the download starts, right after the visitor's tap (Firefox asks
+   * the visitor, and only within a user action); never waited for.
+   */
+  private _keepDownloadsStored(): void {
+    if (this.persistentStorage) void ensurePersistentStorage(this.persistentStorage);
   }
 
   private async _recordDownload(campaignId: number | null): Promise<void> {

@@ -76,6 +76,10 @@ function isAbort(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';
 }
 
+function cancelled(url: string, statusCode?: number, cause?: unknown): HttpError {
+  return new HttpError('cancel', `Request cancelled: ${url}`, statusCode, { cause });
+}
+
 function defaultDecoder(bytes: Uint8Array): string {
   return new TextDecoder('utf-8').decode(bytes);
 }
@@ -134,7 +138,8 @@ export class FetchHttpClient implements HttpClient {
    */
   async download(path: string, savePath: string, options: DownloadOptions = {}): Promise<HttpResponse<null>> {
     const url = buildRequestUrl(this.baseUrl, path, options.queryParameters);
-    const response = await this._send(url, { method: 'GET', headers: { ...options.headers } });
+    const signal = options.signal;
+    const response = await this._send(url, { method: 'GET', headers: { ...options.headers } }, signal);
     const info: HttpResponseInfo = { statusCode: response.status, headers: headersOf(response) };
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => {});
@@ -152,6 +157,7 @@ export class FetchHttpClient implements HttpClient {
         try {
           chunk = await reader.read();
         } catch (error) {
+          if (signal?.aborted) throw cancelled(url, info.statusCode, error);
           throw receiveFailure(url, info.statusCode, error);
         }
         if (chunk.done) break;
@@ -159,6 +165,8 @@ export class FetchHttpClient implements HttpClient {
         received += chunk.value.byteLength;
         options.onReceiveProgress?.(received, total);
       }
+      // Aborted after the last chunk arrived: the caller no longer wants the file.
+      if (signal?.aborted) throw cancelled(url, info.statusCode, signal.reason);
       await writer.close();
     } catch (error) {
       await writer.abort().catch(() => {});
@@ -174,10 +182,15 @@ export class FetchHttpClient implements HttpClient {
     return { ...info, data: null };
   }
 
-  /** Waits for the response headers; only this wait is bounded by the connect time-out. */
-  private async _send(url: string, init: RequestInit): Promise<Response> {
+  /**
+   * Waits for the response headers; only this wait is bounded by the connect time-out.
+   * `signal` stays linked to the request, so aborting it also ends reading the body.
+   */
+  private async _send(url: string, init: RequestInit, signal?: AbortSignal): Promise<Response> {
     const doFetch = this._fetch ?? globalThis.fetch;
+    if (signal?.aborted) throw cancelled(url, undefined, signal.reason);
     const controller = new AbortController();
+    signal?.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -196,7 +209,7 @@ export class FetchHttpClient implements HttpClient {
           },
         );
       }
-      if (isAbort(error)) throw new HttpError('cancel', `Request cancelled: ${url}`, undefined, { cause: error });
+      if (isAbort(error) || signal?.aborted) throw cancelled(url, undefined, error);
       throw new HttpError('connection', `Connection failed: ${url}: ${messageOf(error)}`, undefined, { cause: error });
     } finally {
       clearTimeout(timer);

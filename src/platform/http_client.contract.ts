@@ -250,6 +250,47 @@ export function describeHttpClientContract(name: string, context: () => HttpClie
         expect(leftovers).toEqual([]);
       });
 
+      describe('cancelled', () => {
+        async function expectPreviousKept(target: string): Promise<void> {
+          expect(new TextDecoder().decode(await context().fileSystem.readFile(target))).toBe('previous');
+          const dir = target.slice(0, target.lastIndexOf('/'));
+          const leftovers = (await context().fileSystem.list(dir)).filter((e) => e.path.startsWith(`${target}.`));
+          expect(leftovers).toEqual([]);
+        }
+
+        it('mid-body: rejects with a cancel, keeps the previous file and no partial one', async () => {
+          const target = context().tempPath('cancelled.bin');
+          await context().fileSystem.writeFile(target, 'previous');
+          const controller = new AbortController();
+          const error = await rejection(
+            client().download('held', target, {
+              queryParameters: { size: 200_000, key: 'cancel-mid' },
+              signal: controller.signal,
+              onReceiveProgress: (received, total) => {
+                if (received >= total / 2) controller.abort();
+              },
+            }),
+          );
+          expect(error).toBeInstanceOf(HttpError);
+          expect((error as HttpError).kind).toBe('cancel');
+          await expectPreviousKept(target);
+        });
+
+        it.each([
+          ['before it starts', true],
+          ['while waiting for the headers', false],
+        ])('%s: rejects with a cancel, not a time-out', async (_when, before) => {
+          const target = context().tempPath(`cancelled-${before}.bin`);
+          await context().fileSystem.writeFile(target, 'previous');
+          const controller = new AbortController();
+          if (before) controller.abort();
+          else setTimeout(() => controller.abort(), 100);
+          const error = await rejection(client(60_000).download('hang', target, { signal: controller.signal }));
+          expect((error as HttpError).kind).toBe('cancel');
+          await expectPreviousKept(target);
+        });
+      });
+
       it('rejects with HttpError when nothing listens', async () => {
         const error = await rejection(client(5000, context().refusedUrl).download('x', context().tempPath('none.bin')));
         expect(error).toBeInstanceOf(HttpError);

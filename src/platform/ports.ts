@@ -121,6 +121,8 @@ export interface HttpResponse<T = unknown> extends HttpResponseInfo {
 export interface DownloadOptions extends HttpRequestOptions {
   /** received and total bytes; total is -1 when the length is not announced. */
   onReceiveProgress?: (received: number, total: number) => void;
+  /** Aborting it ends the transfer with HttpError 'cancel', keeping no part of the body. */
+  signal?: AbortSignal;
 }
 
 export interface HttpClient {
@@ -129,7 +131,7 @@ export interface HttpClient {
   get(path: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** Sends `data` as a JSON body. */
   post(path: string, data: unknown, options?: HttpRequestOptions): Promise<HttpResponse>;
-  /** Streams the body into the file at `savePath` (absolute); data is null. */
+  /** Streams the body into the file at `savePath` (absolute); data is null. A failed or cancelled transfer leaves what was there. */
   download(path: string, savePath: string, options?: DownloadOptions): Promise<HttpResponse<null>>;
 }
 
@@ -168,6 +170,23 @@ export interface AppInfo {
   readonly appName: string;
   readonly version: string;
   readonly buildNumber: string;
+}
+
+export interface StorageEstimate {
+  /** Bytes the app's data takes. */
+  usage: number;
+  /** Bytes the app may use in all. */
+  quota: number;
+}
+
+/** The app's share of the device's storage, which a browser may clear under pressure unless it is persistent. */
+export interface PersistentStorage {
+  /** Whether the data is kept under storage pressure; null when the platform cannot tell. */
+  persisted(): Promise<boolean | null>;
+  /** Asks to keep the data; answers whether that is granted (false when the platform cannot grant it). */
+  persist(): Promise<boolean>;
+  /** Null when the platform cannot tell. */
+  estimate(): Promise<StorageEstimate | null>;
 }
 
 /** Files that ship inside the application. */

@@ -11,6 +11,7 @@ import type {
   HttpClient,
   HttpClientFactory,
   LocationService,
+  PersistentStorage,
   Preferences,
   SqliteDriver,
 } from './ports';
@@ -27,3 +28,4 @@ export const AssetsToken = new Token<Assets>('Assets');
 export const LocationServiceToken = new Token<LocationService>('LocationService');
 export const BackgroundGeolocationToken = new Token<BackgroundGeolocation>('BackgroundGeolocation');
 export const FileUrlResolverToken = new Token<FileUrlResolver>('FileUrlResolver');
+export const PersistentStorageToken = new Token<PersistentStorage>('PersistentStorage');

@@ -17,6 +17,10 @@ describe('precacheManifestOf', () => {
       'assets/index-abc.js.map': '{}',
       'assets/sql-wasm-def.wasm': 'wasm',
       'assets/svg/wdr_map.svg': '<svg/>',
+      'assets/roboto-latin-400-normal-CBPI_iaY.woff2': 'font',
+      'assets/roboto-latin-400-normal-BepgbcUK.woff': 'older font',
+      'assets/only-woff.woff': 'font',
+      'screenshots/phone.png': 'png',
     };
     for (const [name, content] of Object.entries(files)) {
       await mkdir(nodePath.dirname(nodePath.join(dir, name)), { recursive: true });
@@ -25,9 +29,11 @@ describe('precacheManifestOf', () => {
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
-  it('lists every file of the build below the base but the worker and source maps', async () => {
+  it('lists every file of the build but the worker, source maps, install screenshots and WOFF beside WOFF2', async () => {
     expect((await precacheManifestOf(dir)).files).toEqual([
       'assets/index-abc.js',
+      'assets/only-woff.woff',
+      'assets/roboto-latin-400-normal-CBPI_iaY.woff2',
       'assets/sql-wasm-def.wasm',
       'assets/svg/wdr_map.svg',
       'index.html',

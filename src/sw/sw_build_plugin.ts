@@ -20,10 +20,30 @@ async function filesBelow(dir: string, prefix = ''): Promise<string[]> {
   return out;
 }
 
-/** The shell of a built app in `outDir`: every file but the worker itself and source maps. */
+/** A font file's name without the build's content hash and extension: "assets/roboto-latin-400-normal". */
+function fontName(file: string): string {
+  return file.replace(/(-[\w-]{8})?\.woff2?$/, '');
+}
+
+/** Shown only by a browser's install dialog, which fetches them online. */
+export const INSTALL_SCREENSHOTS_DIR = 'screenshots/';
+
+/**
+ * The shell of a built app in `outDir`: every file but the worker itself, source maps, the
+ * install screenshots, and a font's WOFF copy beside its WOFF2 (every browser with service
+ * workers reads WOFF2, so the older copy is never asked for).
+ */
 export async function precacheManifestOf(outDir: string): Promise<PrecacheManifest> {
-  const files = (await filesBelow(outDir))
-    .filter((file) => file !== SERVICE_WORKER_FILE && !file.endsWith('.map'))
+  const all = await filesBelow(outDir);
+  const woff2Fonts = new Set(all.filter((file) => file.endsWith('.woff2')).map(fontName));
+  const files = all
+    .filter(
+      (file) =>
+        file !== SERVICE_WORKER_FILE &&
+        !file.endsWith('.map') &&
+        !file.startsWith(INSTALL_SCREENSHOTS_DIR) &&
+        !(file.endsWith('.woff') && woff2Fonts.has(fontName(file))),
+    )
     .sort();
   const hash = createHash('sha256');
   for (const file of files) {

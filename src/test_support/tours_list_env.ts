@@ -37,6 +37,7 @@ import {
   HttpClientFactoryToken,
   HttpClientToken,
   LocationServiceToken,
+  PersistentStorageToken,
   SqliteDriverToken,
 } from '../platform/tokens';
 import { locator } from '../service_locator';
@@ -46,6 +47,7 @@ import { ToursApiService } from '../services/api/tours_api_service';
 import { AppState } from '../services/app_state';
 import { BoxStoreService } from '../services/box_store_service';
 import { DbService } from '../services/db/db_service';
+import { ScriptedPersistentStorage } from './persistent_storage_double';
 import { createTourWorkspace, TourDbBuilder } from './tour_db_builder';
 
 const SERVICES_PATH = 'services/v3/wdr.asmx/';
@@ -152,6 +154,7 @@ export interface ToursListEnv {
   connectivity: NodeConnectivity;
   location: ScriptedLocationService;
   backgroundGeolocation: RecordingBackgroundGeolocation;
+  storage: ScriptedPersistentStorage;
   service: TourService;
   toursDir: string;
   /** Replaces the offered list (the service reads it on every request). */
@@ -200,6 +203,7 @@ export async function setUpToursListEnv(options: ToursListEnvOptions = {}): Prom
   const connectivity = new NodeConnectivity(options.connectivity ?? 'wifi');
   const location = new ScriptedLocationService();
   const backgroundGeolocation = new RecordingBackgroundGeolocation();
+  const storage = new ScriptedPersistentStorage();
   const config = createWendrelConfig({ VITE_API_URL: service.url, ...options.config });
 
   locator.registerSingleton(FileSystemToken, fileSystem);
@@ -208,6 +212,7 @@ export async function setUpToursListEnv(options: ToursListEnvOptions = {}): Prom
   locator.registerSingleton(DeviceInfoToken, new NodeDeviceInfo());
   locator.registerSingleton(LocationServiceToken, location);
   locator.registerSingleton(BackgroundGeolocationToken, backgroundGeolocation);
+  locator.registerSingleton(PersistentStorageToken, storage);
   locator.registerSingleton(HttpClientFactoryToken, new FetchHttpClientFactory({ fileSystem }));
   if (options.assetsDir) locator.registerSingleton(AssetsToken, new DirectoryAssets(options.assetsDir));
   const httpClient = new FetchHttpClient({
@@ -240,6 +245,7 @@ export async function setUpToursListEnv(options: ToursListEnvOptions = {}): Prom
     connectivity,
     location,
     backgroundGeolocation,
+    storage,
     service,
     toursDir,
     offer,

@@ -60,6 +60,11 @@ export class ScriptedGeolocation implements Geolocation {
     }
   }
 
+  /** Refuses every watch, as a browser does when the visitor denies the permission. */
+  refuseWatches(): void {
+    for (const watch of [...this.watches.values()]) watch.error?.(errorOf(1));
+  }
+
   /** Answers the oldest pending getCurrentPosition. */
   answerCurrent(answer: ScriptedPosition | { errorCode: number }): void {
     const request = this.pending.shift();
@@ -69,5 +74,17 @@ export class ScriptedGeolocation implements Geolocation {
       this.clock += 1_000;
       request.success(positionOf(answer, this.clock));
     }
+  }
+}
+
+/** A Permissions API whose geolocation state the test sets. */
+export class ScriptedPermissions {
+  queries = 0;
+  constructor(public state: PermissionState | 'throws' = 'prompt') {}
+
+  async query(_descriptor: { name: 'geolocation' }): Promise<{ state: PermissionState }> {
+    this.queries++;
+    if (this.state === 'throws') throw new TypeError('unsupported permission name');
+    return { state: this.state };
   }
 }

@@ -75,6 +75,35 @@ export function DeleteForeverIcon(props: IconProps) {
   );
 }
 
+/** Downloaded: an arrow into a tray, ticked. */
+export function DownloadDoneIcon(props: IconProps) {
+  return (
+    <Glyph {...props}>
+      <path d="M5 19.5h14M6.5 11.5l3.5 3.5 7.5-8" />
+    </Glyph>
+  );
+}
+
+/** Newer data to fetch: two arrows chasing round. */
+export function UpdateIcon(props: IconProps) {
+  return (
+    <Glyph {...props}>
+      <path d="M19.5 12a7.5 7.5 0 0 1-13 5.1M4.5 12a7.5 7.5 0 0 1 13-5.1" />
+      <path d="M17.8 3.5v3.6h-3.6M6.2 20.5v-3.6h3.6" />
+    </Glyph>
+  );
+}
+
+/** Not reachable without a network: a cloud, struck through. */
+export function CloudOffIcon(props: IconProps) {
+  return (
+    <Glyph {...props}>
+      <path d="M9 6.3A5.5 5.5 0 0 1 16.9 10H17a3.5 3.5 0 0 1 2.6 5.8M16 18H7a4 4 0 0 1-1.2-7.8" />
+      <path d="M3.5 3.5l17 17" />
+    </Glyph>
+  );
+}
+
 /** Address of a file shipped with the app ("assets/svg/wdr_house.svg"), under the build's base. */
 export function assetUrl(name: string): string {
   const base = import.meta.env?.BASE_URL ?? '/';

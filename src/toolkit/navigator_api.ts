@@ -18,7 +18,10 @@ export interface NavigatorHandle {
 /** Names of the dialogs a page state can ask for; each view layer maps them to components. */
 export interface DialogRequests {
   downloadConfirm: { alreadyDownloaded: boolean; onMobileNetwork: boolean };
-  noNetwork: Record<string, never>;
+  /** `tourNotDownloaded`: the tapped tour is not on the device, so nothing can open. */
+  noNetwork: { tourNotDownloaded?: boolean };
+  /** The question before a tour's data is deleted; answers true to delete. */
+  deleteConfirm: { campaignName: string | null };
   /** `project` is the record the dialog marks downloaded once the package is installed. */
   downloadProject: { campaignId: number; alreadyDownloaded: boolean; project: Project };
   message: { title?: string; text: string; buttonLabel?: string };

@@ -13,6 +13,7 @@ import {
   FileUrlResolverToken,
   HttpClientFactoryToken,
   LocationServiceToken,
+  PersistentStorageToken,
   PreferencesToken,
   SqliteDriverToken,
 } from '../tokens';
@@ -23,6 +24,7 @@ import { WebAssets } from './web_assets';
 import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
 import { WebLocationService } from './web_location_service';
+import { WebPersistentStorage } from './web_persistent_storage';
 import { WebPreferences } from './web_preferences';
 import { createWebSqliteDriver } from './web_sqlite';
 
@@ -37,4 +39,5 @@ export function registerWebPlatform(locator: ServiceLocator): void {
   locator.registerSingleton(AssetsToken, new WebAssets());
   locator.registerSingleton(LocationServiceToken, new WebLocationService());
   locator.registerSingleton(FileUrlResolverToken, new WebFileUrlResolver());
+  locator.registerSingleton(PersistentStorageToken, new WebPersistentStorage());
 }

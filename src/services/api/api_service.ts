@@ -121,7 +121,7 @@ export class ApiService {
     return this._logged('POST', address, queryParameters, pending, secretsIn(body));
   }
 
-  /** Streams the answer into the documents directory + "/" + `savePath`. */
+  /** Streams the answer into the documents directory + "/" + `savePath`; aborting `signal` cancels the transfer. */
   async download(
     path: string,
     savePath: string,
@@ -133,6 +133,7 @@ export class ApiService {
     _extraOptions?: unknown,
     onReceiveProgress?: ReceiveProgress,
     _progress?: unknown,
+    signal?: AbortSignal,
   ): Promise<HttpResponse<null>> {
     const fullPath = this._documentPath(savePath);
     const fileSystem = locator.get(FileSystemToken);
@@ -142,6 +143,7 @@ export class ApiService {
       ...this.buildOptions(overrideJsonResponseDecoder),
       queryParameters,
       onReceiveProgress,
+      signal,
     };
     if (this._debugHttp()) {
       console.log(`HTTP request: GET ${describeUrl(this.httpClient.baseUrl, address, queryParameters)} -> ${fullPath}`);

@@ -3,8 +3,12 @@ import type { HttpResponse } from '../../platform/ports';
 import { ApiService, type ReceiveProgress } from './api_service';
 
 export class KMLApiService extends ApiService {
-  /** The package lands at the documents directory + "/" + id + ".kmz". */
-  async downloadKMZ(campaignId: number, onReceiveProgress?: ReceiveProgress): Promise<HttpResponse<null>> {
+  /** The package lands at the documents directory + "/" + id + ".kmz"; aborting `signal` cancels the transfer. */
+  async downloadKMZ(
+    campaignId: number,
+    onReceiveProgress?: ReceiveProgress,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse<null>> {
     // The id names a file and goes on the wire in decimal: anything but an integer is refused.
     if (!Number.isSafeInteger(campaignId)) throw new Error(`Invalid campaign id: ${campaignId}`);
     return this.download(
@@ -17,6 +21,8 @@ export class KMLApiService extends ApiService {
       true,
       undefined,
       onReceiveProgress,
+      undefined,
+      signal,
     );
   }
 }
