@@ -19,6 +19,7 @@ export {
   ArrowBackIcon,
   AssetIcon,
   assetUrl,
+  ChevronRightIcon,
   CloseIcon,
   DeleteForeverIcon,
   type IconProps,
