@@ -195,3 +195,105 @@ describe('folder tree, offline', () => {
     await shoot('directory_benches_end');
   });
 });
+
+describe('search, offline', () => {
+  const field = () => top().getByRole('searchbox', { name: 'Search' });
+  const resultLabels = () => top().locator('.wdr-nav-label').allTextContents();
+
+  it('opens from the top folder with the field ready to type in', async () => {
+    await page.goBack();
+    await expect.poll(title).toBe(CENTRAL_PARK);
+    await searchButton().click();
+    await expect.poll(shownRoute).toBe('search');
+    await expect.poll(() => field().evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await field().getAttribute('placeholder')).toBe('Search');
+    expect(await backControl().count()).toBe(1);
+  });
+
+  it('finds lower-case labels from a text typed in capitals, and skips hidden entries', async () => {
+    await field().fill('CAROUSEL');
+    // Nothing happens while typing.
+    expect(await top().locator('.wdr-nav-card').count()).toBe(0);
+    await field().press('Enter');
+    await expect.poll(() => top().locator('.wdr-placemark-card').count()).toBe(25);
+    const labels = await resultLabels();
+    expect(labels.every((label) => /^Bench \d{4} · the Carousel$/.test(label))).toBe(true);
+    // The carousel itself is hidden in its folder.
+    expect(labels).not.toContain('Friedsam Memorial Carousel');
+    await expect
+      .poll(() => loaded(top().locator('.wdr-placemark-card .wdr-placemark-thumb > img').first()))
+      .toBeGreaterThan(0);
+    await shoot('search_results');
+  });
+
+  it('opens a found folder at the top level: large cards and a back control', async () => {
+    await field().fill('pond');
+    await field().press('Enter');
+    await folderCard('THE POND AND THE ZOO').waitFor();
+    expect(await top().locator('.wdr-folder-large').count()).toBe(1);
+    await folderCard('THE POND AND THE ZOO').click();
+    await expect.poll(title).toBe('The Pond and the Zoo');
+    // Two levels down in the tree, yet its sub-folder shows as a picture card.
+    await folderCard('WINTER FUN').waitFor();
+    expect(await folderCard('WINTER FUN').locator('.wdr-folder-large').count()).toBe(1);
+    expect(await backControl().count()).toBe(1);
+    await page.goBack();
+    await expect.poll(shownRoute).toBe('search');
+  });
+});
+
+describe('settings, offline', () => {
+  const bottomBar = (name: string) => top().getByRole('button', { name, exact: true });
+  const toggle = (name: string) => top().getByRole('switch', { name });
+  const viewButton = (name: string) => top().getByRole('button', { name, exact: true });
+  const stored = async () => ({
+    location: await toggle('Show My Location').getAttribute('aria-checked'),
+    paths: await toggle('Show Paths').getAttribute('aria-checked'),
+    map: await viewButton('Map').getAttribute('aria-pressed'),
+    satellite: await viewButton('Satellite').getAttribute('aria-pressed'),
+  });
+
+  it('opens with every setting on and the satellite view chosen', async () => {
+    await bottomBar('Settings').click();
+    await expect.poll(title).toBe('SETTINGS');
+    expect(await top().locator('.wdr-bottom-nav').count()).toBe(0);
+    expect(await stored()).toEqual({ location: 'true', paths: 'true', map: 'false', satellite: 'true' });
+    await expect
+      .poll(() => top().locator('.wdr-settings-table').innerText())
+      .toMatch(/^Version:\s+\d+\.\d+\.\d+\+\S+$/);
+  });
+
+  it('keeps the changes when the page is left and entered again, and after a reload', async () => {
+    await toggle('Show Paths').click();
+    await viewButton('Map').click();
+    const changed = { location: 'true', paths: 'false', map: 'true', satellite: 'false' };
+    expect(await stored()).toEqual(changed);
+    await shoot('settings');
+
+    await backControl().click();
+    await expect.poll(shownRoute).toBe('search');
+    await bottomBar('Settings').click();
+    await expect.poll(title).toBe('SETTINGS');
+    expect(await stored()).toEqual(changed);
+
+    await page.reload();
+    await openTour();
+    await expect.poll(title).toBe(CENTRAL_PARK);
+    await bottomBar('Settings').click();
+    await expect.poll(title).toBe('SETTINGS');
+    await expect.poll(stored).toEqual(changed);
+  });
+
+  it('shows the diagnosis rows after ten taps on the version, and hides them on the eleventh', async () => {
+    const version = top().locator('.wdr-settings-version');
+    const rowLabels = () => top().locator('.wdr-settings-table th').allTextContents();
+    for (let i = 0; i < 10; i++) await version.click();
+    expect(await rowLabels()).toEqual(['CTO:', 'WLAI:', 'ADM:', 'IKMZ:', 'Version:']);
+    expect(await top().locator('.wdr-settings-table td').allTextContents()).toEqual(
+      expect.arrayContaining(['5000', '', 'false', 'false']),
+    );
+    await shoot('settings_diagnosis');
+    await version.click();
+    expect(await rowLabels()).toEqual(['Version:']);
+  });
+});
