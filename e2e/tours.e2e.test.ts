@@ -66,7 +66,7 @@ function settled(p = page): Promise<void> {
     const ending = document
       .getAnimations()
       .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
-    await Promise.all(ending.map((a) => a.finished));
+    await Promise.all(ending.map((a) => a.finished.catch(() => {})));
   });
 }
 
@@ -118,6 +118,12 @@ async function pictureShown(name: string): Promise<boolean> {
  * the rest only when released, so the download dialog can be seen (and cancelled) mid-way.
  * Package requests of the page are passed to it.
  */
+/** The percentage the download dialog shows while `holdPackagesHalfWay` holds a package. */
+async function halfWayPercent(toursDir: string, campaignId: number): Promise<number> {
+  const size = (await readFile(nodePath.join(toursDir, `${campaignId}.kmz`))).length;
+  return Math.floor(((size >> 1) / size) * 100);
+}
+
 async function holdPackagesHalfWay(
   p: Page,
   toursDir: string,
@@ -198,10 +204,9 @@ describe('tours list', () => {
   it('downloads a tour that is not installed, showing its name, percent and size, and opens it', async () => {
     await tile(CENTRAL_PARK).locator('.wdr-campaign-tile-tap').click();
     await expect.poll(() => dialog().textContent()).toContain('Would you like to download the latest tour data?');
-    await expect(dialog().getByRole('button').allTextContents()).resolves.toEqual([
-      'No',
-      'Update to the latest tour content',
-    ]);
+    await expect
+      .poll(() => dialog().getByRole('button').allTextContents())
+      .toEqual(['No', 'Update to the latest tour content']);
     await settled();
     await page.screenshot({ path: nodePath.join(screenshots, 'download_question_390.png') });
 
@@ -213,16 +218,19 @@ describe('tours list', () => {
       await expect.poll(persistCalls).toBe(1);
       // It has no title, so it is announced by its label.
       const download = page.getByRole('dialog', { name: 'Tour download' });
-      await expect.poll(() => download.locator('.wdr-download-figures').textContent()).toMatch(/^49%0\.2 of 0\.5 MB$/);
+      const half = await halfWayPercent(edition.toursDir, 102);
+      await expect
+        .poll(() => download.locator('.wdr-download-figures').textContent())
+        .toMatch(new RegExp(`^${half}%0\\.\\d of 0\\.\\d MB$`));
       expect(await download.textContent()).toContain(CENTRAL_PARK);
       expect(await download.getByRole('status').textContent()).toBe('Downloading');
-      expect(await download.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('49');
+      expect(await download.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(String(half));
       expect(await download.textContent()).toContain('Do not close app');
       expect(await download.getByRole('button', { name: 'Cancel' }).isEnabled()).toBe(true);
       await shoot('download_dialog');
       packages.release();
 
-      await expect.poll(() => title().textContent(), { timeout: 20_000 }).toBe('directory');
+      await expect.poll(() => title().textContent(), { timeout: 20_000 }).toBe(CENTRAL_PARK);
       expect(await dialog().count()).toBe(0);
       expect(await tourDirectoryExists(102)).toBe(true);
       expect(await documentEntries()).not.toContain('102.kmz');
@@ -270,7 +278,7 @@ describe('tours list', () => {
       await dialog().getByRole('button', { name: 'Ok' }).click();
 
       await tile(CENTRAL_PARK).locator('.wdr-campaign-tile-tap').click();
-      await expect.poll(() => title().textContent()).toBe('directory');
+      await expect.poll(() => title().textContent()).toBe(CENTRAL_PARK);
       await backToList();
     } finally {
       await context.setOffline(false);
@@ -310,18 +318,19 @@ describe('tours list', () => {
     await page.screenshot({ path: nodePath.join(screenshots, 'tours_list_stale_390.png') });
 
     await tile(CENTRAL_PARK).locator('.wdr-campaign-tile-tap').click();
-    await expect(dialog().getByRole('button').allTextContents()).resolves.toEqual([
-      'Use existing tour data',
-      'Update to the latest tour content',
-    ]);
+    await expect
+      .poll(() => dialog().getByRole('button').allTextContents())
+      .toEqual(['Use existing tour data', 'Update to the latest tour content']);
     const packages = await holdPackagesHalfWay(page, edition.toursDir);
     try {
       await dialog().getByRole('button', { name: 'Update to the latest tour content' }).click();
       const download = page.getByRole('dialog', { name: 'Tour download' });
-      await expect.poll(() => download.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('49');
+      await expect
+        .poll(() => download.getByRole('progressbar').getAttribute('aria-valuenow'))
+        .toBe(String(await halfWayPercent(edition.toursDir, 102)));
       await download.getByRole('button', { name: 'Cancel' }).click();
 
-      await expect.poll(() => title().textContent()).toBe('directory');
+      await expect.poll(() => title().textContent()).toBe(CENTRAL_PARK);
       expect(await dialog().count()).toBe(0);
       expect(packages.requests()).toBe(1);
       expect((await documentEntries()).filter((name) => name.startsWith('102.'))).toEqual([]);
@@ -343,7 +352,7 @@ describe('tours list', () => {
       .toBe('Download KMZ request failed. Campaign ID: 102');
     await dialog().getByRole('button', { name: 'Close' }).click();
 
-    await expect.poll(() => title().textContent()).toBe('directory');
+    await expect.poll(() => title().textContent()).toBe(CENTRAL_PARK);
     await backToList();
     await deleteButton(CENTRAL_PARK).waitFor();
   });
@@ -460,7 +469,7 @@ describe('persistent storage', () => {
       await openList(grantingPage);
       await tile(PRAGUE, grantingPage).locator('.wdr-campaign-tile-tap').click();
       await dialog(grantingPage).getByRole('button', { name: 'Update to the latest tour content' }).click();
-      await expect.poll(() => title(grantingPage).textContent(), { timeout: 20_000 }).toBe('directory');
+      await expect.poll(() => title(grantingPage).textContent(), { timeout: 20_000 }).toBe(PRAGUE);
       expect(await grantingPage.evaluate(() => navigator.storage.persisted())).toBe(true);
     } finally {
       await persistent.close();

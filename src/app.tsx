@@ -3,6 +3,10 @@
 import { type ReactElement, useEffect, useState } from 'react';
 import type { WendrelConfig } from './models/wendrel_config';
 import { CopyInitialKMZPage } from './pages/copy_initial_kmz';
+import { DirectoryPage } from './pages/directory';
+import { directoryRouteArguments } from './pages/directory_state';
+import { SearchPage } from './pages/search';
+import { SettingsPage } from './pages/settings';
 import { StartPage } from './pages/start';
 import { TestPage } from './pages/test';
 import { ToursDatabasesListPage } from './pages/tours_databases_list';
@@ -77,21 +81,14 @@ export const routeTable: ReadonlyArray<readonly [string, RouteBuilder]> = [
   ['copy_initial_kmz', () => <CopyInitialKMZPage />],
   ['tours_databases_list', () => <ToursDatabasesListPage />],
   ['start', () => <StartPage />],
-  ['search', () => comingSoon('search', {})],
+  ['search', () => <SearchPage />],
   ['hamburger', () => comingSoon('hamburger', {})],
   ['about', () => comingSoon('about', {})],
   ['notifications', () => comingSoon('notifications', {})],
-  [
-    'directory',
-    (args) =>
-      comingSoon('directory', {
-        parentNav: args.parentNav,
-        recursiveLevel: typeof args.recursiveLevel === 'number' ? args.recursiveLevel : 0,
-      }),
-  ],
+  ['directory', (args) => <DirectoryPage {...directoryRouteArguments(args)} />],
   ['map_view', (args) => comingSoon('map_view', { placemark: args.placemark })],
   ['placemarkDetail', (args) => comingSoon('placemarkDetail', { fid: args.fid })],
-  ['settings', (args) => comingSoon('settings', { fid: args.fid })],
+  ['settings', () => <SettingsPage />],
 ];
 
 /** The page for a route name; names the table does not know get the test page. */
