@@ -87,7 +87,9 @@ export function SettingsPage() {
           {_buildSettings()}
           <table className="wdr-settings-table">
             <tbody>
-              {state.showsDiagnosis ? state.diagnosisRows.map(([label, value]) => _debugTableRow(label, value)) : null}
+              {state.showsDiagnosis
+                ? [...state.diagnosisRows, ...state.storageRows].map(([label, value]) => _debugTableRow(label, value))
+                : null}
               {_debugTableRow('Version', state.versionText, () => state.onVersionTapped())}
             </tbody>
           </table>

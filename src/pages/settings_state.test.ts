@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { AppSettings, readSetting } from '../models/app_settings';
 import type { AppInfo } from '../platform/ports';
+import { ScriptedPersistentStorage } from '../test_support/persistent_storage_double';
 import { type BrowsingEnv, type BrowsingEnvOptions, setUpBrowsingEnv } from '../test_support/tour_browsing_env';
 import { SettingsPageState } from './settings_state';
 
@@ -128,6 +129,33 @@ describe('SettingsPageState', () => {
       ['ADM', 'true'],
       ['IKMZ', 'true'],
     ]);
+  });
+});
+
+describe('SettingsPageState storage rows', () => {
+  it.each([
+    {
+      what: 'kept, with usage and quota',
+      answers: { persisted: true, grants: true, estimate: { usage: 12_300_000, quota: 2_000_000_000 } },
+      rows: [
+        ['Persisted', 'yes'],
+        ['Storage', '12 MB of 2.0 GB'],
+      ],
+    },
+    {
+      what: 'a platform that cannot tell',
+      answers: { persisted: null, grants: false, estimate: 'throws' as const },
+      rows: [
+        ['Persisted', 'unknown'],
+        ['Storage', 'unknown'],
+      ],
+    },
+  ])('$what', async ({ answers, rows }) => {
+    await setUp({ storage: new ScriptedPersistentStorage(answers) });
+    const state = new SettingsPageState(env.ui);
+    state.initState();
+    await state._readStorageState();
+    expect(state.storageRows).toEqual(rows);
   });
 });
 

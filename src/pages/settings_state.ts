@@ -2,10 +2,11 @@
 // with a hidden table of edition values for diagnosis.
 import { AppSettings, readSetting } from '../models/app_settings';
 import { WendrelConfig } from '../models/wendrel_config';
-import { AppInfoToken } from '../platform/tokens';
+import { AppInfoToken, PersistentStorageToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import type { Box } from '../services/box_store/box';
 import { BoxStoreService } from '../services/box_store_service';
+import { queryStorageState, type StorageState, storageDiagnosisRows } from '../services/storage_state';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
@@ -28,6 +29,8 @@ export class SettingsPageState extends PageState {
   version = '';
   buildNumber = '';
   versionTapCounter = 0;
+  /** Whether the tours are kept under storage pressure, and the room they take; null until read. */
+  storage: StorageState | null = null;
 
   readonly config: WendrelConfig;
   /** Taken once: the general edition hands out a new theme on every call. */
@@ -50,6 +53,14 @@ export class SettingsPageState extends PageState {
   override initState(): void {
     super.initState();
     void this._initPlatformState();
+    void this._readStorageState();
+  }
+
+  async _readStorageState(): Promise<void> {
+    const storage = await queryStorageState(locator.get(PersistentStorageToken));
+    if (!this.mounted) return;
+    this.storage = storage;
+    this.redraw();
   }
 
   async _initPlatformState(): Promise<void> {
@@ -115,5 +126,10 @@ export class SettingsPageState extends PageState {
       ['ADM', String(config.backgroundGeolocationDebugMode)],
       ['IKMZ', String(config.hasInitialKMZ)],
     ];
+  }
+
+  /** Shown after the edition's rows: the device's answer on keeping the tours. */
+  get storageRows(): [string, string][] {
+    return this.storage ? storageDiagnosisRows(this.storage) : [];
   }
 }

@@ -4,12 +4,13 @@
 import type { WendrelConfigFields } from '../models/wendrel_config';
 import { createWendrelConfig, WendrelConfig } from '../models/wendrel_config';
 import { NodeAppInfo } from '../platform/node/node_app_info';
-import type { AppInfo } from '../platform/ports';
-import { AppInfoToken, FileSystemToken, SqliteDriverToken } from '../platform/tokens';
+import type { AppInfo, PersistentStorage } from '../platform/ports';
+import { AppInfoToken, FileSystemToken, PersistentStorageToken, SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import { BoxStoreService } from '../services/box_store_service';
 import { DbService } from '../services/db/db_service';
+import { ScriptedPersistentStorage } from './persistent_storage_double';
 import { createTourWorkspace, TourDbBuilder, type TourWorkspace } from './tour_db_builder';
 import { ScriptedUiHandle } from './ui_handle_double';
 
@@ -33,6 +34,7 @@ export interface BrowsingEnvOptions {
   /** Edition fields that differ from the general edition. */
   config?: Partial<WendrelConfigFields>;
   appInfo?: AppInfo;
+  storage?: PersistentStorage;
 }
 
 export async function setUpBrowsingEnv(options: BrowsingEnvOptions = {}): Promise<BrowsingEnv> {
@@ -43,6 +45,7 @@ export async function setUpBrowsingEnv(options: BrowsingEnvOptions = {}): Promis
   locator.registerSingleton(FileSystemToken, workspace.fileSystem);
   locator.registerSingleton(SqliteDriverToken, workspace.driver);
   locator.registerSingleton(AppInfoToken, options.appInfo ?? new NodeAppInfo('wendrel', '1.4.2', '37'));
+  locator.registerSingleton(PersistentStorageToken, options.storage ?? new ScriptedPersistentStorage());
   const boxStore = locator.registerSingleton(BoxStoreService, await new BoxStoreService(workspace.fileSystem).init());
   const appState = new AppState();
   appState.appLocalDir = appLocalDir;
