@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScriptedPersistentStorage } from '../test_support/persistent_storage_double';
 import { ensurePersistentStorage, formatBytes, queryStorageState, storageDiagnosisRows } from './storage_state';
 
@@ -43,8 +43,14 @@ describe('queryStorageState', () => {
   });
 
   it('counts a failing estimate as unknown', async () => {
-    const storage = new ScriptedPersistentStorage({ persisted: false, grants: false, estimate: 'throws' });
-    expect(await queryStorageState(storage)).toEqual({ persisted: false, usage: null, quota: null });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const storage = new ScriptedPersistentStorage({ persisted: false, grants: false, estimate: 'throws' });
+      expect(await queryStorageState(storage)).toEqual({ persisted: false, usage: null, quota: null });
+      expect(log.mock.calls).toEqual([['Could not read the storage estimate: Error: estimate failed']]);
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 
