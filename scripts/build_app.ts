@@ -3,23 +3,50 @@
 // at build time, so `settings` are set there for the build and restored after it.
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, createLogger } from 'vite';
 
 const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: terminal colour codes are what it removes
+const COLOUR_CODES = /\u001b\[[0-9;]*m/g;
+
+export interface BuildResult {
+  /** The build's warnings, without colour codes. */
+  warnings: string[];
+}
 
 export async function buildApp(options: {
   outDir: string;
   base: string;
   settings?: Record<string, string>;
-}): Promise<void> {
-  const settings = options.settings ?? {};
+  /** Warnings already shown for another build of the same sources: these are not printed again. */
+  knownWarnings?: readonly string[];
+}): Promise<BuildResult> {
+  // Always the build visitors get: under Vitest NODE_ENV is "test", which would give React's
+  // development build and a larger app than the one shipped.
+  const settings = { NODE_ENV: 'production', ...options.settings };
   const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
+  const known = new Set(options.knownWarnings ?? []);
+  const warnings: string[] = [];
+  const logger = createLogger('warn');
+  const print = logger.warn.bind(logger);
+  const collect =
+    (once: boolean): typeof logger.warn =>
+    (message, warnOptions) => {
+      const text = message.replace(COLOUR_CODES, '').trim();
+      if (once && warnings.includes(text)) return;
+      warnings.push(text);
+      if (!known.has(text)) print(message, warnOptions);
+    };
+  logger.warn = collect(false);
+  logger.warnOnce = collect(true);
   Object.assign(process.env, settings);
   try {
     await build({
       configFile: nodePath.join(repo, 'vite.config.ts'),
       base: options.base,
       logLevel: 'warn',
+      customLogger: logger,
       build: { outDir: options.outDir, emptyOutDir: true },
     });
   } finally {
@@ -28,4 +55,5 @@ export async function buildApp(options: {
       else process.env[key] = value;
     }
   }
+  return { warnings };
 }

@@ -4,6 +4,7 @@
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
+import { inject } from 'vitest';
 import { buildApp } from '../../scripts/build_app';
 import { startTourService, type TourService } from '../../server/tour_service';
 import { ensurePackedTours } from '../../tours/pack';
@@ -34,7 +35,12 @@ export async function serveEdition(
     toursDir,
     staticApp: { dir: appDir, mountPath: APP_MOUNT },
   });
-  await buildApp({ outDir: appDir, base: APP_MOUNT, settings: { VITE_API_URL: service.url, ...settings } });
+  await buildApp({
+    outDir: appDir,
+    base: APP_MOUNT,
+    settings: { VITE_API_URL: service.url, ...settings },
+    knownWarnings: inject('wendrelBuildWarnings'),
+  });
   await prepare?.({ appDir, toursDir });
   return {
     service,
