@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServedEdition, serveEdition } from '../src/test_support/tours_list_app';
-import { launchBrowser, phoneContext } from './support/browser';
+import { keepsOfflineAcrossNavigations, launchBrowser, phoneContext } from './support/browser';
 
 const screenshots = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
@@ -142,7 +142,10 @@ describe('tours list', () => {
     await page.screenshot({ path: nodePath.join(screenshots, 'tours_list_downloaded.png') });
   });
 
-  it('offline after a reload: says "No network" and still opens the installed tour', async () => {
+  it('offline after a reload: says "No network" and still opens the installed tour', async (ctx) => {
+    if (!(await keepsOfflineAcrossNavigations(browser))) {
+      ctx.skip(`Chromium ${browser.version()} forgets the offline emulation in a reloaded page`);
+    }
     await context.setOffline(true);
     try {
       await page.reload();
