@@ -76,27 +76,35 @@ describe('findChromium', () => {
 });
 
 describe('the packaged Chromium', () => {
-  it('is unpacked once, by one of two runs at once, into place; starts; and leftovers go', async () => {
-    const cacheDir = nodePath.join(work, 'cache');
-    const oldVersion = nodePath.join(cacheDir, '100.0.0');
-    const deadRun = nodePath.join(cacheDir, 'unpacking-dead');
-    const liveRun = nodePath.join(cacheDir, 'unpacking-live');
-    for (const dir of [oldVersion, deadRun, liveRun]) await mkdir(dir, { recursive: true });
-    const longAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
-    await utimes(deadRun, longAgo, longAgo);
+  // The package ships a Linux x64 build only.
+  it.runIf(process.platform === 'linux' && process.arch === 'x64')(
+    'is unpacked once, by one of two runs at once, into place; starts; and leftovers go',
+    async () => {
+      const cacheDir = nodePath.join(work, 'cache');
+      const oldVersion = nodePath.join(cacheDir, '100.0.0');
+      const deadRun = nodePath.join(cacheDir, 'unpacking-dead');
+      const liveRun = nodePath.join(cacheDir, 'unpacking-live');
+      for (const dir of [oldVersion, deadRun, liveRun]) await mkdir(dir, { recursive: true });
+      const longAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+      await utimes(deadRun, longAgo, longAgo);
 
-    const env = { PATH: '' };
-    const [first, second] = await Promise.all([findChromium({ env, cacheDir }), findChromium({ env, cacheDir })]);
-    expect(second).toEqual(first);
-    expect(first.source).toBe('@sparticuz/chromium');
-    expect(nodePath.dirname(first.executablePath)).toBe(nodePath.join(cacheDir, packaged.version));
-    expect(first.env.FONTCONFIG_FILE).toBe(nodePath.join(cacheDir, packaged.version, 'fonts.conf'));
+      const env = { PATH: '' };
+      const [first, second] = await Promise.all([findChromium({ env, cacheDir }), findChromium({ env, cacheDir })]);
+      expect(second).toEqual(first);
+      expect(first.source).toBe('@sparticuz/chromium');
+      expect(nodePath.dirname(first.executablePath)).toBe(nodePath.join(cacheDir, packaged.version));
+      expect(first.env.FONTCONFIG_FILE).toBe(nodePath.join(cacheDir, packaged.version, 'fonts.conf'));
 
-    const version = spawnSync(first.executablePath, ['--version'], { env: { ...env, ...first.env }, encoding: 'utf8' });
-    expect(version.stdout).toMatch(new RegExp(`^Chromium ${packaged.version.split('.')[0]}\\.`));
-    expect((await readdir(cacheDir)).sort()).toEqual([packaged.version, 'unpacking-live']);
+      const version = spawnSync(first.executablePath, ['--version'], {
+        env: { ...env, ...first.env },
+        encoding: 'utf8',
+      });
+      expect(version.stdout).toMatch(new RegExp(`^Chromium ${packaged.version.split('.')[0]}\\.`));
+      expect((await readdir(cacheDir)).sort()).toEqual([packaged.version, 'unpacking-live']);
 
-    // Unpacked once: a later run finds it in place.
-    expect(await findChromium({ env, cacheDir })).toEqual(first);
-  }, 120_000);
+      // Unpacked once: a later run finds it in place.
+      expect(await findChromium({ env, cacheDir })).toEqual(first);
+    },
+    120_000,
+  );
 });

@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from '
 import { createRequire } from 'node:module';
 import * as nodePath from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type Browser, chromium, type LaunchOptions } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type LaunchOptions } from 'playwright-core';
 
 const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
 const PACKAGE = '@sparticuz/chromium';
@@ -266,6 +266,21 @@ async function removeLeftovers(cacheDir: string, version: string): Promise<void>
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const found = await findChromium();
   return chromium.launch({
+    ...options,
+    executablePath: found.executablePath,
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
+    env: { ...process.env, ...found.env, ...options.env },
+  });
+}
+
+/** Headless Chromium on a profile of its own (what an incognito context cannot give), with our flags. */
+export async function launchPersistentChromium(
+  userDataDir: string,
+  options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<BrowserContext> {
+  const found = await findChromium();
+  return chromium.launchPersistentContext(userDataDir, {
     ...options,
     executablePath: found.executablePath,
     headless: true,
