@@ -10,6 +10,15 @@ const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: terminal colour codes are what it removes
 const COLOUR_CODES = /\u001b\[[0-9;]*m/g;
 
+// Warnings printed once in this process, or by another process of the same run (the test
+// runner's main build, see e2e/support/build_warnings_setup.ts): builds of the same sources
+// with other settings do not print them again.
+const shownWarnings = new Set<string>();
+
+export function noteShownWarnings(warnings: readonly string[]): void {
+  for (const warning of warnings) shownWarnings.add(warning);
+}
+
 export interface BuildResult {
   /** The build's warnings, without colour codes. */
   warnings: string[];
@@ -19,14 +28,11 @@ export async function buildApp(options: {
   outDir: string;
   base: string;
   settings?: Record<string, string>;
-  /** Warnings already shown for another build of the same sources: these are not printed again. */
-  knownWarnings?: readonly string[];
 }): Promise<BuildResult> {
   // Always the build visitors get: under Vitest NODE_ENV is "test", which would give React's
   // development build and a larger app than the one shipped.
   const settings = { NODE_ENV: 'production', ...options.settings };
   const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
-  const known = new Set(options.knownWarnings ?? []);
   const warnings: string[] = [];
   const logger = createLogger('warn');
   const print = logger.warn.bind(logger);
@@ -36,7 +42,9 @@ export async function buildApp(options: {
       const text = message.replace(COLOUR_CODES, '').trim();
       if (once && warnings.includes(text)) return;
       warnings.push(text);
-      if (!known.has(text)) print(message, warnOptions);
+      if (shownWarnings.has(text)) return;
+      shownWarnings.add(text);
+      print(message, warnOptions);
     };
   logger.warn = collect(false);
   logger.warnOnce = collect(true);

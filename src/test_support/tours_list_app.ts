@@ -4,7 +4,6 @@
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { inject } from 'vitest';
 import { buildApp } from '../../scripts/build_app';
 import { startTourService, type TourService } from '../../server/tour_service';
 import { ensurePackedTours } from '../../tours/pack';
@@ -35,12 +34,7 @@ export async function serveEdition(
     toursDir,
     staticApp: { dir: appDir, mountPath: APP_MOUNT },
   });
-  await buildApp({
-    outDir: appDir,
-    base: APP_MOUNT,
-    settings: { VITE_API_URL: service.url, ...settings },
-    knownWarnings: inject('wendrelBuildWarnings'),
-  });
+  await buildApp({ outDir: appDir, base: APP_MOUNT, settings: { VITE_API_URL: service.url, ...settings } });
   await prepare?.({ appDir, toursDir });
   return {
     service,
