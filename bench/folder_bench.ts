@@ -5,21 +5,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { CHROMIUM_FLAGS, chromiumExecutable } from '../e2e/support/browser';
+import { launchChromium } from '../scripts/chromium';
 import { startTourService } from '../server/tour_service';
 import { ensurePackedTours } from '../tours/pack';
 import type { FolderTimings } from './folder_harness/main';
+import { printNote, printRatio, printSeries } from './harness';
 
 const ROUNDS = 5;
 const MOUNT = '/bench/';
 const here = nodePath.dirname(fileURLToPath(import.meta.url));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 export async function runFolderBench(): Promise<void> {
   const work = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-folder-bench-'));
@@ -29,7 +24,7 @@ export async function runFolderBench(): Promise<void> {
     toursDir: await ensurePackedTours(),
     staticApp: { dir: work, mountPath: MOUNT },
   });
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: CHROMIUM_FLAGS });
+  const browser = await launchChromium();
   try {
     await build({
       configFile: false,
@@ -42,13 +37,10 @@ export async function runFolderBench(): Promise<void> {
     await page.goto(new URL(`${MOUNT}index.html`, service.url).href);
     await page.waitForFunction(() => 'folderBench' in window);
     const t: FolderTimings = await page.evaluate((rounds) => window.folderBench.run(rounds), ROUNDS);
-    const ms = (v: number) => `${v.toFixed(0)} ms`;
-    const listed = median(t.listedMs);
-    const perFile = median(t.perFileMs);
-    console.log(`folder of ${t.entries} entries, Chromium, OPFS`);
-    console.log(`as shipped (each directory listed once): median ${ms(listed)} (${t.listedMs.map(ms).join(', ')})`);
-    console.log(`one lookup per file: median ${ms(perFile)} (${t.perFileMs.map(ms).join(', ')})`);
-    console.log(`shipped/per-file time ratio: ${(listed / perFile).toFixed(3)} (median of ${ROUNDS})`);
+    printNote(`folder of ${t.entries} entries, Chromium, OPFS`);
+    printSeries('as shipped (each directory listed once)', t.listedMs, 'ms');
+    printSeries('one lookup per file', t.perFileMs, 'ms');
+    printRatio('shipped/per-file time', t.listedMs, t.perFileMs);
   } finally {
     await browser.close();
     await service.close();

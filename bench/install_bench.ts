@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { unzipSync, zipSync } from 'fflate';
 import { ensurePackedTours } from '../tours/pack';
+import { printNote, printRatio, printSeries } from './harness';
 
 const SAMPLE_TOUR = 101;
 const TARGET_BYTES = 100 * 1024 * 1024;
@@ -71,12 +72,6 @@ export async function buildScaledPackage(path: string): Promise<{ bytes: number;
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 function hasUnzip(): boolean {
   return spawnSync('unzip', ['-v'], { stdio: 'ignore' }).status === 0;
 }
@@ -101,14 +96,13 @@ function runChild(mode: Mode, kmz: string, docs: string, warmUp: string): ChildR
 }
 
 const mb = (n: number) => `${n.toFixed(1)} MB`;
-const s = (n: number) => `${n.toFixed(3)} s`;
 
 export async function runInstallBench(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'wendrel-bench-'));
   try {
     const kmz = join(work, 'scaled.kmz');
     const built = await buildScaledPackage(kmz);
-    console.log(
+    printNote(
       `package: tour ${SAMPLE_TOUR} scaled to ${mb(built.bytes / 2 ** 20)}, ${built.files} entries ` +
         `(${built.deflated} generated pictures deflated, the rest stored)`,
     );
@@ -117,7 +111,7 @@ export async function runInstallBench(): Promise<void> {
     await readFile(kmz); // into the page cache, so the first round reads like the rest
 
     const unzipAvailable = hasUnzip();
-    if (!unzipAvailable) console.log('unzip: not installed (apt-get install unzip); no ratio this run');
+    if (!unzipAvailable) printNote('unzip: not installed (apt-get install unzip); no ratio this run');
     const unzipTimes: number[] = [];
     const runs: Record<Mode, ChildResult[]> = { stream: [], bytes: [], whole: [] };
     for (let round = 0; round < ROUNDS; round++) {
@@ -137,22 +131,31 @@ export async function runInstallBench(): Promise<void> {
       }
     }
 
-    const installMedian = median(runs.stream.map((r) => r.seconds));
-    if (unzipAvailable) {
-      const unzipMedian = median(unzipTimes);
-      console.log(`unzip -q -o: median ${s(unzipMedian)} (${unzipTimes.map(s).join(', ')})`);
-      console.log(`install: median ${s(installMedian)} (${runs.stream.map((r) => s(r.seconds)).join(', ')})`);
-      console.log(`install/unzip time ratio: ${(installMedian / unzipMedian).toFixed(2)} (median of ${ROUNDS})`);
-    } else {
-      console.log(`install: median ${s(installMedian)}`);
-    }
+    const installTimes = runs.stream.map((r) => r.seconds);
+    if (unzipAvailable) printSeries('unzip -q -o', unzipTimes, 's');
+    printSeries('install', installTimes, 's');
+    if (unzipAvailable) printRatio('install/unzip time', installTimes, unzipTimes, 1.3);
+    const packageMb = built.bytes / 2 ** 20;
     for (const mode of Object.keys(runs) as Mode[]) {
       const r = runs[mode];
-      const peak = median(r.map((x) => x.peakRssMb));
-      const rise = median(r.map((x) => x.peakRssMb - x.baselineRssMb));
-      console.log(
-        `memory, ${MODE_LABELS[mode]}: peak RSS ${mb(peak)}, rise over baseline ${mb(rise)}, ` +
-          `time median ${s(median(r.map((x) => x.seconds)))}`,
+      printNote(`${MODE_LABELS[mode]}:`);
+      printSeries(
+        'time',
+        r.map((x) => x.seconds),
+        's',
+      );
+      printSeries(
+        'peak RSS',
+        r.map((x) => x.peakRssMb),
+        'MB',
+      );
+      const rises = r.map((x) => x.peakRssMb - x.baselineRssMb);
+      printSeries('rise over baseline', rises, 'MB');
+      printRatio(
+        'rise/package size',
+        rises,
+        rises.map(() => packageMb),
+        mode === 'stream' ? 1.5 : undefined,
       );
     }
   } finally {

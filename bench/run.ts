@@ -1,15 +1,42 @@
-// `npm run bench`: prints the benchmark figures. Never part of `npm test`, and never fails on a figure.
+// `npm run bench [-- NAME ...]`: prints the figures of every bench, or of the named ones.
+// Never part of `npm test`, and never fails on a figure. A bench is registered below; it
+// prints through ./harness, and this runner adds what the machine was doing meanwhile.
+import { runColdStartBench } from './cold_start_bench';
 import { runFolderBench } from './folder_bench';
+import { type Bench, watchMachine } from './harness';
 import { runInstallBench } from './install_bench';
 
+const BENCHES: Bench[] = [
+  { name: 'install', title: 'Tour package installation in Node, against unzip', run: runInstallBench },
+  {
+    name: 'cold-start',
+    title: 'Cold start to the tours list in Chromium, against a blank page',
+    run: runColdStartBench,
+  },
+  {
+    name: 'folder',
+    title: 'Opening a folder of a few hundred entries in Chromium: picture and icon lookups',
+    run: runFolderBench,
+  },
+];
+
 async function main(): Promise<void> {
-  console.log('# Tour package installation');
-  await runInstallBench();
-  console.log('\n# Opening a folder of a few hundred entries');
-  await runFolderBench();
+  const names = process.argv.slice(2);
+  const unknown = names.filter((name) => !BENCHES.some((bench) => bench.name === name));
+  if (unknown.length) {
+    throw new Error(`No bench named ${unknown.join(', ')}; there are: ${BENCHES.map((b) => b.name).join(', ')}`);
+  }
+  const chosen = names.length ? BENCHES.filter((bench) => names.includes(bench.name)) : BENCHES;
+  for (const bench of chosen) {
+    console.log(`# ${bench.name}: ${bench.title}`);
+    const watch = watchMachine();
+    await bench.run();
+    for (const line of watch.stop()) console.log(`  ${line}`);
+    console.log('');
+  }
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
 });

@@ -15,7 +15,7 @@ const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const work = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-e2e-build-'));
   const appDir = nodePath.join(work, 'app');
-  await buildApp({ outDir: appDir, base: APP_BASE });
+  const { warnings } = await buildApp({ outDir: appDir, base: APP_BASE });
   await build({
     configFile: false,
     root: nodePath.join(repo, 'e2e/harness'),
@@ -25,5 +25,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     build: { outDir: nodePath.join(appDir, '__harness__'), emptyOutDir: true },
   });
   project.provide('wendrelAppDir', appDir);
+  project.provide('wendrelBuildWarnings', warnings);
   return () => rm(work, { recursive: true, force: true });
 }

@@ -7,10 +7,11 @@ import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPersistentChromium } from '../scripts/chromium';
 import { type ServedEdition, serveEdition } from '../src/test_support/tours_list_app';
-import { CHROMIUM_FLAGS, chromiumExecutable, launchBrowser, phoneContext } from './support/browser';
+import { keepsOfflineAcrossNavigations, launchBrowser, phoneContext } from './support/browser';
 
 const screenshots = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
@@ -251,7 +252,10 @@ describe('tours list', () => {
     await page.screenshot({ path: nodePath.join(screenshots, 'tours_list_downloaded_390.png') });
   });
 
-  it('offline: pictures come from the worker, tours not on the device are marked, and the order stays', async () => {
+  it('offline: pictures come from the worker, tours not on the device are marked, and the order stays', async (ctx) => {
+    if (!(await keepsOfflineAcrossNavigations(browser))) {
+      ctx.skip(`Chromium ${browser.version()} forgets the offline emulation in a reloaded page`);
+    }
     const online = await page.locator('.wdr-campaign-tile-name').allTextContents();
     // One picture the worker does not hold, to see it come back with the network.
     await page.evaluate(async (url) => {
@@ -451,10 +455,7 @@ describe('persistent storage', () => {
     // Chromium keeps data only in a profile of its own (not an incognito context), for
     // sites it trusts (installed, often visited): the permission stands for that here.
     const profile = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-profile-'));
-    const persistent = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumExecutable(),
-      headless: true,
-      args: CHROMIUM_FLAGS,
+    const persistent = await launchPersistentChromium(profile, {
       viewport: PHONE,
       permissions: ['geolocation'],
       geolocation: { latitude: 50.08, longitude: 14.42 },

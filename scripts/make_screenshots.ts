@@ -4,9 +4,8 @@
 import { mkdir } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS, chromiumExecutable } from '../e2e/support/browser';
 import { serveEdition } from '../src/test_support/tours_list_app';
+import { launchChromium } from './chromium';
 
 const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = nodePath.join(repo, 'public', 'screenshots');
@@ -19,7 +18,7 @@ const shots = [
 async function main(): Promise<void> {
   await mkdir(outDir, { recursive: true });
   const edition = await serveEdition();
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: CHROMIUM_FLAGS });
+  const browser = await launchChromium();
   try {
     for (const shot of shots) {
       const context = await browser.newContext({

@@ -1,6 +1,6 @@
 // Serves the app built by global_setup.ts (with the test harness beside it) from the
 // reference tour service on a free localhost port.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { inject } from 'vitest';
@@ -13,6 +13,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The built app (with __harness__/ inside it), from global_setup.ts. */
     wendrelAppDir: string;
+    /** What that build warned of; other builds of the same sources in the run do not print it again. */
+    wendrelBuildWarnings: string[];
   }
 }
 
@@ -24,9 +26,11 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** `toursDir` is the tour service's data (tours.json, packages, pictures); an empty one by default. */
+/** `toursDir` is the tour service's data (tours.json, packages, pictures); by default one that offers no tours. */
 export async function startAppServer(options: { toursDir?: string } = {}): Promise<AppServer> {
   const emptyTours = options.toursDir ? null : await mkdtemp(nodePath.join(tmpdir(), 'wendrel-e2e-tours-'));
+  // An empty offer, not a missing list: the service would answer the app with an error and log it.
+  if (emptyTours) await writeFile(nodePath.join(emptyTours, 'tours.json'), '[]');
   const service = await startTourService({
     port: 0,
     host: '127.0.0.1',

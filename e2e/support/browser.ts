@@ -1,36 +1,37 @@
-// Chromium for browser tests: Debian's build (or CHROME_PATH), headless, with nothing
-// that reaches beyond this machine.
-import { accessSync, constants } from 'node:fs';
-import * as nodePath from 'node:path';
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
-
-export const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** CHROME_PATH, else chromium (or chromium-browser) found on PATH. */
-export function chromiumExecutable(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(nodePath.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = nodePath.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {}
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH");
-}
+// Chromium for browser tests: found and launched by scripts/chromium.ts, headless, with
+// nothing that reaches beyond this machine.
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
+import { launchChromium } from '../../scripts/chromium';
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: CHROMIUM_FLAGS });
+  return launchChromium();
+}
+
+const offlineChecks = new WeakMap<Browser, Promise<boolean>>();
+
+/**
+ * Whether a context set offline stays offline, as navigator.onLine tells pages, in documents
+ * loaded after that. Chromium 147 (the packaged one whose package still admits Node 20)
+ * answers true again in each new document, though its requests keep failing; 156 and 158
+ * keep it.
+ */
+export function keepsOfflineAcrossNavigations(browser: Browser): Promise<boolean> {
+  let check = offlineChecks.get(browser);
+  if (!check) {
+    check = (async () => {
+      const context = await browser.newContext();
+      try {
+        await context.setOffline(true);
+        const page = await context.newPage();
+        await page.goto('data:text/html,<title>offline</title>');
+        return !(await page.evaluate(() => navigator.onLine));
+      } finally {
+        await context.close();
+      }
+    })();
+    offlineChecks.set(browser, check);
+  }
+  return check;
 }
 
 /** A test position: the old town of a sample tour. */

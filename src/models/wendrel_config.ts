@@ -1,7 +1,7 @@
 // The edition record: one constant value chosen when the app is built.
-import { BrackwynTheme } from '../themes/brackwyn_theme';
-import { CorvaleTheme } from '../themes/corvale_theme';
-import { DefaultTheme } from '../themes/default_theme';
+import { BrackwynTheme } from '../themes/brackwyn_theme.ts';
+import { CorvaleTheme } from '../themes/corvale_theme.ts';
+import { DefaultTheme } from '../themes/default_theme.ts';
 
 export class WendrelType {
   static readonly Wendrel = new WendrelType('Wendrel', 0);

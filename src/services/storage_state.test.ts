@@ -56,13 +56,19 @@ describe('queryStorageState', () => {
 
 describe('ensurePersistentStorage', () => {
   it.each([
-    ['already persistent: does not ask', true, true, 0, true],
-    ['not yet: asks and is granted', false, true, 1, true],
-    ['not yet: asks and is refused', false, false, 1, false],
-    ['cannot tell: asks', null, false, 1, false],
-  ])('%s', async (_what, persisted, grants, calls, answer) => {
-    const storage = new ScriptedPersistentStorage({ persisted, grants, estimate: null });
-    expect(await ensurePersistentStorage(storage)).toBe(answer);
-    expect(storage.persistCalls).toBe(calls);
+    ['already persistent: does not ask', true, true, 0, true, []],
+    ['not yet: asks and is granted', false, true, 1, true, ['Persistent storage: granted']],
+    ['not yet: asks and is refused', false, false, 1, false, ['Persistent storage: not granted']],
+    ['cannot tell: asks', null, false, 1, false, ['Persistent storage: not granted']],
+  ])('%s', async (_what, persisted, grants, calls, answer, lines) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const storage = new ScriptedPersistentStorage({ persisted, grants, estimate: null });
+      expect(await ensurePersistentStorage(storage)).toBe(answer);
+      expect(storage.persistCalls).toBe(calls);
+      expect(log.mock.calls.map(([line]) => line)).toEqual(lines);
+    } finally {
+      log.mockRestore();
+    }
   });
 });

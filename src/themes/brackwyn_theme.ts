@@ -1,4 +1,4 @@
-import { copyThemeData, DefaultTheme, type ThemeData } from './default_theme';
+import { copyThemeData, DefaultTheme, type ThemeData } from './default_theme.ts';
 
 /** The Brackwyn client's theme; its colours go here. */
 export class BrackwynTheme extends DefaultTheme {
