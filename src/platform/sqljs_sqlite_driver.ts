@@ -155,16 +155,17 @@ interface OpenEntry {
 }
 
 export class SqlJsSqliteDriver implements SqliteDriver {
-  private readonly sqlJs: Promise<SqlJsStatic>;
+  private readonly loadSqlJs: () => Promise<SqlJsStatic>;
   private readonly connections = new Map<string, OpenEntry>();
   // A close still writing; an open of the same path waits for it so it reads the final file.
   private readonly closing = new Map<string, Promise<void>>();
 
+  /** A loader function is called at the first open, so a screen without databases never fetches the engine. */
   constructor(
-    sqlJs: SqlJsStatic | Promise<SqlJsStatic>,
+    sqlJs: SqlJsStatic | Promise<SqlJsStatic> | (() => Promise<SqlJsStatic>),
     private readonly fileSystem: FileSystem,
   ) {
-    this.sqlJs = Promise.resolve(sqlJs);
+    this.loadSqlJs = typeof sqlJs === 'function' ? sqlJs : () => Promise.resolve(sqlJs);
   }
 
   open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteDatabase> {
@@ -187,7 +188,7 @@ export class SqlJsSqliteDriver implements SqliteDriver {
 
   private async openNew(path: string, options: SqliteOpenOptions): Promise<SqlJsConnection> {
     await this.closing.get(path)?.catch(() => {});
-    const SQL = await this.sqlJs;
+    const SQL = await this.loadSqlJs();
     let bytes: Uint8Array;
     try {
       bytes = await this.fileSystem.readFile(path);
