@@ -2,7 +2,10 @@
 // replacement or a pop of a named route on the one root navigator.
 import { type ReactElement, useEffect, useState } from 'react';
 import type { WendrelConfig } from './models/wendrel_config';
+import { AboutPage } from './pages/about';
 import { CopyInitialKMZPage } from './pages/copy_initial_kmz';
+import { HamburgerPage } from './pages/hamburger';
+import { PlacemarkDetailPage } from './pages/placemark_detail';
 import { StartPage } from './pages/start';
 import { TestPage } from './pages/test';
 import { ToursDatabasesListPage } from './pages/tours_databases_list';
@@ -78,8 +81,8 @@ export const routeTable: ReadonlyArray<readonly [string, RouteBuilder]> = [
   ['tours_databases_list', () => <ToursDatabasesListPage />],
   ['start', () => <StartPage />],
   ['search', () => comingSoon('search', {})],
-  ['hamburger', () => comingSoon('hamburger', {})],
-  ['about', () => comingSoon('about', {})],
+  ['hamburger', () => <HamburgerPage />],
+  ['about', () => <AboutPage />],
   ['notifications', () => comingSoon('notifications', {})],
   [
     'directory',
@@ -90,7 +93,7 @@ export const routeTable: ReadonlyArray<readonly [string, RouteBuilder]> = [
       }),
   ],
   ['map_view', (args) => comingSoon('map_view', { placemark: args.placemark })],
-  ['placemarkDetail', (args) => comingSoon('placemarkDetail', { fid: args.fid })],
+  ['placemarkDetail', (args) => <PlacemarkDetailPage fid={typeof args.fid === 'string' ? args.fid : ''} />],
   ['settings', (args) => comingSoon('settings', { fid: args.fid })],
 ];
 

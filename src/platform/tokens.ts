@@ -12,7 +12,9 @@ import type {
   HttpClientFactory,
   LocationService,
   Preferences,
+  ShareSheet,
   SqliteDriver,
+  UrlLauncher,
 } from './ports';
 
 export const FileSystemToken = new Token<FileSystem>('FileSystem');
@@ -27,3 +29,5 @@ export const AssetsToken = new Token<Assets>('Assets');
 export const LocationServiceToken = new Token<LocationService>('LocationService');
 export const BackgroundGeolocationToken = new Token<BackgroundGeolocation>('BackgroundGeolocation');
 export const FileUrlResolverToken = new Token<FileUrlResolver>('FileUrlResolver');
+export const UrlLauncherToken = new Token<UrlLauncher>('UrlLauncher');
+export const ShareSheetToken = new Token<ShareSheet>('ShareSheet');

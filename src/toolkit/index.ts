@@ -39,6 +39,8 @@ export {
   AppBar,
   type AppBarProps,
   Card,
+  CircularProgress,
+  type CircularProgressProps,
   IconButton,
   type IconButtonProps,
   LinearProgress,

@@ -14,7 +14,9 @@ import {
   HttpClientFactoryToken,
   LocationServiceToken,
   PreferencesToken,
+  ShareSheetToken,
   SqliteDriverToken,
+  UrlLauncherToken,
 } from '../tokens';
 import { WebFileUrlResolver } from './file_urls';
 import { OpfsFileSystem } from './opfs_file_system';
@@ -24,7 +26,9 @@ import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
 import { WebLocationService } from './web_location_service';
 import { WebPreferences } from './web_preferences';
+import { WebShareSheet } from './web_share_sheet';
 import { createWebSqliteDriver } from './web_sqlite';
+import { WebUrlLauncher } from './web_url_launcher';
 
 export function registerWebPlatform(locator: ServiceLocator): void {
   const fileSystem = locator.registerSingleton(FileSystemToken, new OpfsFileSystem());
@@ -37,4 +41,6 @@ export function registerWebPlatform(locator: ServiceLocator): void {
   locator.registerSingleton(AssetsToken, new WebAssets());
   locator.registerSingleton(LocationServiceToken, new WebLocationService());
   locator.registerSingleton(FileUrlResolverToken, new WebFileUrlResolver());
+  locator.registerSingleton(UrlLauncherToken, new WebUrlLauncher());
+  locator.registerSingleton(ShareSheetToken, new WebShareSheet());
 }
