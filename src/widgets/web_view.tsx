@@ -7,7 +7,8 @@
 // into it; the worker's Content-Security-Policy keeps its scripts from reaching other
 // hosts (sw/opfs_responses.ts). The sandbox is a second fence for the moment before the
 // guard is in: no top-level navigation, no pop-ups, no downloads. Media start only on a
-// gesture: the frame is denied autoplay.
+// gesture: frames inside are denied autoplay, and the guard pauses what the page itself
+// starts without one.
 import { useEffect, useRef } from 'react';
 import './web_view.css';
 import { FrameNavigationGuard } from './web_view_guard';

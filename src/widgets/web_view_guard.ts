@@ -17,6 +17,8 @@
 // animation frame while one is loading, and on load). A script that navigates while
 // its page is still being parsed runs before them; the check on load catches where it
 // led and puts the frame back on the last page allowed.
+//
+// The same hooks hold the page's media until the visitor starts them.
 
 interface NavigationDestinationLike {
   readonly url: string;
@@ -147,6 +149,7 @@ export class FrameNavigationGuard {
     const win = doc.defaultView as FrameWindow | null;
     if (!win) return;
     this.hooked = doc;
+    this.holdMedia(doc, win);
     const navigation = win.navigation;
     navigation?.addEventListener('navigate', this.onNavigate);
     // Bubbling, so that a page that handles its own clicks (and prevents their default) keeps doing so.
@@ -164,6 +167,30 @@ export class FrameNavigationGuard {
       this.request(address);
       return null;
     };
+  }
+
+  /**
+   * Media start only on a gesture in the page itself. The frame's "autoplay 'none'"
+   * binds frames inside it, but a same-origin frame still inherits the activation of
+   * the tap that opened its screen; so playback that starts without a gesture of its
+   * own (an autoplay attribute, a script at load) is paused here.
+   */
+  private holdMedia(doc: Document, win: FrameWindow): void {
+    for (const media of doc.querySelectorAll<HTMLMediaElement>('audio, video')) {
+      media.autoplay = false;
+      if (!media.paused) media.pause();
+    }
+    doc.addEventListener(
+      'play',
+      (event) => {
+        const media = event.target as HTMLMediaElement;
+        if (typeof media.pause !== 'function') return;
+        if (win.navigator.userActivation?.isActive ?? true) return;
+        media.pause();
+      },
+      // "play" does not bubble; capturing sees it for every element of the page.
+      true,
+    );
   }
 
   private readonly onNavigate = (event: NavigateEventLike): void => {
