@@ -55,11 +55,12 @@ const shownRoute = () => page.locator('.wdr-page-route:not([inert])').getAttribu
 const historyDepth = () => page.evaluate(() => (history.state as { wdrDepth?: number } | null)?.wdrDepth);
 const bar = (name: string) => page.locator('.wdr-page-route:not([inert])').getByRole('button', { name, exact: true });
 
+// Screens that keep the bottom bar and need no start-up services.
 async function goDeep() {
-  await bar('Settings').click();
   await bar('Notifications').click();
-  await bar('Settings').click();
-  expect(await routes()).toEqual(['start', 'settings', 'notifications', 'settings']);
+  await bar('Notifications').click();
+  await bar('Notifications').click();
+  expect(await routes()).toEqual(['start', 'notifications', 'notifications', 'notifications']);
   await expect.poll(historyDepth).toBe(3);
 }
 
@@ -74,7 +75,7 @@ describe('bottom bar', () => {
     await bar('Home').click();
     expect(await routes()).toEqual(['start']);
     // History and stack still agree: a new push is undone by one back.
-    await bar('Settings').click();
+    await bar('Notifications').click();
     await page.goBack();
     await expect.poll(routes).toEqual(['start']);
   });
@@ -115,7 +116,7 @@ describe('browser back', () => {
     await goDeep();
     expect(await page.locator('.wdr-page-route').count()).toBe(4);
     await page.goBack();
-    await expect.poll(routes).toEqual(['start', 'settings', 'notifications']);
+    await expect.poll(routes).toEqual(['start', 'notifications', 'notifications']);
     expect(await shownRoute()).toBe('notifications');
     await page.goBack();
     await page.goBack();
@@ -125,7 +126,7 @@ describe('browser back', () => {
   });
 
   it('the app bar back control pops and walks the history back with it', async () => {
-    await bar('Settings').click();
+    await bar('Notifications').click();
     await expect.poll(historyDepth).toBe(1);
     await page.locator('.wdr-page-route:not([inert])').getByRole('button', { name: 'Back' }).click();
     expect(await routes()).toEqual(['start']);

@@ -129,7 +129,7 @@ describe('tours list', () => {
     await page.screenshot({ path: nodePath.join(screenshots, 'download_dialog.png') });
     await release();
 
-    await expect.poll(() => title().textContent(), { timeout: 20_000 }).toBe('directory');
+    await expect.poll(() => title().textContent(), { timeout: 20_000 }).toBe(CENTRAL_PARK);
     expect(await dialog().count()).toBe(0);
     expect(await tourDirectoryExists(102)).toBe(true);
   });
@@ -153,7 +153,7 @@ describe('tours list', () => {
         .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
         .toBeGreaterThan(0);
       await tile(CENTRAL_PARK).locator('.wdr-campaign-tile-tap').click();
-      await expect.poll(() => title().textContent()).toBe('directory');
+      await expect.poll(() => title().textContent()).toBe(CENTRAL_PARK);
       await backToList();
     } finally {
       await context.setOffline(false);
@@ -196,7 +196,7 @@ describe('tours list', () => {
       .toBe('Download KMZ request failed. Campaign ID: 102');
     await dialog().getByRole('button', { name: 'Close' }).click();
 
-    await expect.poll(() => title().textContent()).toBe('directory');
+    await expect.poll(() => title().textContent()).toBe(CENTRAL_PARK);
     await backToList();
     await deleteBadge(CENTRAL_PARK).waitFor();
   });

@@ -70,7 +70,7 @@ describe('white-label edition with a shipped tour', () => {
       .filter({ hasText: shipped.campaignName.toUpperCase() })
       .locator('.wdr-campaign-tile-tap')
       .click();
-    await expect.poll(() => title().textContent()).toBe('directory');
+    await expect.poll(() => title().textContent()).toBe(shipped.campaignName);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 

@@ -1,7 +1,8 @@
-import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstRoute, generateRoute, routeTable } from './app';
+import { Navigation } from './models/navigation';
 import { createWendrelConfig, WendrelConfig } from './models/wendrel_config';
+import { DirectoryPage, type DirectoryPageProps } from './pages/directory';
 import { TestPage } from './pages/test';
 import { locator } from './service_locator';
 import { AppState } from './services/app_state';
@@ -13,6 +14,8 @@ beforeEach(() => {
 });
 
 afterEach(() => locator.reset());
+
+const root = Navigation.fromMap({ FID: '1', parent: '0', label: 'Tour' });
 
 describe('route table', () => {
   it('keeps the names and order of the routes', () => {
@@ -39,13 +42,22 @@ describe('route table', () => {
   );
 
   it.each([
-    { args: { parentNav: 'root' }, level: 0 },
+    { args: { parentNav: root, recursiveLevel: 0 }, level: 0 },
+    { args: { parentNav: root }, level: 0 },
     { args: null, level: 0 },
-    { args: { parentNav: 'root', recursiveLevel: 3 }, level: 3 },
+    { args: { parentNav: root, recursiveLevel: 3 }, level: 3 },
+    { args: { parentNav: root, recursiveLevel: '3' }, level: 0 },
   ])('directory with $args is built at level $level', ({ args, level }) => {
-    const html = renderToStaticMarkup(generateRoute('directory', args));
-    expect(html).toContain('<dt style="font-weight:500">recursiveLevel</dt>');
-    expect(html).toContain(`<code>${level}</code>`);
+    const page = generateRoute('directory', args);
+    expect(page.type).toBe(DirectoryPage);
+    expect((page.props as DirectoryPageProps).recursiveLevel).toBe(level);
+  });
+
+  it('builds a directory of the folder it is given, or of an empty one', () => {
+    expect((generateRoute('directory', { parentNav: root }).props as DirectoryPageProps).parentNav).toBe(root);
+    const empty = (generateRoute('directory', { parentNav: 'root' }).props as DirectoryPageProps).parentNav;
+    expect(empty).toBeInstanceOf(Navigation);
+    expect(empty.fid).toBeNull();
   });
 });
 

@@ -4,8 +4,12 @@ import { type ReactElement, useEffect, useState } from 'react';
 import type { WendrelConfig } from './models/wendrel_config';
 import { AboutPage } from './pages/about';
 import { CopyInitialKMZPage } from './pages/copy_initial_kmz';
+import { DirectoryPage } from './pages/directory';
+import { directoryRouteArguments } from './pages/directory_state';
 import { HamburgerPage } from './pages/hamburger';
 import { PlacemarkDetailPage } from './pages/placemark_detail';
+import { SearchPage } from './pages/search';
+import { SettingsPage } from './pages/settings';
 import { StartPage } from './pages/start';
 import { TestPage } from './pages/test';
 import { ToursDatabasesListPage } from './pages/tours_databases_list';
@@ -80,21 +84,14 @@ export const routeTable: ReadonlyArray<readonly [string, RouteBuilder]> = [
   ['copy_initial_kmz', () => <CopyInitialKMZPage />],
   ['tours_databases_list', () => <ToursDatabasesListPage />],
   ['start', () => <StartPage />],
-  ['search', () => comingSoon('search', {})],
+  ['search', () => <SearchPage />],
   ['hamburger', () => <HamburgerPage />],
   ['about', () => <AboutPage />],
   ['notifications', () => comingSoon('notifications', {})],
-  [
-    'directory',
-    (args) =>
-      comingSoon('directory', {
-        parentNav: args.parentNav,
-        recursiveLevel: typeof args.recursiveLevel === 'number' ? args.recursiveLevel : 0,
-      }),
-  ],
+  ['directory', (args) => <DirectoryPage {...directoryRouteArguments(args)} />],
   ['map_view', (args) => comingSoon('map_view', { placemark: args.placemark })],
   ['placemarkDetail', (args) => <PlacemarkDetailPage fid={typeof args.fid === 'string' ? args.fid : ''} />],
-  ['settings', (args) => comingSoon('settings', { fid: args.fid })],
+  ['settings', () => <SettingsPage />],
 ];
 
 /** The page for a route name; names the table does not know get the test page. */

@@ -40,7 +40,7 @@ describe('packTours', () => {
 
   it('packs the same bytes every time', async () => {
     await packTours(TOURS_ROOT, join(out, 'b'));
-    for (const id of [101, 102]) {
+    for (const id of [101, 102, 146]) {
       expect((await readFile(join(out, `b/${id}.kmz`))).equals(await readFile(join(out, `a/${id}.kmz`)))).toBe(true);
     }
   });

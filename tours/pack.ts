@@ -57,6 +57,8 @@ export interface PlacemarkSource {
   photos?: string[];
   audio?: string[];
   links?: { url: string; sortOrder?: number }[];
+  /** A short description written inline, for a placemark without a file in pages/. */
+  description?: string;
 }
 
 export type NodeSource = FolderSource | PlacemarkSource;
@@ -187,9 +189,10 @@ export function validateTour(files: TourFiles, dirCampaignId: number): string[] 
     if (node.style !== undefined && !styles.has(node.style))
       problems.push(`placemark ${node.fid}: no style ${node.style}`);
     for (const name of [...(node.photos ?? []), ...(node.audio ?? [])]) needMedia(name, `placemark ${node.fid}`);
-    const page = pages.get(node.fid);
+    const page = pages.get(node.fid) ?? node.description;
+    const pageName = pages.has(node.fid) ? `pages/${node.fid}.html` : `placemark ${node.fid} description`;
     if (page === undefined) problems.push(`placemark ${node.fid}: pages/${node.fid}.html is missing`);
-    else for (const m of page.matchAll(/"\.\.\/media\/([^"]+)"/g)) needMedia(m[1], `pages/${node.fid}.html`);
+    else for (const m of page.matchAll(/"\.\.\/media\/([^"]+)"/g)) needMedia(m[1], pageName);
   });
   if (!isFolder(tour.root)) problems.push('the root must be a folder');
   for (const p of tour.paths) {
@@ -290,7 +293,7 @@ export async function buildTourDatabase(files: TourFiles, schemaSql: string): Pr
           node.fid,
           parent,
           node.name,
-          files.pages.get(node.fid) ?? '',
+          files.pages.get(node.fid) ?? node.description ?? '',
           node.phone ?? null,
           node.lat,
           node.lon,

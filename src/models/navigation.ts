@@ -4,6 +4,17 @@ import { type DbRow, readFlag, readInteger, readText } from './row_values';
 
 const TABLE = 'navigation';
 
+// A whole or decimal numeral, signed or not, blanks around it allowed; no exponent, hex or words.
+const NUMERAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
+
+/**
+ * The screens' test of an entry's kind: a FID that reads as a number names a folder,
+ * anything else (placemark FIDs hold "pm" and digits; an absent FID too) a placemark.
+ */
+export function isFolderFid(fid: string | null | undefined): boolean {
+  return fid != null && NUMERAL.test(fid);
+}
+
 export class Navigation extends DbModel {
   id: number | null = null;
   fid: string | null = null;
@@ -25,6 +36,11 @@ export class Navigation extends DbModel {
 
   get isRootDirectory(): boolean {
     return this.parent === '0';
+  }
+
+  /** A folder entry (numeric FID); otherwise a placemark. */
+  get isFolder(): boolean {
+    return isFolderFid(this.fid);
   }
 
   load(row: DbRow): this {

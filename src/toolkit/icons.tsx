@@ -115,3 +115,11 @@ export function AssetIcon({ name, size, color }: AssetIconProps) {
     />
   );
 }
+
+export function ChevronRightIcon(props: IconProps) {
+  return (
+    <Glyph {...props}>
+      <path d="m9.5 6 6 6-6 6" />
+    </Glyph>
+  );
+}

@@ -19,6 +19,7 @@ export {
   ArrowBackIcon,
   AssetIcon,
   assetUrl,
+  ChevronRightIcon,
   CloseIcon,
   DeleteForeverIcon,
   type IconProps,
@@ -32,6 +33,7 @@ export { NavigatorStack, type RouteEntry } from './navigator_stack';
 export { PageState } from './page_state';
 export { NavigatorKey, NavigatorNotAttachedError, navigatorKey, rootNavigator } from './root_navigator';
 export { defaultSnackBarDurationMs, rootSnackBars, SnackBarHost, SnackBarQueue, showSnackBar } from './snack_bar';
+export { Switch, type SwitchProps, ToggleButtons, type ToggleButtonsProps } from './switch';
 export { type ToolkitTheme, themeStyle } from './theme';
 export { createUiHandle, useUiHandle } from './ui_handle';
 export { usePageState } from './use_page_state';

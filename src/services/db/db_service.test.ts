@@ -405,4 +405,46 @@ describe('attachImagesAndStylesToNavigations', () => {
     );
     expect(wrong).toEqual([]);
   }, 120_000);
+
+  it('checks files by listing their directory once, and answers as a lookup of each would', async () => {
+    const builder = tour().style({ styleId: 'pin', bitmapPath: '/7/media/pin.png' }).file('/7/media/pin.png');
+    const list: Navigation[] = [];
+    for (let i = 0; i < 40; i++) {
+      builder
+        .placemark({ FID: `pm${i}`, styleId: 'pin' })
+        .media({ pmID: `pm${i}`, mediaPath: `/7/media/p${i}.jpg` })
+        .file(`/7/media/p${i}.jpg`);
+      list.push(navigation(`pm${i}`));
+    }
+    // A picture that is a link to a file, one whose link leads nowhere, and one that is missing.
+    builder
+      .placemark({ FID: 'pmLink', styleId: 'pin' })
+      .media({ pmID: 'pmLink', mediaPath: '/7/media/linked.jpg' })
+      .placemark({ FID: 'pmDangling' })
+      .media({ pmID: 'pmDangling', mediaPath: '/7/media/dangling.jpg' })
+      .placemark({ FID: 'pmMissing' })
+      .media({ pmID: 'pmMissing', mediaPath: '/7/media/missing.jpg' });
+    list.push(navigation('pmLink'), navigation('pmDangling'), navigation('pmMissing'));
+    await builder.build();
+    await workspace.fileSystem.createSymlink(`${appLocalDir}/7/media/linked.jpg`, `${appLocalDir}/7/media/p0.jpg`);
+    await workspace.fileSystem.createSymlink(`${appLocalDir}/7/media/dangling.jpg`, `${appLocalDir}/7/gone.jpg`);
+    await service.openDB(CAMPAIGN);
+
+    const stat = vi.spyOn(workspace.fileSystem, 'stat');
+    await service.attachImagesAndStylesToNavigations(list);
+
+    expect(list.slice(0, 40).every((n, i) => n.mediaPath === `/7/media/p${i}.jpg`)).toBe(true);
+    expect(list.slice(40).map((n) => [n.fid, n.mediaPath])).toEqual([
+      ['pmLink', '/7/media/linked.jpg'],
+      ['pmDangling', null],
+      ['pmMissing', null],
+    ]);
+    expect(list.filter((n) => n.stylePath === `${appLocalDir}/7/media/pin.png`)).toHaveLength(41);
+    // Only the names the listing cannot settle are looked up one by one.
+    expect(stat.mock.calls.map(([path]) => path.slice(appLocalDir.length)).sort()).toEqual([
+      '/7/media/dangling.jpg',
+      '/7/media/linked.jpg',
+      '/7/media/missing.jpg',
+    ]);
+  });
 });

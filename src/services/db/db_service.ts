@@ -2,7 +2,15 @@
 // the queries the screens need, including the picture search for folders and placemarks.
 import type { DbModel } from '../../models/db_model';
 import type { Navigation } from '../../models/navigation';
-import type { FileSystem, SqlArg, SqliteDatabase, SqliteDriver, SqlRow, SqlValue } from '../../platform/ports';
+import type {
+  FileEntryType,
+  FileSystem,
+  SqlArg,
+  SqliteDatabase,
+  SqliteDriver,
+  SqlRow,
+  SqlValue,
+} from '../../platform/ports';
 import { FileSystemToken, SqliteDriverToken } from '../../platform/tokens';
 import { locator } from '../../service_locator';
 import { AppState } from '../app_state';
@@ -127,6 +135,38 @@ function staysInside(relativePath: string): boolean {
   return !relativePath.split('/').some((segment) => segment === '.' || segment === '..');
 }
 
+/**
+ * File checks for one pass over many entries. A tour's pictures and icons sit in a few
+ * directories, so each is listed once instead of every file being looked up (on OPFS a
+ * lookup walks the path and the tour's media link anew, several milliseconds each). A
+ * name the listing lacks, or shows as a link, is still looked up, so the answers are the
+ * lookup's own.
+ */
+class FilePresence {
+  private readonly listings = new Map<string, Promise<Map<string, FileEntryType> | null>>();
+
+  constructor(private readonly fileSystem: FileSystem) {}
+
+  async isFile(path: string): Promise<boolean> {
+    const slash = path.lastIndexOf('/');
+    const listing = await this.listing(path.slice(0, slash) || '/');
+    if (listing?.get(path.slice(slash + 1)) === 'file') return true;
+    return (await this.fileSystem.stat(path))?.type === 'file';
+  }
+
+  private listing(directory: string): Promise<Map<string, FileEntryType> | null> {
+    let listing = this.listings.get(directory);
+    if (!listing) {
+      listing = this.fileSystem.list(directory).then(
+        (entries) => new Map(entries.map((entry) => [entry.path.slice(entry.path.lastIndexOf('/') + 1), entry.type])),
+        () => null,
+      );
+      this.listings.set(directory, listing);
+    }
+    return listing;
+  }
+}
+
 export class DbService {
   readonly openDatabases = new Map<number, SqliteDatabase>();
 
@@ -150,7 +190,8 @@ export class DbService {
     return [this.appLocalDir, String(campaignId), 'features.db'].join('/');
   }
 
-  private async fileExists(path: string): Promise<boolean> {
+  private async fileExists(path: string, presence?: FilePresence): Promise<boolean> {
+    if (presence) return presence.isFile(path);
     return (await this.fileSystem.stat(path))?.type === 'file';
   }
 
@@ -238,7 +279,7 @@ export class DbService {
     return this.findMediaPath(campaignId, fid);
   }
 
-  private async findMediaPath(campaignId: number | null, fid: string): Promise<string | null> {
+  private async findMediaPath(campaignId: number | null, fid: string, presence?: FilePresence): Promise<string | null> {
     const db = this.connection(
       campaignId,
       'getMediaPath: Tried to get data from a database that is not open: Campaign ID: ',
@@ -253,7 +294,7 @@ export class DbService {
       const value = row[column];
       if (typeof value !== 'string') continue;
       const path = value.toLowerCase();
-      if (staysInside(path) && (await this.fileExists(`${appLocalDir}${path}`))) return path;
+      if (staysInside(path) && (await this.fileExists(`${appLocalDir}${path}`, presence))) return path;
       console.log(`File Error: file doesn't exist: \n${path}\nMoved on to next file for FID ${fid}.`);
     }
 
@@ -268,7 +309,7 @@ export class DbService {
       const relative = `/${stored.replace(/^\/+/, '')}`;
       // Installed files have lower-case names; the stored spelling is tried too.
       for (const candidate of new Set([relative, relative.toLowerCase()])) {
-        if (staysInside(candidate) && (await this.fileExists(`${appLocalDir}${candidate}`))) {
+        if (staysInside(candidate) && (await this.fileExists(`${appLocalDir}${candidate}`, presence))) {
           console.log(`Relied on recursive database strategy to get image for FID: ${fid}`);
           return stored.toLowerCase();
         }
@@ -297,8 +338,9 @@ export class DbService {
       iconsByStyleId.set(row['styleId'], icons);
     }
 
+    const presence = new FilePresence(this.fileSystem);
     for (const navigation of navigations) {
-      navigation.mediaPath = await this.findMediaPath(campaignId, navigation.fid ?? '');
+      navigation.mediaPath = await this.findMediaPath(campaignId, navigation.fid ?? '', presence);
       if (!navigation.fid?.includes('pm')) continue;
       const styleId = styleIdByFid.get(navigation.fid);
       // A placemark row without a style leaves the empty text, like an entry without a row.
@@ -309,7 +351,7 @@ export class DbService {
         const relative = `${bitmapPath.slice(0, -4)}.png`;
         if (!staysInside(relative)) continue;
         const candidate = `${this.appLocalDir}${relative}`;
-        if (await this.fileExists(candidate)) navigation.stylePath = candidate;
+        if (await this.fileExists(candidate, presence)) navigation.stylePath = candidate;
       }
     }
     return navigations;

@@ -1,0 +1,93 @@
+// One folder of the open tour: the logo header on the tour's top folder, the
+// folder's picture below it, then a card per visible entry.
+import type { Navigation } from '../models/navigation';
+import { SearchIcon } from '../toolkit/icons';
+import { useIsTablet } from '../toolkit/layout';
+import { useUiHandle } from '../toolkit/ui_handle';
+import { usePageState } from '../toolkit/use_page_state';
+import { IconButton, ScrollColumn } from '../toolkit/widgets';
+import { FolderWidget } from '../widgets/folder_widget';
+import { documentsPath, LocalPicture } from '../widgets/local_picture';
+import { PlacemarkWidget } from '../widgets/placemark_widget';
+import { MainScaffold } from '../widgets/scaffold';
+import { SimpleWidgets } from '../widgets/simple_widgets';
+import './directory.css';
+import { DirectoryPageState } from './directory_state';
+
+export interface DirectoryPageProps {
+  parentNav: Navigation;
+  recursiveLevel: number;
+}
+
+/** The cards of a list of entries; shared with the search screen. */
+export function NavigationCards({
+  entries,
+  recursiveLevel,
+  onTap,
+}: {
+  entries: readonly Navigation[];
+  recursiveLevel: number;
+  onTap: (entry: Navigation) => void;
+}) {
+  return entries.map((entry) =>
+    entry.isFolder ? (
+      <FolderWidget
+        // The row id: FIDs may repeat in faulty data, row ids cannot.
+        key={entry.id ?? entry.fid}
+        mediaPath={entry.mediaPath}
+        label={entry.label}
+        recursiveLevel={recursiveLevel}
+        onTap={() => onTap(entry)}
+      />
+    ) : (
+      <PlacemarkWidget key={entry.id ?? entry.fid} navigation={entry} onTap={() => onTap(entry)} />
+    ),
+  );
+}
+
+export function DirectoryPage({ parentNav, recursiveLevel }: DirectoryPageProps) {
+  const ui = useUiHandle();
+  const state = usePageState(() => new DirectoryPageState(ui, parentNav, recursiveLevel));
+  const wide = useIsTablet();
+  const campaignId = state.campaignIdLabel;
+
+  return (
+    <MainScaffold
+      title={
+        campaignId === null ? (
+          state.title
+        ) : (
+          <>
+            {state.title}
+            <span className="wdr-directory-campaign-id">{campaignId}</span>
+          </>
+        )
+      }
+      canBack={!state.isRoot}
+      actions={
+        state.isRoot
+          ? [
+              <IconButton key="search" aria-label="Search" onClick={() => state.onSearchPressed()}>
+                <SearchIcon />
+              </IconButton>,
+            ]
+          : undefined
+      }
+      body={
+        <ScrollColumn className="wdr-directory" aria-busy={state.loaded ? undefined : true}>
+          {state.parentNav.isRootDirectory ? SimpleWidgets.buildLogoHeader(true) : null}
+          {state.showsHeaderImage ? (
+            <div className="wdr-directory-header-picture" style={{ height: wide ? 350 : 200 }}>
+              <LocalPicture path={documentsPath(state.headerImagePath!)} />
+            </div>
+          ) : null}
+          <NavigationCards
+            entries={state.shownNavigations}
+            recursiveLevel={state.recursiveLevel}
+            onTap={(entry) => state.onNavPressed(entry)}
+          />
+        </ScrollColumn>
+      }
+    />
+  );
+}
