@@ -26,7 +26,7 @@ export function IconRow({ webCB, dialCB, mapCB, navCB, shareCB }: IconRowProps) 
     ['assets/svg/internet_icon.svg', 'Website', webCB],
     ['assets/svg/phone_icon.svg', 'Call', dialCB],
     ['assets/svg/turn_arrow_icon.svg', 'Directions', mapCB],
-    ['assets/svg/map_icon.svg', 'Show on the map', navCB],
+    ['assets/svg/map_icon.svg', 'Map', navCB],
     ['assets/svg/share_icon.svg', 'Share', shareCB],
   ];
   return (

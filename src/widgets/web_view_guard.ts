@@ -47,6 +47,8 @@ export interface FrameNavigationCallbacks {
 const BLANK = 'about:blank';
 /** Restores in a row before the frame is emptied instead (a page that leaves as soon as it loads). */
 const MAX_RESTORES = 2;
+/** How long a tap or key counts as the visitor's go-ahead for playback (browsers give activation 5 s). */
+const GESTURE_LIFETIME_MS = 5000;
 
 function opensNewContext(target: string | null | undefined): boolean {
   const name = (target ?? '').trim().toLowerCase();
@@ -171,11 +173,16 @@ export class FrameNavigationGuard {
 
   /**
    * Media start only on a gesture in the page itself. The frame's "autoplay 'none'"
-   * binds frames inside it, but a same-origin frame still inherits the activation of
-   * the tap that opened its screen; so playback that starts without a gesture of its
-   * own (an autoplay attribute, a script at load) is paused here.
+   * binds frames inside it, but a same-origin frame still plays on the activation of
+   * the tap that opened its screen; so playback that starts without a tap or key of
+   * the visitor's in the page (an autoplay attribute, a script at load) is paused here.
    */
   private holdMedia(doc: Document, win: FrameWindow): void {
+    let lastGesture = Number.NEGATIVE_INFINITY;
+    const gesture = (event: Event) => {
+      if (event.isTrusted) lastGesture = Date.now();
+    };
+    for (const type of ['pointerdown', 'touchstart', 'keydown', 'click']) win.addEventListener(type, gesture, true);
     for (const media of doc.querySelectorAll<HTMLMediaElement>('audio, video')) {
       media.autoplay = false;
       if (!media.paused) media.pause();
@@ -185,7 +192,7 @@ export class FrameNavigationGuard {
       (event) => {
         const media = event.target as HTMLMediaElement;
         if (typeof media.pause !== 'function') return;
-        if (win.navigator.userActivation?.isActive ?? true) return;
+        if (Date.now() - lastGesture < GESTURE_LIFETIME_MS) return;
         media.pause();
       },
       // "play" does not bubble; capturing sees it for every element of the page.
