@@ -103,6 +103,8 @@ async function settled(): Promise<void> {
 }
 
 async function shoot(name: string): Promise<void> {
+  // An earlier step's message has had its time.
+  await page.locator('.wdr-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
   for (const width of [390, 600]) {
     await page.setViewportSize({ width, height: 844 });
     await settled();
@@ -331,6 +333,18 @@ describe('a placemark page, offline', () => {
       expect(await action('Directions').getAttribute('aria-disabled')).toBeNull();
       await back('Old Town Square');
     }
+  });
+
+  it('draws a quiet placeholder for a place the tour has no picture of', async () => {
+    await placemarkRow('Storch House').click();
+    await expect.poll(title).toBe('Storch House');
+    const card = top().locator('.wdr-placemark-picture');
+    await card.getByRole('img', { name: 'No picture' }).waitFor();
+    expect(await card.locator('img').count()).toBe(0);
+    expect(await card.evaluate((el: HTMLElement) => el.offsetHeight)).toBe(150);
+    expect(await (await webView()).locator('h1').textContent()).toBe('Storch House');
+    await shoot('placemark_without_picture');
+    await back('Old Town Square');
   });
 
   it('holds the media of a page until the visitor starts them', async () => {
