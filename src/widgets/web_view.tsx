@@ -51,7 +51,7 @@ export function WebView({ src, localFilesUrl, onNavigationRequest, title, classN
       className={className ? `wdr-web-view ${className}` : 'wdr-web-view'}
       title={title}
       sandbox={SANDBOX}
-      allow="autoplay 'none'"
+      allow="autoplay 'none'; fullscreen"
       referrerPolicy="no-referrer"
     />
   );
