@@ -288,6 +288,24 @@ describe('a placemark page, offline', () => {
     expect(opened.length).toBe(before);
   });
 
+  it('follows a link to a part of the page within it, adding nothing to the history', async () => {
+    const frame = await webView();
+    const pageUrl = frame.url();
+    const entries = await page.evaluate(() => history.length);
+    await frame.evaluate(() => {
+      (window as unknown as { stayed: boolean }).stayed = true;
+      const a = document.createElement('a');
+      a.href = '#tyn-gallery';
+      a.textContent = 'To the pictures';
+      document.body.prepend(a);
+    });
+    await frame.getByRole('link', { name: 'To the pictures' }).click();
+    await expect.poll(() => frame.url()).toBe(`${pageUrl}#tyn-gallery`);
+    expect(lines).toContain(`Webview Navigating to: ${pageUrl}#tyn-gallery`);
+    expect(await frame.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+  });
+
   it("launches a maps:// address the page's script opens", async () => {
     const frame = await webView();
     const outsidePage = context.waitForEvent('page');

@@ -50,6 +50,11 @@ const MAX_RESTORES = 2;
 /** How long a tap or key counts as the visitor's go-ahead for playback (browsers give activation 5 s). */
 const GESTURE_LIFETIME_MS = 5000;
 
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
 function opensNewContext(target: string | null | undefined): boolean {
   const name = (target ?? '').trim().toLowerCase();
   return name !== '' && name !== '_self';
@@ -104,9 +109,11 @@ export class FrameNavigationGuard {
   private go(url: string): void {
     if (url !== BLANK) this.allowedUrl = url;
     this.pendingUrl = url;
+    const current = this.document()?.URL;
     // Replaced, not pushed: see above.
     this.frame.contentWindow?.location.replace(url);
-    this.watchForDocument();
+    // A jump to a fragment of the page shown brings no new document to wait for.
+    if (!(current && url.includes('#') && withoutFragment(current) === withoutFragment(url))) this.watchForDocument();
   }
 
   /** A request for a new browsing context: allowed pages open in the frame itself. */
