@@ -228,7 +228,8 @@ describe('service worker: files of the documents directory', () => {
   ])('serves %s with its content type', async (_what, path, type) => {
     const response = await get(path);
     expect([response.status, response.type]).toEqual([200, type]);
-    expect(response.csp).toContain("script-src 'none'");
+    expect(response.csp).toContain("script-src 'self' 'unsafe-inline'");
+    expect(response.csp).toContain("connect-src 'self' data: blob:");
   });
 
   it('serves the bytes written through the file system, via the link as directly', async () => {
@@ -263,7 +264,7 @@ describe('service worker: files of the documents directory', () => {
     expect(response.body).toEqual(body);
   });
 
-  it('shows a tour page in a same-origin iframe it controls, with scripts blocked', async () => {
+  it('shows a tour page in a same-origin iframe it controls, running its script', async () => {
     const url = await page.evaluate((p) => window.wendrelHarness.fileUrl(p), `${TOUR}/bubbletemplate/index.html`);
     const result = await page.evaluate(async (src) => {
       const frame = document.createElement('iframe');
@@ -291,8 +292,9 @@ describe('service worker: files of the documents directory', () => {
     expect(result).toEqual({
       text: 'Tour page',
       pictureWidth: 1,
-      scriptRan: null,
-      parentTouched: false,
+      scriptRan: 'yes',
+      // Same origin: the page's script reaches the app as the app reaches the page.
+      parentTouched: true,
       controlled: true,
       clicked: true,
     });

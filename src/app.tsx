@@ -2,9 +2,12 @@
 // replacement or a pop of a named route on the one root navigator.
 import { type ReactElement, useEffect, useState } from 'react';
 import type { WendrelConfig } from './models/wendrel_config';
+import { AboutPage } from './pages/about';
 import { CopyInitialKMZPage } from './pages/copy_initial_kmz';
 import { DirectoryPage } from './pages/directory';
 import { directoryRouteArguments } from './pages/directory_state';
+import { HamburgerPage } from './pages/hamburger';
+import { PlacemarkDetailPage } from './pages/placemark_detail';
 import { SearchPage } from './pages/search';
 import { SettingsPage } from './pages/settings';
 import { StartPage } from './pages/start';
@@ -82,12 +85,12 @@ export const routeTable: ReadonlyArray<readonly [string, RouteBuilder]> = [
   ['tours_databases_list', () => <ToursDatabasesListPage />],
   ['start', () => <StartPage />],
   ['search', () => <SearchPage />],
-  ['hamburger', () => comingSoon('hamburger', {})],
-  ['about', () => comingSoon('about', {})],
+  ['hamburger', () => <HamburgerPage />],
+  ['about', () => <AboutPage />],
   ['notifications', () => comingSoon('notifications', {})],
   ['directory', (args) => <DirectoryPage {...directoryRouteArguments(args)} />],
   ['map_view', (args) => comingSoon('map_view', { placemark: args.placemark })],
-  ['placemarkDetail', (args) => comingSoon('placemarkDetail', { fid: args.fid })],
+  ['placemarkDetail', (args) => <PlacemarkDetailPage fid={typeof args.fid === 'string' ? args.fid : ''} />],
   ['settings', () => <SettingsPage />],
 ];
 

@@ -1,4 +1,4 @@
-import { cp, mkdtemp, readFile, rm, unlink } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
@@ -83,9 +83,11 @@ describe('packTours', () => {
         expect(path.startsWith(`/${id}/media/`)).toBe(true);
         expect(names).toContain(`media/${path.slice(`/${id}/media/`.length)}`);
       }
-      // Every placemark has a page; the page's own media links are relative to the template.
-      const pages = rows(db, 'SELECT FID, description FROM placemarks');
-      expect(pages.every((p) => String(p['description']).includes('"../media/'))).toBe(true);
+      // Every placemark has a page; media links are written relative to the template (a
+      // place without a picture may have a page without media).
+      const pages = rows(db, 'SELECT FID, description FROM placemarks').map((p) => String(p['description']));
+      expect(pages.every((page) => page.length > 0 && !page.includes('"media/'))).toBe(true);
+      expect(pages.filter((page) => page.includes('"../media/')).length).toBeGreaterThanOrEqual(pages.length - 1);
       expect(rows(db, 'SELECT COUNT(*) AS n FROM placemarklinks WHERE sortOrder = 0')[0]!['n']).toBeGreaterThan(0);
     } finally {
       db.close();
@@ -101,5 +103,18 @@ describe('packTours', () => {
     const failure = packTour(join(src, '101-prague-old-town'), schema, join(out, 'broken'));
     await expect(failure).rejects.toThrow(/media\/pm00013_st_vitus\.jpg is missing/);
     await expect(failure).rejects.toThrow(/pages\/pm00004\.html is missing/);
+  });
+
+  it('refuses a path that shares its FID with a placemark that is no path', async () => {
+    const src = join(out, 'clash-src', '101-prague-old-town');
+    await cp(join(TOURS_ROOT, 'src/101-prague-old-town'), src, { recursive: true });
+    // Storch House takes the FID of the castle steps.
+    const tourJson = join(src, 'tour.json');
+    await writeFile(tourJson, (await readFile(tourJson, 'utf8')).replace('"fid": "pm00018"', '"fid": "pm00017"'));
+    await rename(join(src, 'pages/pm00018.html'), join(src, 'pages/pm00017.html'));
+    const schema = await readFile(join(TOURS_ROOT, 'schema.sql'), 'utf8');
+    await expect(packTour(src, schema, join(out, 'clash'))).rejects.toThrow(
+      /path pm00017: the placemark pm00017 is no path/,
+    );
   });
 });

@@ -175,6 +175,7 @@ export function validateTour(files: TourFiles, dirCampaignId: number): string[] 
   }
   const fids = new Set<string>();
   const placemarks = new Set<string>();
+  const placemarkTypes = new Map<string, string>();
   walk(tour.root, (node, parent) => {
     if (fids.has(node.fid)) problems.push(`FID ${node.fid} used twice`);
     fids.add(node.fid);
@@ -184,6 +185,7 @@ export function validateTour(files: TourFiles, dirCampaignId: number): string[] 
       return;
     }
     placemarks.add(node.fid);
+    placemarkTypes.set(node.fid, node.type ?? 'Placemark');
     if (!/pm\d+/.test(node.fid)) problems.push(`placemark ${node.fid}: placemark FIDs contain "pm" and digits`);
     if (parent === '0') problems.push(`placemark ${node.fid} cannot be the root`);
     if (node.style !== undefined && !styles.has(node.style))
@@ -201,6 +203,8 @@ export function validateTour(files: TourFiles, dirCampaignId: number): string[] 
     }
     if (p.style !== undefined && !styles.has(p.style)) problems.push(`path ${p.fid}: no style ${p.style}`);
     if (p.points.length < 2) problems.push(`path ${p.fid}: needs two points or more`);
+    // The map ties a path to the placemark of the same FID, which must then be a path too.
+    if (placemarkTypes.get(p.fid) === 'Placemark') problems.push(`path ${p.fid}: the placemark ${p.fid} is no path`);
   }
   let geofences: unknown;
   try {

@@ -168,7 +168,7 @@ describe('a sample tour from the service to the screens', () => {
 
     it('serves the map: placemarks with styles whose icons exist, and paths of both bands', async () => {
       const placemarks = (await db.rawQuery(PRAGUE, PLACEMARKS_WITH_STYLE_SQL)).map((row) => Placemark.fromMap(row));
-      expect(placemarks).toHaveLength(16);
+      expect(placemarks).toHaveLength(17);
       for (const placemark of placemarks.filter((p) => p.isPlacemark)) {
         // The map stops drawing markers at the first icon it cannot read.
         expect((await fileSystem.stat(`${docs}${placemark.style.bitmapPath}`))?.type).toBe('file');

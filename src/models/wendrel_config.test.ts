@@ -123,6 +123,22 @@ describe('createWendrelConfig', () => {
     });
   });
 
+  it('takes the directions services from the settings, with the public services by default', () => {
+    expect(createWendrelConfig()).toMatchObject({
+      googleMapsSearchUrl: 'https://www.google.com/maps/search/',
+      appleMapsSearchUrl: 'https://maps.apple.com/',
+    });
+    expect(
+      createWendrelConfig({
+        VITE_GOOGLE_MAPS_SEARCH_URL: 'https://maps.example.org/maps/search/',
+        VITE_APPLE_MAPS_SEARCH_URL: 'https://apple.example.org/',
+      }),
+    ).toMatchObject({
+      googleMapsSearchUrl: 'https://maps.example.org/maps/search/',
+      appleMapsSearchUrl: 'https://apple.example.org/',
+    });
+  });
+
   it('refuses an unknown edition name instead of building the general edition', () => {
     expect(() => createWendrelConfig({ VITE_WENDREL_EDITION: 'brackwyn' })).toThrow(WendrelConfigError);
   });

@@ -43,6 +43,10 @@ export interface WendrelConfigFields {
   urlPrivacy: string | null;
   urlTerms: string | null;
   shareLinkText: string;
+  /** Directions on every platform but iOS: the Google Maps search address, ending in "maps/search/". */
+  googleMapsSearchUrl: string;
+  /** Directions on iOS: the Apple Maps web search address, given the query as "q". */
+  appleMapsSearchUrl: string;
   showToursListInToursPage: boolean;
   logoHeaderFromCampaignId: boolean;
   logoHeaderSubtitle: readonly string[];
@@ -76,6 +80,8 @@ export class WendrelConfig implements Readonly<WendrelConfigFields> {
   readonly urlPrivacy: string | null;
   readonly urlTerms: string | null;
   readonly shareLinkText: string;
+  readonly googleMapsSearchUrl: string;
+  readonly appleMapsSearchUrl: string;
   readonly showToursListInToursPage: boolean;
   readonly logoHeaderFromCampaignId: boolean;
   readonly logoHeaderSubtitle: readonly string[];
@@ -101,6 +107,8 @@ export class WendrelConfig implements Readonly<WendrelConfigFields> {
     this.urlPrivacy = fields.urlPrivacy;
     this.urlTerms = fields.urlTerms;
     this.shareLinkText = fields.shareLinkText;
+    this.googleMapsSearchUrl = fields.googleMapsSearchUrl;
+    this.appleMapsSearchUrl = fields.appleMapsSearchUrl;
     this.showToursListInToursPage = fields.showToursListInToursPage;
     this.logoHeaderFromCampaignId = fields.logoHeaderFromCampaignId;
     this.logoHeaderSubtitle = Object.freeze([...fields.logoHeaderSubtitle]);
@@ -146,6 +154,8 @@ export interface WendrelBuildEnv {
   VITE_URL_WEBSITE?: string;
   VITE_URL_PRIVACY?: string;
   VITE_SHARE_LINK_TEXT?: string;
+  VITE_GOOGLE_MAPS_SEARCH_URL?: string;
+  VITE_APPLE_MAPS_SEARCH_URL?: string;
   /** JSON object: "campaignId", "lastUpdated", "campaignName", "isFavorite", "downloaded". */
   VITE_INITIAL_KMZ_SETUP?: string;
   VITE_INITIAL_KMZ_ASSET?: string;
@@ -153,6 +163,8 @@ export interface WendrelBuildEnv {
 
 /** The local reference tour service, so a fresh checkout runs with no set-up. */
 export const defaultApiUrl = 'http://127.0.0.1:8787/';
+export const defaultGoogleMapsSearchUrl = 'https://www.google.com/maps/search/';
+export const defaultAppleMapsSearchUrl = 'https://maps.apple.com/';
 export const defaultInitialKMZAsset = 'assets/initialKMZ/Skelland.kmz';
 
 export class WendrelConfigError extends Error {
@@ -226,6 +238,8 @@ export function createWendrelConfig(env: WendrelBuildEnv = {}, defaults: Wendrel
     urlPrivacy: setting(env, 'VITE_URL_PRIVACY') ?? `${apiUrl}privacy`,
     urlTerms: null,
     shareLinkText: setting(env, 'VITE_SHARE_LINK_TEXT') ?? apiUrl,
+    googleMapsSearchUrl: setting(env, 'VITE_GOOGLE_MAPS_SEARCH_URL') ?? defaultGoogleMapsSearchUrl,
+    appleMapsSearchUrl: setting(env, 'VITE_APPLE_MAPS_SEARCH_URL') ?? defaultAppleMapsSearchUrl,
     showToursListInToursPage: true,
     logoHeaderFromCampaignId: true,
     logoHeaderSubtitle: ['EXPLORE', 'TO', 'LEARN', 'MORE'],

@@ -277,3 +277,23 @@ export interface BackgroundGeolocation {
 export interface FileUrlResolver {
   urlFor(path: string): string;
 }
+
+// ---------------------------------------------------------------------------
+// Handing things to the rest of the device
+
+export interface UrlLauncher {
+  /**
+   * Opens the address outside the app (a browser tab, the dialer for "tel:", a maps
+   * application …). Answers whether it was handed on; whether anything could open it
+   * is not known.
+   */
+  launch(url: string): Promise<boolean>;
+}
+
+/** How a share ended: handed to the system sheet, copied instead, given up by the visitor, or impossible. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'unavailable';
+
+export interface ShareSheet {
+  /** Offers `text` to the device's share targets; `subject` is used where a target has one (mail). */
+  share(text: string, options?: { subject?: string }): Promise<ShareOutcome>;
+}

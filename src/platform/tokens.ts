@@ -13,7 +13,9 @@ import type {
   LocationService,
   PersistentStorage,
   Preferences,
+  ShareSheet,
   SqliteDriver,
+  UrlLauncher,
 } from './ports';
 
 export const FileSystemToken = new Token<FileSystem>('FileSystem');
@@ -29,3 +31,5 @@ export const LocationServiceToken = new Token<LocationService>('LocationService'
 export const BackgroundGeolocationToken = new Token<BackgroundGeolocation>('BackgroundGeolocation');
 export const FileUrlResolverToken = new Token<FileUrlResolver>('FileUrlResolver');
 export const PersistentStorageToken = new Token<PersistentStorage>('PersistentStorage');
+export const UrlLauncherToken = new Token<UrlLauncher>('UrlLauncher');
+export const ShareSheetToken = new Token<ShareSheet>('ShareSheet');

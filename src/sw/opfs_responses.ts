@@ -1,5 +1,6 @@
 // Answers requests for files of the documents directory from OPFS, resolving link
 // records as the page's file system does.
+import { Constants } from '../constants';
 import { FileSystemError } from '../platform/errors';
 import { DOCUMENTS_DIRECTORY, type OpfsDirectoryHandle, resolvePath } from '../platform/web/opfs_paths';
 import { parseByteRange } from './byte_range';
@@ -9,25 +10,36 @@ import { contentTypeFor } from './content_types';
 const SERVED_DIRECTORY = `${DOCUMENTS_DIRECTORY}/`;
 
 /**
- * Tour pages are outside content, shown in a same-origin iframe (so that this worker
- * controls it): they may not run scripts or reach the network from script. Styles and
- * pictures may come from the web as the pages were written for, and the embedded video
- * player is the one frame they may hold. Sent on every file: it binds HTML and SVG
- * documents and is ignored elsewhere.
+ * Tour pages (the placemark and about pages, and whatever else a package holds) are
+ * shown in a same-origin iframe, so that this worker controls it. They run their own
+ * scripts, inline and from the package, as they were written to; what they load and
+ * send stays on this device:
+ *
+ * - they can: run scripts (inline, eval, files of our origin); load styles, fonts,
+ *   pictures, audio and video from our origin (their own files under files/), data:
+ *   and blob:; fetch and connect to our origin only; hold frames of our origin and of
+ *   the embedded video player; submit forms to our origin;
+ * - they cannot: fetch, connect, or load any script, style, font, picture or media
+ *   from another host; frame any other page; load plugins; change the base address;
+ *   be framed by another site.
+ *
+ * Where they navigate is decided by the app (the web view's navigation rule). Sent on
+ * every file: it binds HTML and SVG documents and is ignored elsewhere.
  */
 export const TOUR_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'none'",
-  "connect-src 'none'",
+  "script-src 'self' 'unsafe-inline' 'unsafe-eval'",
+  "connect-src 'self' data: blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  `frame-src 'self' ${Constants.videoPlayerEmbedPrefix}`,
+  "worker-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",
-  "form-action 'none'",
+  "form-action 'self'",
   "frame-ancestors 'self'",
-  "style-src 'self' 'unsafe-inline' https:",
-  "img-src 'self' data: blob: https:",
-  "media-src 'self' blob: https:",
-  "font-src 'self' data: https:",
-  "frame-src 'self' https://www.youtube.com/embed/",
 ].join('; ');
 
 function plain(status: number, text: string, extra: Record<string, string> = {}): Response {

@@ -50,6 +50,14 @@ export function ArrowBackIcon(props: IconProps) {
   );
 }
 
+export function ArrowForwardIcon(props: IconProps) {
+  return (
+    <Glyph {...props}>
+      <path d="M4 12h15M13 5.5l6.5 6.5-6.5 6.5" />
+    </Glyph>
+  );
+}
+
 export function SearchIcon(props: IconProps) {
   return (
     <Glyph {...props}>

@@ -41,6 +41,8 @@ export {
   AppBar,
   type AppBarProps,
   Card,
+  CircularProgress,
+  type CircularProgressProps,
   IconButton,
   type IconButtonProps,
   LinearProgress,

@@ -142,3 +142,28 @@ export function LinearProgress({ value, color, trackColor, 'aria-label': label }
     </div>
   );
 }
+
+export interface CircularProgressProps {
+  /** CSS colour of the arc; the theme's main colour by default. */
+  color?: string;
+  /** Diameter in CSS pixels; 40 by default. */
+  size?: number;
+  'aria-label'?: string;
+}
+
+/** An indeterminate spinner, for waits whose length is unknown. */
+export function CircularProgress({ color, size = 40, 'aria-label': label }: CircularProgressProps) {
+  return (
+    <svg
+      className="wdr-circular-progress"
+      role="progressbar"
+      aria-label={label ?? 'Loading'}
+      width={size}
+      height={size}
+      viewBox="0 0 44 44"
+      style={color ? { color } : undefined}
+    >
+      <circle cx="22" cy="22" r="19" fill="none" stroke="currentColor" strokeWidth="4" strokeLinecap="round" />
+    </svg>
+  );
+}

@@ -15,7 +15,9 @@ import {
   LocationServiceToken,
   PersistentStorageToken,
   PreferencesToken,
+  ShareSheetToken,
   SqliteDriverToken,
+  UrlLauncherToken,
 } from '../tokens';
 import { WebFileUrlResolver } from './file_urls';
 import { OpfsFileSystem } from './opfs_file_system';
@@ -26,7 +28,9 @@ import { WebDeviceInfo } from './web_device_info';
 import { WebLocationService } from './web_location_service';
 import { WebPersistentStorage } from './web_persistent_storage';
 import { WebPreferences } from './web_preferences';
+import { WebShareSheet } from './web_share_sheet';
 import { createWebSqliteDriver } from './web_sqlite';
+import { WebUrlLauncher } from './web_url_launcher';
 
 export function registerWebPlatform(locator: ServiceLocator): void {
   const fileSystem = locator.registerSingleton(FileSystemToken, new OpfsFileSystem());
@@ -40,4 +44,6 @@ export function registerWebPlatform(locator: ServiceLocator): void {
   locator.registerSingleton(LocationServiceToken, new WebLocationService());
   locator.registerSingleton(FileUrlResolverToken, new WebFileUrlResolver());
   locator.registerSingleton(PersistentStorageToken, new WebPersistentStorage());
+  locator.registerSingleton(UrlLauncherToken, new WebUrlLauncher());
+  locator.registerSingleton(ShareSheetToken, new WebShareSheet());
 }

@@ -1,0 +1,50 @@
+// The about page: the edition's web site links above the about page that start-up
+// cached in the documents directory.
+import { usePageState } from '../toolkit/use_page_state';
+import { MainScaffold } from '../widgets/scaffold';
+import { WebView } from '../widgets/web_view';
+import './about.css';
+import { type AboutLink, AboutPageState } from './about_state';
+
+function buildLink(state: AboutPageState, { label, url }: AboutLink) {
+  return (
+    <button key={label} type="button" className="wdr-about-link" onClick={() => state.openLink(url)}>
+      {label}
+    </button>
+  );
+}
+
+function buildLinks(state: AboutPageState) {
+  const links = state.links;
+  if (links.length === 0) return null;
+  return <div className="wdr-about-links">{links.map((link) => buildLink(state, link))}</div>;
+}
+
+export function AboutPage() {
+  const state = usePageState(() => new AboutPageState());
+  const url = state.aboutUrl;
+  return (
+    <MainScaffold
+      title="About"
+      canBack={true}
+      showBottomNav={false}
+      body={
+        <div className="wdr-about">
+          {buildLinks(state)}
+          {url !== null ? (
+            <div className="wdr-about-page">
+              <WebView
+                title="About"
+                src={url}
+                localFilesUrl={state.localFilesUrl}
+                onNavigationRequest={(target, prefix) => state.onWebViewNavigation(target, prefix)}
+              />
+            </div>
+          ) : (
+            <p className="wdr-about-missing">Does not exist</p>
+          )}
+        </div>
+      }
+    />
+  );
+}

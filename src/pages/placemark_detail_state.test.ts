@@ -1,0 +1,309 @@
+import { readFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { createWendrelConfig, WendrelConfig } from '../models/wendrel_config';
+import type { DevicePlatform } from '../platform/ports';
+import {
+  DeviceInfoToken,
+  FileSystemToken,
+  FileUrlResolverToken,
+  ShareSheetToken,
+  UrlLauncherToken,
+} from '../platform/tokens';
+import { WebFileUrlResolver } from '../platform/web/file_urls';
+import { locator } from '../service_locator';
+import { AppState } from '../services/app_state';
+import { DbService } from '../services/db/db_service';
+import { FixedDeviceInfo } from '../test_support/api_device_info';
+import { RecordingUrlLauncher, ScriptedShareSheet } from '../test_support/outside_app_doubles';
+import { createTourWorkspace, TourDbBuilder, type TourWorkspace } from '../test_support/tour_db_builder';
+import { ScriptedUiHandle } from '../test_support/ui_handle_double';
+import { assemblePlacemarkPage, directionsUrl, PlacemarkDetailPageState } from './placemark_detail_state';
+
+const CAMPAIGN = 7;
+const HEADER = '<html><head><link rel="stylesheet" href="bubble.css"></head><body><img src="../media/banner.png">';
+const FOOTER = '</body></html>';
+
+describe('assemblePlacemarkPage', () => {
+  it.each([
+    ['a picture one level up', '<img src="../media/a.jpg">', '<img src="media/a.jpg">'],
+    [
+      'every occurrence',
+      '<audio src="../media/a.mp3"></audio><a href="../media/b.pdf">',
+      '<audio src="media/a.mp3"></audio><a href="media/b.pdf">',
+    ],
+    ['a single-quoted attribute, left', "<img src='../media/a.jpg'>", "<img src='../media/a.jpg'>"],
+    [
+      '"../media" not right after a quote, left',
+      '<img src="./../media/a.jpg"> see ../media/',
+      '<img src="./../media/a.jpg"> see ../media/',
+    ],
+    ['a path already relative to the page', '<img src="media/a.jpg">', '<img src="media/a.jpg">'],
+    ['two levels up: only the first step goes', '<img src="../../media/a.jpg">', '<img src="../../media/a.jpg">'],
+    [
+      'text mentioning "../media" in quotes',
+      '<p>"../media is where the files are"</p>',
+      '<p>"media is where the files are"</p>',
+    ],
+  ])('%s', (_what, description, expected) => {
+    expect(assemblePlacemarkPage('<h>', description, '<f>')).toBe(`<h>${expected}<f>`);
+  });
+
+  it('rewrites the template as well as the description', () => {
+    expect(assemblePlacemarkPage(HEADER, '', FOOTER)).toContain('<img src="media/banner.png">');
+  });
+});
+
+describe('directionsUrl', () => {
+  const config = createWendrelConfig();
+  it.each<[DevicePlatform, number, number, string]>([
+    ['android', 50.087, 14.42072, 'https://www.google.com/maps/search/?api=1&query=50.087,14.42072'],
+    ['other', -33.8568, 151.2153, 'https://www.google.com/maps/search/?api=1&query=-33.8568,151.2153'],
+    ['ios', 50.087, 14.42072, 'https://maps.apple.com/?q=50.087,14.42072'],
+    ['android', 40, -74, 'https://www.google.com/maps/search/?api=1&query=40,-74'],
+  ])('on %s, for %d,%d', (platform, latitude, longitude, expected) => {
+    expect(directionsUrl(latitude, longitude, platform, config)).toBe(expected);
+  });
+
+  it('percent-encodes the address and keeps what a URI allows', () => {
+    const custom = { googleMapsSearchUrl: 'https://maps.example.org/maps/search/?hl=cs cz', appleMapsSearchUrl: '' };
+    expect(directionsUrl(1.5, 2.5, 'android', custom)).toBe(
+      'https://maps.example.org/maps/search/?hl=cs%20cz&api=1&query=1.5,2.5',
+    );
+  });
+});
+
+describe('PlacemarkDetailPageState', () => {
+  let workspace: TourWorkspace;
+  let appLocalDir: string;
+  let appState: AppState;
+  let dbService: DbService;
+  let ui: ScriptedUiHandle;
+  let launcher: RecordingUrlLauncher;
+  let shareSheet: ScriptedShareSheet;
+  let log: MockInstance<typeof console.log>;
+
+  beforeEach(async () => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    workspace = await createTourWorkspace();
+    appLocalDir = workspace.appLocalDir;
+    locator.reset();
+    appState = new AppState();
+    appState.appLocalDir = appLocalDir;
+    appState.campaignId = CAMPAIGN;
+    locator.registerSingleton(AppState, appState);
+    locator.registerSingleton(FileSystemToken, workspace.fileSystem);
+    locator.registerSingleton(FileUrlResolverToken, new WebFileUrlResolver('/app/'));
+    launcher = new RecordingUrlLauncher();
+    locator.registerSingleton(UrlLauncherToken, launcher);
+    shareSheet = new ScriptedShareSheet();
+    locator.registerSingleton(ShareSheetToken, shareSheet);
+    locator.registerSingleton(DeviceInfoToken, new FixedDeviceInfo('android'));
+    locator.registerSingleton(WendrelConfig, createWendrelConfig({ VITE_SHARE_LINK_TEXT: 'https://wendrel.example/' }));
+    dbService = locator.registerSingleton(DbService, new DbService(workspace.driver, workspace.fileSystem, appState));
+    ui = new ScriptedUiHandle({}, 'directory');
+  });
+
+  afterEach(async () => {
+    log.mockRestore();
+    for (const db of dbService.openDatabases.values()) await db.close();
+    locator.reset();
+    await workspace.cleanup();
+  });
+
+  const logLines = () => log.mock.calls.map((args) => String(args[0]));
+  const templateDir = () => `${appLocalDir}/${CAMPAIGN}/bubbletemplate`;
+
+  /** The tour's database with one placemark, its template files, and whatever `extend` adds. */
+  async function installTour(extend: (tour: TourDbBuilder) => TourDbBuilder = (t) => t): Promise<void> {
+    const tour = new TourDbBuilder(appLocalDir, CAMPAIGN)
+      .navigation({ FID: '1', label: 'Old Town' })
+      .navigation({ FID: 'pm001', parent: '1', label: 'Clock' })
+      .placemark({
+        FID: 'pm001',
+        parent: '1',
+        name: 'Astronomical Clock',
+        description: '<h1>Clock</h1><img src="../media/clock.jpg">',
+        phone: '+420 (224) 901-448',
+        latitude: 50.087,
+        longitude: 14.42072,
+      })
+      .file(`/${CAMPAIGN}/bubbletemplate/header.html`, HEADER)
+      .file(`/${CAMPAIGN}/bubbletemplate/footer.html`, FOOTER);
+    await extend(tour).build();
+    await dbService.openDB(CAMPAIGN);
+  }
+
+  async function open(fid = 'pm001'): Promise<PlacemarkDetailPageState> {
+    const state = new PlacemarkDetailPageState(fid, ui);
+    state.initState();
+    await state.loading;
+    return state;
+  }
+
+  it('reads the placemark, writes its page and finds its picture and first link', async () => {
+    await installTour((t) =>
+      t
+        .media({ pmID: 'pm001', mediaPath: `/${CAMPAIGN}/media/clock.jpg`, mediaID: 1 })
+        .file(`/${CAMPAIGN}/media/clock.jpg`)
+        .link({ pmId: 'pm001', sortOrder: 1, linkURL: 'https://second.example/' })
+        .link({ pmId: 'pm001', sortOrder: 0, linkURL: 'https://first.example/' }),
+    );
+
+    const state = await open();
+
+    expect(state.placemarkStatus).toBe('done');
+    expect(state.placemark?.name).toBe('Astronomical Clock');
+    expect(state.dependenciesStatus).toBe('done');
+    expect(state.dependencies).toEqual({
+      webLink: 'https://first.example/',
+      webViewFile: `${templateDir()}/index.html`,
+      placeMarkImage: `/${CAMPAIGN}/media/clock.jpg`,
+    });
+    expect(await readFile(`${templateDir()}/index.html`, 'utf8')).toBe(
+      '<html><head><link rel="stylesheet" href="bubble.css"></head><body><img src="media/banner.png">' +
+        '<h1>Clock</h1><img src="media/clock.jpg"></body></html>',
+    );
+    expect(state.picturePath).toBe(`${appLocalDir}/${CAMPAIGN}/media/clock.jpg`);
+    expect(logLines()[0]).toBe('FID: pm001');
+  });
+
+  it('serves the page and its folder under the files prefix', async () => {
+    await installTour();
+    const state = await open();
+    expect(state.fileUrl(state.dependencies!.webViewFile)).toBe(
+      `/app/files${templateDir()}/index.html`.replaceAll('//', '/'),
+    );
+    expect(state.localFilesUrl).toBe(`/app/files${appLocalDir}/`);
+  });
+
+  it.each([
+    ['no link row', (t: TourDbBuilder) => t],
+    [
+      'only links of another sort order',
+      (t: TourDbBuilder) => t.link({ pmId: 'pm001', sortOrder: 2, linkURL: 'https://x.example/' }),
+    ],
+    ['a link row without an address', (t: TourDbBuilder) => t.link({ pmId: 'pm001', sortOrder: 0, linkURL: null })],
+    [
+      'a link of another placemark',
+      (t: TourDbBuilder) => t.link({ pmId: 'pm002', sortOrder: 0, linkURL: 'https://x.example/' }),
+    ],
+  ])('dims the web button for %s', async (_what, extend) => {
+    await installTour(extend);
+    const state = await open();
+    expect(state.dependencies?.webLink).toBeUndefined();
+    expect(state.webCB).toBeNull();
+  });
+
+  it('opens the page without a link when the link table cannot be read', async () => {
+    await installTour((t) => t.sql('DROP TABLE placemarklinks'));
+    const state = await open();
+    expect(state.dependenciesStatus).toBe('done');
+    expect(state.webCB).toBeNull();
+    expect(logLines().some((line) => line.includes('placemarklinks'))).toBe(true);
+  });
+
+  it('has no picture when the tour has none for the placemark', async () => {
+    await installTour();
+    const state = await open();
+    expect(state.dependencies?.placeMarkImage).toBeNull();
+    expect(state.picturePath).toBeNull();
+  });
+
+  it.each([
+    ['the header missing', () => workspace.fileSystem.remove(`${templateDir()}/header.html`)],
+    ['the footer missing', () => workspace.fileSystem.remove(`${templateDir()}/footer.html`)],
+  ])('fails the page with %s', async (_what, breakTour) => {
+    await installTour();
+    await breakTour();
+    const state = await open();
+    expect(state.placemarkStatus).toBe('done');
+    expect(state.dependenciesStatus).toBe('failed');
+  });
+
+  it('fails the page of a placemark without a description', async () => {
+    await installTour((t) => t.placemark({ FID: 'pm002', parent: '1', name: 'Empty', description: null }));
+    const state = await open('pm002');
+    expect(state.dependenciesStatus).toBe('failed');
+  });
+
+  it('tells a missing placemark from a failed read', async () => {
+    await installTour();
+    const missing = await open('pm999');
+    expect([missing.placemarkStatus, missing.placemark, missing.dependenciesStatus]).toEqual(['done', null, 'loading']);
+
+    appState.campaignId = 8;
+    const failed = await open('pm001');
+    expect(failed.placemarkStatus).toBe('failed');
+  });
+
+  describe('actions', () => {
+    it('launches the web link, dials the digits and asks the map service for directions', async () => {
+      await installTour((t) => t.link({ pmId: 'pm001', sortOrder: 0, linkURL: 'https://first.example/' }));
+      const state = await open();
+      state.webCB!();
+      state.dialCB!();
+      state.mapCB!();
+      expect(launcher.launched).toEqual([
+        'https://first.example/',
+        'tel:420224901448',
+        'https://www.google.com/maps/search/?api=1&query=50.087,14.42072',
+      ]);
+    });
+
+    it('pushes the map with the placemark, from the map button and the pin alike', async () => {
+      await installTour();
+      const state = await open();
+      state.navCB!();
+      state.openMap();
+      expect(ui.navigator.routeNames).toEqual(['directory', 'map_view', 'map_view']);
+      expect(ui.navigator.top.args).toEqual({ placemark: state.placemark });
+    });
+
+    it.each([
+      ['no number', null],
+      ['"none"', 'None'],
+      ['a number without digits', 'ask at the desk'],
+    ])('dims the phone button for %s', async (_what, phone) => {
+      await installTour((t) => t.placemark({ FID: 'pm002', parent: '1', name: 'P', description: '', phone }));
+      expect((await open('pm002')).dialCB).toBeNull();
+    });
+
+    it('dims directions for a placemark without a position', async () => {
+      await installTour((t) => t.placemark({ FID: 'pm002', parent: '1', name: 'P', description: '', latitude: null }));
+      expect((await open('pm002')).mapCB).toBeNull();
+    });
+
+    it.each([
+      ['shared', []],
+      ['dismissed', []],
+      ['copied', ['Copied to the clipboard']],
+      ['unavailable', ['Sharing is not available on this device']],
+    ] as const)('shares the edition text; %s says %j', async (outcome, snacks) => {
+      await installTour();
+      const state = await open();
+      shareSheet.outcome = outcome;
+      await state.share();
+      expect(shareSheet.shared).toEqual([{ text: 'https://wendrel.example/', subject: '' }]);
+      expect(ui.snackBars.map((s) => s.text)).toEqual(snacks);
+    });
+  });
+
+  describe('web view navigation', () => {
+    const prefix = 'http://127.0.0.1:8787/app/files/docs/';
+
+    it('allows local files, launches link:// outside and logs each decision', async () => {
+      await installTour();
+      const state = await open();
+      log.mockClear();
+      expect(state.onWebViewNavigation(`${prefix}7/bubbletemplate/index.html`, prefix)).toBe(true);
+      expect(state.onWebViewNavigation('link://www.prague.eu/en', prefix)).toBe(false);
+      expect(state.onWebViewNavigation('https://www.prague.eu/en', prefix)).toBe(false);
+      expect(launcher.launched).toEqual(['http://www.prague.eu/en']);
+      expect(logLines()).toEqual([
+        `Webview Navigating to: ${prefix}7/bubbletemplate/index.html`,
+        'Webview Blocked Navigation to: link://www.prague.eu/en',
+        'Webview Blocked Navigation to: https://www.prague.eu/en',
+      ]);
+    });
+  });
+});

@@ -1,0 +1,245 @@
+// The placemark page's state: reads the placemark, assembles its HTML page from the
+// tour's template, finds its picture and first web link, and runs the five actions.
+import { Placemark } from '../models/placemark';
+import { WendrelConfig } from '../models/wendrel_config';
+import type { DeviceInfo, FileSystem, FileUrlResolver, ShareSheet, UrlLauncher } from '../platform/ports';
+import {
+  DeviceInfoToken,
+  FileSystemToken,
+  FileUrlResolverToken,
+  ShareSheetToken,
+  UrlLauncherToken,
+} from '../platform/tokens';
+import { locator } from '../service_locator';
+import { AppState } from '../services/app_state';
+import { DbService } from '../services/db/db_service';
+import type { DefaultTheme } from '../themes/default_theme';
+import type { UiHandle } from '../toolkit/navigator_api';
+import { PageState } from '../toolkit/page_state';
+import { placemarkNavigationDecision } from '../utils/web_view_navigation';
+
+/** What the detail view needs besides the placemark. */
+export interface PageDependencies {
+  /** The placemark's first web link, when it has one. */
+  webLink?: string;
+  /** Complete path of the assembled HTML page. */
+  webViewFile: string;
+  /** The picture's path relative to the documents directory; null when none was found. */
+  placeMarkImage: string | null;
+}
+
+export type LoadStatus = 'loading' | 'done' | 'failed';
+
+/**
+ * The page a web view shows: the template's header, the description and the footer.
+ * Media referenced one level up ("../media/…", as written for the template's folder)
+ * are made relative to the page, which is written into that folder.
+ */
+export function assemblePlacemarkPage(header: string, description: string, footer: string): string {
+  return `${header}${description}${footer}`.replaceAll('"../media', '"media');
+}
+
+/** Where "directions" sends the visitor: the maps service of the platform, searching for the position. */
+export function directionsUrl(
+  latitude: number,
+  longitude: number,
+  platform: DeviceInfo['platform'],
+  config: Pick<WendrelConfig, 'googleMapsSearchUrl' | 'appleMapsSearchUrl'>,
+): string {
+  // Shortest decimal forms, latitude first.
+  const query = `${latitude},${longitude}`;
+  const [base, parameters] =
+    platform === 'ios'
+      ? [config.appleMapsSearchUrl, `q=${query}`]
+      : [config.googleMapsSearchUrl, `api=1&query=${query}`];
+  const joiner = base.includes('?') ? '&' : '?';
+  return encodeURI(`${base}${joiner}${parameters}`);
+}
+
+export class PlacemarkDetailPageState extends PageState {
+  readonly config: WendrelConfig;
+  /** Taken once: the general edition hands out a new theme on every call. */
+  readonly theme: DefaultTheme;
+  readonly dbService: DbService;
+  readonly appState: AppState;
+  private readonly fileSystem: FileSystem;
+  private readonly fileUrls: FileUrlResolver;
+  private readonly urlLauncher: UrlLauncher;
+  private readonly shareSheet: ShareSheet;
+  private readonly deviceInfo: DeviceInfo;
+
+  placemark: Placemark | null = null;
+  /** 'done' with no placemark: no row has the FID. */
+  placemarkStatus: LoadStatus = 'loading';
+  dependencies: PageDependencies | null = null;
+  dependenciesStatus: LoadStatus = 'loading';
+
+  /** The loading run, once the screen is shown. */
+  loading: Promise<void> | null = null;
+
+  constructor(
+    readonly fid: string,
+    readonly ui: UiHandle,
+  ) {
+    super();
+    this.config = locator.get(WendrelConfig);
+    this.theme = this.config.theme;
+    this.dbService = locator.get(DbService);
+    this.appState = locator.get(AppState);
+    this.fileSystem = locator.get(FileSystemToken);
+    this.fileUrls = locator.get(FileUrlResolverToken);
+    this.urlLauncher = locator.get(UrlLauncherToken);
+    this.shareSheet = locator.get(ShareSheetToken);
+    this.deviceInfo = locator.get(DeviceInfoToken);
+    console.log(`FID: ${fid}`);
+  }
+
+  // The view redraws often; the placemark and its page are read once per screen.
+  override initState(): void {
+    super.initState();
+    this.loading ??= this.load();
+  }
+
+  private get campaignId(): number {
+    // A missing tour reaches the database service, which refuses it with its own message.
+    return this.appState.campaignId as number;
+  }
+
+  async load(): Promise<void> {
+    try {
+      const rows = await this.dbService.getData(new Placemark(), this.campaignId, 'FID = ?', [this.fid]);
+      this.placemark = rows[0] ?? null;
+      this.placemarkStatus = 'done';
+    } catch (error) {
+      console.log(error);
+      this.placemarkStatus = 'failed';
+    }
+    this.redraw();
+    if (!this.placemark) return;
+
+    try {
+      this.dependencies = await this.getPageDependencies();
+      this.dependenciesStatus = 'done';
+    } catch (error) {
+      console.log(error);
+      this.dependenciesStatus = 'failed';
+    }
+    this.redraw();
+  }
+
+  async getPageDependencies(): Promise<PageDependencies> {
+    const picture = this.dbService.getMediaPath(this.campaignId, this.fid);
+    // Awaited below, after the page is written; an early failure must not go unhandled meanwhile.
+    picture.catch(() => {});
+    let webLink: string | undefined;
+    try {
+      const rows = await this.dbService.getDataAsMap(
+        'placemarklinks',
+        this.campaignId,
+        undefined,
+        1,
+        'pmId = ? AND sortOrder = 0',
+        [this.fid],
+      );
+      const link = rows[0]?.['linkURL'];
+      if (typeof link === 'string' && link !== '') webLink = link;
+    } catch (error) {
+      // The page opens without a web link.
+      console.log(error);
+    }
+    const webViewFile = await this.buildHtmlTempFile();
+    const placeMarkImage = await picture;
+    return webLink === undefined ? { webViewFile, placeMarkImage } : { webLink, webViewFile, placeMarkImage };
+  }
+
+  /** Writes the placemark's page as "index.html" into the tour's template folder and answers its path. */
+  async buildHtmlTempFile(): Promise<string> {
+    const campaignId = String(this.appState.campaignId);
+    const documents = await this.fileSystem.documentsDirectory();
+    const separator = documents.includes('/') ? '/' : '\\';
+    const templateDir = [documents, campaignId, 'bubbletemplate'].join(separator);
+    const header = await this.fileSystem.readText(`${templateDir}${separator}header.html`);
+    const footer = await this.fileSystem.readText(`${templateDir}${separator}footer.html`);
+    const description = this.placemark?.description;
+    if (description == null) throw new Error(`Placemark ${this.fid} has no description`);
+    const path = `${templateDir}${separator}index.html`;
+    // A web view may be reading the previous page: it gets the old one or the new one whole.
+    await this.fileSystem.writeFileAtomic(path, assemblePlacemarkPage(header, description, footer));
+    return path;
+  }
+
+  // ---------------------------------------------------------------------------
+  // What the view shows
+
+  /** Complete path of the picture, or null when the tour has none for the placemark. */
+  get picturePath(): string | null {
+    const image = this.dependencies?.placeMarkImage;
+    if (image == null) return null;
+    return `${this.appState.appLocalDir ?? ''}${image}`;
+  }
+
+  /** Address of a file of the documents directory, as views load it. */
+  fileUrl(path: string): string {
+    return this.fileUrls.urlFor(path);
+  }
+
+  /** Address of the documents directory itself, ending in "/": the pages' "file://". */
+  get localFilesUrl(): string {
+    return `${this.fileUrls.urlFor(this.appState.appLocalDir ?? '/').replace(/\/$/, '')}/`;
+  }
+
+  /** The web view's navigation rule; `localFilesPrefix` is `localFilesUrl` as an absolute address. */
+  onWebViewNavigation(url: string, localFilesPrefix: string): boolean {
+    const decision = placemarkNavigationDecision(url, localFilesPrefix);
+    if (decision.launch !== null) void this.urlLauncher.launch(decision.launch);
+    console.log(decision.log);
+    return decision.allow;
+  }
+
+  // ---------------------------------------------------------------------------
+  // The action row: an absent action is drawn dimmed and does nothing
+
+  get webCB(): (() => void) | null {
+    const link = this.dependencies?.webLink;
+    return link === undefined ? null : () => void this.urlLauncher.launch(link);
+  }
+
+  get dialCB(): (() => void) | null {
+    // The record keeps the digits only; a number without any has nothing to dial.
+    const phone = this.placemark?.phone;
+    return phone ? () => void this.urlLauncher.launch(`tel:${phone}`) : null;
+  }
+
+  get mapCB(): (() => void) | null {
+    const placemark = this.placemark;
+    // Directions to a position the tour does not give would lead somewhere wrong.
+    if (placemark?.latitude == null || placemark.longitude == null) return null;
+    const url = directionsUrl(placemark.latitude, placemark.longitude, this.deviceInfo.platform, this.config);
+    return () => void this.urlLauncher.launch(url);
+  }
+
+  get navCB(): (() => void) | null {
+    return this.placemark ? () => this.openMap() : null;
+  }
+
+  get shareCB(): () => void {
+    return () => void this.share();
+  }
+
+  /** The pin of the app bar and the map button: the placemark on the in-app map. */
+  openMap(): void {
+    if (this.placemark) void this.ui.navigator.pushNamed('map_view', { placemark: this.placemark });
+  }
+
+  async share(): Promise<void> {
+    let outcome: Awaited<ReturnType<ShareSheet['share']>>;
+    try {
+      outcome = await this.shareSheet.share(this.config.shareLinkText, { subject: '' });
+    } catch (error) {
+      console.log(error);
+      outcome = 'unavailable';
+    }
+    if (outcome === 'copied') this.ui.showSnackBar('Copied to the clipboard');
+    else if (outcome === 'unavailable') this.ui.showSnackBar('Sharing is not available on this device');
+  }
+}
