@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { firstRoute, generateRoute, routeTable } from './app';
+import { firstRoute, generateRoute, routeTable, screens } from './app';
 import { Navigation } from './models/navigation';
 import { createWendrelConfig, WendrelConfig } from './models/wendrel_config';
-import { DirectoryPage, type DirectoryPageProps } from './pages/directory';
+import type { DirectoryPageProps } from './pages/directory';
 import { TestPage } from './pages/test';
 import { locator } from './service_locator';
 import { AppState } from './services/app_state';
@@ -49,7 +49,7 @@ describe('route table', () => {
     { args: { parentNav: root, recursiveLevel: '3' }, level: 0 },
   ])('directory with $args is built at level $level', ({ args, level }) => {
     const page = generateRoute('directory', args);
-    expect(page.type).toBe(DirectoryPage);
+    expect(page.type).toBe(screens.DirectoryPage);
     expect((page.props as DirectoryPageProps).recursiveLevel).toBe(level);
   });
 

@@ -1,15 +1,9 @@
 // The root view and the route table: every screen change is a push, a
 // replacement or a pop of a named route on the one root navigator.
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ComponentType, lazy, type ReactElement, useEffect, useState } from 'react';
 import type { WendrelConfig } from './models/wendrel_config';
-import { AboutPage } from './pages/about';
 import { CopyInitialKMZPage } from './pages/copy_initial_kmz';
-import { DirectoryPage } from './pages/directory';
 import { directoryRouteArguments } from './pages/directory_state';
-import { HamburgerPage } from './pages/hamburger';
-import { PlacemarkDetailPage } from './pages/placemark_detail';
-import { SearchPage } from './pages/search';
-import { SettingsPage } from './pages/settings';
 import { StartPage } from './pages/start';
 import { TestPage } from './pages/test';
 import { ToursDatabasesListPage } from './pages/tours_databases_list';
@@ -76,6 +70,24 @@ function comingSoon(routeName: string, args: RouteArguments): ReactElement {
 }
 
 // ---------------------------------------------------------------------------
+// Screens behind the tours list load their code when their route first opens, so
+// the first screen does not wait for it; the service worker precaches every chunk,
+// so they open offline too. The route layer shows a spinner while one loads.
+
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+export const screens = {
+  AboutPage: lazyScreen(() => import('./pages/about').then((m) => m.AboutPage)),
+  DirectoryPage: lazyScreen(() => import('./pages/directory').then((m) => m.DirectoryPage)),
+  HamburgerPage: lazyScreen(() => import('./pages/hamburger').then((m) => m.HamburgerPage)),
+  PlacemarkDetailPage: lazyScreen(() => import('./pages/placemark_detail').then((m) => m.PlacemarkDetailPage)),
+  SearchPage: lazyScreen(() => import('./pages/search').then((m) => m.SearchPage)),
+  SettingsPage: lazyScreen(() => import('./pages/settings').then((m) => m.SettingsPage)),
+};
+
+// ---------------------------------------------------------------------------
 // Route table, searched in this order by exact name.
 
 type RouteBuilder = (args: RouteArguments) => ReactElement;
@@ -84,14 +96,14 @@ export const routeTable: ReadonlyArray<readonly [string, RouteBuilder]> = [
   ['copy_initial_kmz', () => <CopyInitialKMZPage />],
   ['tours_databases_list', () => <ToursDatabasesListPage />],
   ['start', () => <StartPage />],
-  ['search', () => <SearchPage />],
-  ['hamburger', () => <HamburgerPage />],
-  ['about', () => <AboutPage />],
+  ['search', () => <screens.SearchPage />],
+  ['hamburger', () => <screens.HamburgerPage />],
+  ['about', () => <screens.AboutPage />],
   ['notifications', () => comingSoon('notifications', {})],
-  ['directory', (args) => <DirectoryPage {...directoryRouteArguments(args)} />],
+  ['directory', (args) => <screens.DirectoryPage {...directoryRouteArguments(args)} />],
   ['map_view', (args) => comingSoon('map_view', { placemark: args.placemark })],
-  ['placemarkDetail', (args) => <PlacemarkDetailPage fid={typeof args.fid === 'string' ? args.fid : ''} />],
-  ['settings', () => <SettingsPage />],
+  ['placemarkDetail', (args) => <screens.PlacemarkDetailPage fid={typeof args.fid === 'string' ? args.fid : ''} />],
+  ['settings', () => <screens.SettingsPage />],
 ];
 
 /** The page for a route name; names the table does not know get the test page. */

@@ -4,6 +4,7 @@
 import {
   createContext,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -16,6 +17,7 @@ import { HistorySync } from './history_sync';
 import type { RouteArguments } from './navigator_api';
 import { NavigatorStack, type RouteEntry } from './navigator_stack';
 import type { NavigatorKey } from './root_navigator';
+import { CircularProgress } from './widgets';
 
 export type RouteFactory = (name: string, args: RouteArguments) => ReactNode;
 
@@ -173,7 +175,18 @@ function PageLayer({ entry, isTop, isCurrent, visible, animate, children }: Page
         if (event.target !== layer.current) lastFocus.current = event.target as HTMLElement;
       }}
     >
-      <RouteContext.Provider value={info}>{children}</RouteContext.Provider>
+      <RouteContext.Provider value={info}>
+        {/* A screen whose code is still on its way; the spinner only shows if that takes a while. */}
+        <Suspense
+          fallback={
+            <div className="wdr-route-loading">
+              <CircularProgress />
+            </div>
+          }
+        >
+          {children}
+        </Suspense>
+      </RouteContext.Provider>
     </div>
   );
 }
