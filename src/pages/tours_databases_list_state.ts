@@ -1,5 +1,5 @@
-// The start screen's state: signs in, merges the stored and the offered tours,
-// and opens, downloads, updates and deletes tours.
+// The tours list's state, the app's first screen: signs in, shows the stored and the
+// offered tours merged, and opens, downloads, updates and deletes tours.
 import { DownloadedDataManager, DownloadedDataManagerException } from '../managers/downloaded_data_manager';
 import { Navigation } from '../models/navigation';
 import type { GeofenceNotification } from '../models/notification';
