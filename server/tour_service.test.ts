@@ -1,183 +1,19 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeToursDir, type ToursDirFixture } from '../src/test_support/tour_service_fixture';
-import { startTourService, type TourService } from './tour_service';
+import { type ServedToursDir, serveToursDir } from '../src/test_support/tour_service_fixture';
+import type { TourService } from './tour_service';
 
-const SIGN_IN = 'services/v3/wdr.asmx/LogUserInWithNoScreen';
 const LIST = 'services/v3/wdr.asmx/GetProjectList';
 
-let tours: ToursDirFixture;
-let appDir: string;
+let served: ServedToursDir;
 let service: TourService;
 
 beforeAll(async () => {
-  tours = await makeToursDir();
-  appDir = await mkdtemp(join(tmpdir(), 'wendrel-app-'));
-  await mkdir(join(appDir, 'assets'));
-  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-  await writeFile(join(appDir, 'assets', 'main.js'), 'console.log(1)');
-  await writeFile(join(appDir, 'sql-wasm.wasm'), new Uint8Array([0, 0x61, 0x73, 0x6d]));
-  await writeFile(join(tours.dir, 'secret.txt'), 'outside the app');
-  await symlink(join(tours.dir, 'secret.txt'), join(appDir, 'escape.txt'));
-  service = await startTourService({
-    port: 0,
-    toursDir: tours.dir,
-    host: '127.0.0.1',
-    staticApp: { dir: appDir, mountPath: '/app/' },
-  });
+  served = await serveToursDir();
+  service = served.service;
 });
 
 afterAll(async () => {
-  await service?.close();
-  await tours?.remove();
-  if (appDir) await rm(appDir, { recursive: true, force: true });
-});
-
-function post(path: string, body: unknown): Promise<Response> {
-  return fetch(service.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-}
-
-/** The JSON before the trailing {"d":null} framing. */
-async function asmx(response: Response): Promise<unknown> {
-  const text = await response.text();
-  expect(text.endsWith('{"d":null}')).toBe(true);
-  return JSON.parse(text.slice(0, -'{"d":null}'.length));
-}
-
-async function signIn(body: Record<string, unknown>): Promise<string> {
-  const response = await post(SIGN_IN, body);
-  expect(response.status).toBe(200);
-  return ((await asmx(response)) as { Token: string }).Token;
-}
-
-/** A request with the path exactly as given (fetch would normalise it). */
-function rawGet(path: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const url = new URL(service.url);
-    const req = request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => {
-        body += c;
-      });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-describe('sign-in and tour list', () => {
-  it('issues a token that opens the tour list', async () => {
-    const token = await signIn({ platform: 'android', deviceUserId: 'device-a', at: null });
-    expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    const response = await post(LIST, { platform: 'android', at: token });
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(await asmx(response)).toEqual(tours.tours);
-  });
-
-  it('keeps the token of a device that signs in with it, and replaces a stale one', async () => {
-    const first = await signIn({ platform: 'iOS', deviceUserId: 'device-b', at: null });
-    expect(await signIn({ platform: 'iOS', deviceUserId: 'device-b', at: first })).toBe(first);
-    const renewed = await signIn({ platform: 'iOS', deviceUserId: 'device-b', at: 'stale' });
-    expect(renewed).not.toBe(first);
-    expect((await post(LIST, { platform: 'iOS', at: first })).status).toBe(401);
-    expect((await post(LIST, { platform: 'iOS', at: renewed })).status).toBe(200);
-  });
-
-  it('does not hand a device the token of another one', async () => {
-    const other = await signIn({ platform: 'android', deviceUserId: 'device-c', at: null });
-    expect(await signIn({ platform: 'android', deviceUserId: 'device-d', at: other })).not.toBe(other);
-  });
-
-  it('gives devices without an identifier tokens of their own', async () => {
-    const one = await signIn({ platform: null, deviceUserId: null, at: null });
-    const two = await signIn({ platform: null, deviceUserId: null, at: null });
-    expect(two).not.toBe(one);
-    expect(await signIn({ platform: null, deviceUserId: null, at: one })).toBe(one);
-    for (const at of [one, two]) expect((await post(LIST, { platform: null, at })).status).toBe(200);
-  });
-
-  it.each([
-    ['no token', { platform: null }],
-    ['a null token', { platform: null, at: null }],
-    ['an unknown token', { platform: null, at: 'not-issued' }],
-    ['a token of the wrong type', { platform: null, at: 12 }],
-  ])('answers the list with 401 for %s', async (_label, body) => {
-    const response = await post(LIST, body);
-    expect(response.status).toBe(401);
-    expect(await response.text()).toBe('Unknown or missing token');
-  });
-
-  it.each([
-    ['malformed JSON', SIGN_IN, '{"platform": '],
-    ['a JSON list', SIGN_IN, '[1,2]'],
-    ['a JSON text', LIST, '"at"'],
-    ['a number as platform', SIGN_IN, { platform: 5, deviceUserId: null, at: null }],
-    ['an object as device id', SIGN_IN, { platform: null, deviceUserId: {}, at: null }],
-  ])('answers %s with 400 and keeps serving', async (_label, path, body) => {
-    const response = await post(path, body);
-    expect(response.status).toBe(400);
-    expect((await response.text()).length).toBeGreaterThan(0);
-    expect((await fetch(`${service.url}geKMZ.aspx?c=42&m=-1`)).status).toBe(200);
-  });
-
-  it('refuses an oversized body with 413', async () => {
-    const response = await post(SIGN_IN, { platform: 'x'.repeat(100_000), deviceUserId: null, at: null });
-    expect(response.status).toBe(413);
-  });
-});
-
-describe('packages, pictures and the about page', () => {
-  it('streams a package with its length', async () => {
-    const response = await fetch(`${service.url}geKMZ.aspx?c=42&m=-1`);
-    expect(response.status).toBe(200);
-    const expected = tours.packages.get(42)!;
-    expect(response.headers.get('content-length')).toBe(String(expected.byteLength));
-    expect(new Uint8Array(await response.arrayBuffer())).toEqual(expected);
-  });
-
-  it('answers 404 for a campaign without a package', async () => {
-    expect((await fetch(`${service.url}geKMZ.aspx?c=7&m=-1`)).status).toBe(404);
-  });
-
-  it.each(['c=abc&m=-1', 'c=-1&m=-1', 'c=4.2&m=-1', 'c=..%2F42&m=-1', 'c=&m=-1', 'm=-1', 'c=42%00'])(
-    'answers a bad campaign id (%s) with 400',
-    async (query) => {
-      expect((await fetch(`${service.url}geKMZ.aspx?${query}`)).status).toBe(400);
-    },
-  );
-
-  it('serves a tour picture as JPEG, and 404 for a missing one', async () => {
-    const response = await fetch(`${service.url}images/42_default.jpg`);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe('image/jpeg');
-    expect(new Uint8Array(await response.arrayBuffer())).toEqual(tours.picture);
-    expect((await fetch(`${service.url}images/7_default.jpg`)).status).toBe(404);
-    expect((await rawGet('/images/..%2F42.kmz')).status).toBe(404);
-  });
-
-  it('serves the about page encoded as windows-1252', async () => {
-    const response = await fetch(service.url);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe('text/html; charset=windows-1252');
-    const body = Buffer.from(await response.arrayBuffer());
-    // <p>Café “Zum Brückenwirt” – 5 € · 日本</p>, with the two characters outside the set as "?".
-    const paragraph = Buffer.from(
-      '3c703e436166e920935a756d204272fc636b656e776972749420962035208020b7203f3f3c2f703e',
-      'hex',
-    );
-    expect(body.includes(paragraph)).toBe(true);
-    expect(body.toString('latin1')).toBe(tours.aboutHtml.replace(/<p>.*<\/p>/, paragraph.toString('latin1')));
-  });
+  await served?.stop();
 });
 
 describe('HTTP behaviour', () => {
@@ -207,37 +43,4 @@ describe('HTTP behaviour', () => {
     expect(response.headers.get('access-control-allow-methods')).toContain('POST');
     expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
   });
-});
-
-describe('the app build', () => {
-  it.each([
-    ['/app/', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/app/assets/main.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
-    ['/app/tours/42/map', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-  ])('serves %s', async (path, type, body) => {
-    const response = await fetch(new URL(path, service.url));
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe(type);
-    expect(await response.text()).toBe(body);
-  });
-
-  it('serves WebAssembly with its content type', async () => {
-    const response = await fetch(new URL('/app/sql-wasm.wasm', service.url));
-    expect(response.headers.get('content-type')).toBe('application/wasm');
-  });
-
-  it('redirects the bare mount path to the app directory', async () => {
-    const response = await fetch(new URL('/app', service.url), { redirect: 'manual' });
-    expect(response.status).toBe(301);
-    expect(response.headers.get('location')).toBe('/app/');
-  });
-
-  it.each(['/app/missing.js', '/app/..%2Fsecret.txt', '/app/assets%2F..%2F..%2Fsecret.txt', '/app/escape.txt'])(
-    'serves nothing outside the app or missing: %s',
-    async (path) => {
-      const { status, body } = await rawGet(path);
-      expect(status).toBe(404);
-      expect(body).not.toContain('outside the app');
-    },
-  );
 });

@@ -9,9 +9,9 @@ import { locator, type ServiceLocator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import type { Box } from '../services/box_store/box';
 import { BoxStoreService } from '../services/box_store_service';
+import { storedList } from '../services/tour_list';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
-import { storedList } from './tours_databases_list_state';
 
 export class CopyInitialKMZPageState extends PageState {
   readonly locator: ServiceLocator;

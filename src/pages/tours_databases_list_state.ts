@@ -1,5 +1,5 @@
-// The start screen's state: signs in, merges the stored and the offered tours,
-// and opens, downloads, updates and deletes tours.
+// The tours list's state, the app's first screen: signs in, shows the stored and the
+// offered tours merged, and opens, downloads, updates and deletes tours.
 import { DownloadedDataManager, DownloadedDataManagerException } from '../managers/downloaded_data_manager';
 import { Navigation } from '../models/navigation';
 import type { GeofenceNotification } from '../models/notification';
@@ -21,28 +21,19 @@ import {
   LocationServiceToken,
   PersistentStorageToken,
 } from '../platform/tokens';
-import { locator, Token } from '../service_locator';
+import { locator } from '../service_locator';
 import { AuthApiService } from '../services/api/auth_api_service';
 import { ToursApiService } from '../services/api/tours_api_service';
 import { AppState } from '../services/app_state';
 import type { Box } from '../services/box_store/box';
 import { BoxStoreService } from '../services/box_store_service';
 import { DbService, DbServiceException } from '../services/db/db_service';
+import { type GeofenceRegistrar, GeofenceServiceToken } from '../services/geofence_registrar';
 import { ensurePersistentStorage } from '../services/storage_state';
+import { mergeProjects, storedList, storedTiles } from '../services/tour_list';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
-
-/** What opening a tour needs of the geofence service. */
-export interface GeofenceRegistrar {
-  initGeofencesForCampaign(campaignId: number): Promise<unknown>;
-}
-
-/**
- * The geofence service arrives later; until something is registered under
- * this key, opening a tour skips the geofence registration.
- */
-export const GeofenceServiceToken = new Token<GeofenceRegistrar>('GeofenceService');
 
 /** The bound on reading the device's position before the list is shown. */
 export const initialLocationTimeoutMs = 5000;
@@ -71,47 +62,6 @@ export function errorText(error: unknown): string {
   if (error instanceof DbServiceException || error instanceof DownloadedDataManagerException) return error.cause;
   if (error instanceof Error) return error.message;
   return String(error);
-}
-
-/** The tiles of the tours recorded on the device, in the order the merged list has. */
-export function storedTiles(storedProjects: readonly Project[]): Project[] {
-  return mergeProjects(storedProjects, []);
-}
-
-function compareText(a: string, b: string): number {
-  // Code-unit order, so capitals sort before lower case.
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/**
- * The tiles' tours: every stored tour (flagged stale when the service offers a
- * newer stamp), then the offered tours the device does not know, sorted by
- * name and with later duplicates of a campaign dropped.
- */
-export function mergeProjects(storedProjects: readonly Project[], serverProjects: readonly Project[]): Project[] {
-  const shown: Project[] = [];
-  for (const stored of storedProjects) stored.stale = false;
-  for (const stored of storedProjects) {
-    shown.push(stored);
-    const offered = serverProjects.find((p) => p.campaignId === stored.campaignId);
-    if (offered) stored.stale = compareText(offered.lastUpdated ?? '', stored.lastUpdated ?? '') > 0;
-  }
-  for (const offered of serverProjects) {
-    if (!shown.some((p) => p.campaignId === offered.campaignId)) shown.push(offered);
-  }
-  shown.sort((a, b) => compareText(a.campaignName ?? '', b.campaignName ?? ''));
-  const seen = new Set<number | null>();
-  return shown.filter((p) => {
-    if (seen.has(p.campaignId)) return false;
-    seen.add(p.campaignId);
-    return true;
-  });
-}
-
-/** The tours recorded on the device: the "list" entry of the projects box, absent counting as empty. */
-export function storedList(box: Box): Project[] {
-  const value = box.get('list');
-  return Array.isArray(value) ? value.filter((p): p is Project => p instanceof Project) : [];
 }
 
 function delay(ms: number): { promise: Promise<void>; cancel: () => void } {

@@ -1,5 +1,5 @@
 // The seams between the core and the platform. Interfaces only: adapters live in
-// platform/node, platform/web and platform/native; the core takes them from the
+// platform/node and platform/web (platform/native later); the core takes them from the
 // service locator by the tokens in platform/tokens.ts.
 
 // ---------------------------------------------------------------------------

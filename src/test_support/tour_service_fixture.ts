@@ -1,8 +1,11 @@
-// A small tours directory in a temp folder, laid out as the reference tour service reads it.
+// A small tours directory in a temp folder, laid out as the reference tour service reads it,
+// and the reference service started over it.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
+import { type StaticAppOptions, startTourService, type TourService } from '../../server/tour_service';
 
 export interface ToursDirFixture {
   dir: string;
@@ -53,4 +56,49 @@ export async function makeToursDir(): Promise<ToursDirFixture> {
     aboutHtml: FIXTURE_ABOUT_HTML,
     remove: () => rm(dir, { recursive: true, force: true }),
   };
+}
+
+export interface ServedToursDir {
+  tours: ToursDirFixture;
+  service: TourService;
+  /** Closes the service and removes the tours directory. */
+  stop(): Promise<void>;
+}
+
+/** The reference service on a free local port over a fresh fixture tours directory. */
+export async function serveToursDir(
+  staticApp?: (tours: ToursDirFixture) => Promise<StaticAppOptions>,
+): Promise<ServedToursDir> {
+  const tours = await makeToursDir();
+  const service = await startTourService({
+    port: 0,
+    toursDir: tours.dir,
+    host: '127.0.0.1',
+    ...(staticApp ? { staticApp: await staticApp(tours) } : {}),
+  });
+  return {
+    tours,
+    service,
+    stop: async () => {
+      await service.close();
+      await tours.remove();
+    },
+  };
+}
+
+/** A GET with the path exactly as given (fetch would normalise it). */
+export function rawGet(baseUrl: string, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(baseUrl);
+    const req = request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => {
+        body += c;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { firstRoute, generateRoute, routeTable, screens } from './app';
 import { Navigation } from './models/navigation';
 import { createWendrelConfig, WendrelConfig } from './models/wendrel_config';
 import type { DirectoryPageProps } from './pages/directory';
 import { TestPage } from './pages/test';
+import { firstRoute, generateRoute, routeTable, screens } from './routes';
 import { locator } from './service_locator';
 import { AppState } from './services/app_state';
 

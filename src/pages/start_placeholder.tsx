@@ -1,10 +1,11 @@
-// Placeholder page of the route "start", which no screen opens.
+// The placeholder page of the route "start" (the `start` unit's `StartPage`), which
+// no screen opens: the app's real first screen is the tours list.
 
 import { SearchIcon } from '../toolkit/icons';
 import { IconButton } from '../toolkit/widgets';
 import { MainScaffold } from '../widgets/scaffold';
 
-export function StartPage() {
+export function StartPlaceholderPage() {
   return (
     <MainScaffold
       title="Start"

@@ -1,0 +1,50 @@
+// Which tours the list shows and which of them are stale: the stored `Project`
+// records of the projects box merged with the ones the tour service offers.
+import { Project } from '../models/project';
+import type { Box } from './box_store/box';
+
+function compareText(a: string, b: string): number {
+  // Code-unit order, so capitals sort before lower case.
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** A stored tour is stale when the service offers a stamp that sorts after its own, as text. */
+export function isStale(stored: Project, offered: Project): boolean {
+  return compareText(offered.lastUpdated ?? '', stored.lastUpdated ?? '') > 0;
+}
+
+/**
+ * The tiles' tours: every stored tour (flagged stale when the service offers a
+ * newer stamp), then the offered tours the device does not know, sorted by
+ * name and with later duplicates of a campaign dropped.
+ */
+export function mergeProjects(storedProjects: readonly Project[], serverProjects: readonly Project[]): Project[] {
+  const shown: Project[] = [];
+  for (const stored of storedProjects) stored.stale = false;
+  for (const stored of storedProjects) {
+    shown.push(stored);
+    const offered = serverProjects.find((p) => p.campaignId === stored.campaignId);
+    if (offered) stored.stale = isStale(stored, offered);
+  }
+  for (const offered of serverProjects) {
+    if (!shown.some((p) => p.campaignId === offered.campaignId)) shown.push(offered);
+  }
+  shown.sort((a, b) => compareText(a.campaignName ?? '', b.campaignName ?? ''));
+  const seen = new Set<number | null>();
+  return shown.filter((p) => {
+    if (seen.has(p.campaignId)) return false;
+    seen.add(p.campaignId);
+    return true;
+  });
+}
+
+/** The tiles of the tours recorded on the device, in the order the merged list has. */
+export function storedTiles(storedProjects: readonly Project[]): Project[] {
+  return mergeProjects(storedProjects, []);
+}
+
+/** The tours recorded on the device: the "list" entry of the projects box, absent counting as empty. */
+export function storedList(box: Box): Project[] {
+  const value = box.get('list');
+  return Array.isArray(value) ? value.filter((p): p is Project => p instanceof Project) : [];
+}
