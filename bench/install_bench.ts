@@ -180,7 +180,8 @@ async function peakRss(): Promise<number> {
 }
 
 async function child(mode: Mode, kmz: string, docs: string, warmUp: string): Promise<void> {
-  const { DownloadedDataManager, confinedEntryPath } = await import('../src/managers/downloaded_data_manager');
+  const { DownloadedDataManager } = await import('../src/managers/downloaded_data_manager');
+  const { confinedEntryPath } = await import('../src/services/zip/entry_paths');
   const { NodeFileSystem } = await import('../src/platform/node/node_file_system');
   const { createNodeSqliteDriver } = await import('../src/platform/node/node_sqlite');
   const { FileSystemToken, SqliteDriverToken } = await import('../src/platform/tokens');

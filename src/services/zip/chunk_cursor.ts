@@ -1,0 +1,61 @@
+import { ZipFormatError } from './zip_format_error';
+
+/** Reads exactly the bytes a range needs from a stream of chunks, skipping the rest. */
+export class ChunkCursor {
+  private readonly iterator: AsyncIterator<Uint8Array>;
+  private chunk: Uint8Array = new Uint8Array(0);
+  private at = 0;
+  /** Archive offset of the next unread byte. */
+  position = 0;
+
+  constructor(chunks: AsyncIterable<Uint8Array>) {
+    this.iterator = chunks[Symbol.asyncIterator]();
+  }
+
+  private async fill(): Promise<void> {
+    while (this.at >= this.chunk.length) {
+      const next = await this.iterator.next();
+      if (next.done) throw new ZipFormatError(`Archive ends early at offset ${this.position}`);
+      this.chunk = next.value;
+      this.at = 0;
+    }
+  }
+
+  async skipTo(offset: number): Promise<void> {
+    if (offset < this.position) throw new ZipFormatError('Archive entries overlap');
+    while (this.position < offset) {
+      await this.fill();
+      const step = Math.min(this.chunk.length - this.at, offset - this.position);
+      this.at += step;
+      this.position += step;
+    }
+  }
+
+  /** The next `length` bytes as views into the chunks read. */
+  async *pieces(length: number): AsyncGenerator<Uint8Array> {
+    let left = length;
+    while (left > 0) {
+      await this.fill();
+      const step = Math.min(this.chunk.length - this.at, left);
+      const piece = this.chunk.subarray(this.at, this.at + step);
+      this.at += step;
+      this.position += step;
+      left -= step;
+      yield piece;
+    }
+  }
+
+  async read(length: number): Promise<Uint8Array> {
+    const out = new Uint8Array(length);
+    let filled = 0;
+    for await (const piece of this.pieces(length)) {
+      out.set(piece, filled);
+      filled += piece.length;
+    }
+    return out;
+  }
+
+  async close(): Promise<void> {
+    await this.iterator.return?.();
+  }
+}

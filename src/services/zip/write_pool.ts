@@ -1,0 +1,46 @@
+// Whole-entry writes in flight at once, and the bytes they may hold. A package is mostly small
+// files, and writing one at a time leaves the file system waiting on every open and close.
+const MAX_PENDING_WRITES = 16;
+const MAX_PENDING_BYTES = 32 << 20;
+
+/** Runs whole-file writes side by side, bounded in number and bytes; writes to one path keep their order. */
+export class WritePool {
+  private readonly pending = new Map<string, Promise<void>>();
+  private bytes = 0;
+  private failure: { error: unknown } | null = null;
+
+  constructor(
+    private readonly maxWrites = MAX_PENDING_WRITES,
+    private readonly maxBytes = MAX_PENDING_BYTES,
+  ) {}
+
+  async add(path: string, size: number, write: () => Promise<void>): Promise<void> {
+    this.throwIfFailed();
+    // A later entry of the same name replaces the earlier one, as when written one by one.
+    await this.pending.get(path);
+    while (this.pending.size >= this.maxWrites || (this.pending.size > 0 && this.bytes + size > this.maxBytes)) {
+      await Promise.race(this.pending.values());
+    }
+    this.throwIfFailed();
+    this.bytes += size;
+    const running: Promise<void> = write()
+      .catch((error: unknown) => {
+        this.failure ??= { error };
+      })
+      .finally(() => {
+        this.bytes -= size;
+        if (this.pending.get(path) === running) this.pending.delete(path);
+      });
+    this.pending.set(path, running);
+  }
+
+  /** Waits for every write; fails with the first failure. */
+  async drain(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all(this.pending.values());
+    this.throwIfFailed();
+  }
+
+  private throwIfFailed(): void {
+    if (this.failure) throw this.failure.error;
+  }
+}
