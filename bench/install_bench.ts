@@ -71,17 +71,17 @@ export async function buildScaledPackage(path: string): Promise<{ bytes: number;
   }
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function hasUnzip(): boolean {
+export function hasUnzip(): boolean {
   return spawnSync('unzip', ['-v'], { stdio: 'ignore' }).status === 0;
 }
 
-function timeUnzip(kmz: string, dir: string): number {
+export function timeUnzip(kmz: string, dir: string): number {
   const start = performance.now();
   const result = spawnSync('unzip', ['-q', '-o', kmz, '-d', dir], { stdio: ['ignore', 'ignore', 'inherit'] });
   const seconds = (performance.now() - start) / 1000;

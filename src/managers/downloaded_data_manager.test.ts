@@ -195,6 +195,21 @@ describe('installing a package', () => {
     expect(root).toEqual([{ label: 'Second' }]);
   });
 
+  it('merges a media folder into a template folder that brought media of its own', async () => {
+    await install(
+      12,
+      await buildKmz(12, {
+        extra: [
+          { name: 'BubbleTemplate/Media/from_template.png', content: 'template' },
+          { name: 'BubbleTemplate/Media/a.jpg', content: 'loses to the media folder' },
+        ],
+      }),
+    );
+    expect(await readFile(join(ws.docs, '12/media/from_template.png'), 'utf8')).toBe('template');
+    expect((await readFile(join(ws.docs, '12/media/a.jpg')))[0]).toBe(0xff);
+    expect(logLines()).toEqual(['Copied bubbletemplate.', 'Copied media.', 'LINK: true']);
+  });
+
   it('reads names from Windows-made archives and streamed archives', async () => {
     const db = await tourDatabaseBytes();
     await ws.manager.unzipAndStoreBytes(

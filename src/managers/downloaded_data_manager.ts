@@ -125,10 +125,10 @@ export class DownloadedDataManager {
 
     const listed = await FileSystemUtils.dirContents(extraction, true, fs);
 
-    if (await FileSystemUtils.copyPath(`${extraction}/bubbletemplate`, `${tourDir}/bubbletemplate`, fs)) {
+    if (await this.moveFolder(`${extraction}/bubbletemplate`, tourDir, 'bubbletemplate')) {
       console.log('Copied bubbletemplate.');
     }
-    if (await FileSystemUtils.copyPath(`${extraction}/media`, `${tourDir}/bubbletemplate/media`, fs)) {
+    if (await this.moveFolder(`${extraction}/media`, `${tourDir}/bubbletemplate`, 'media')) {
       console.log('Copied media.');
     }
 
@@ -155,6 +155,29 @@ export class DownloadedDataManager {
     await fs.remove(extraction, { recursive: true });
     if ((await fs.stat(filePath))?.type === 'file') await fs.remove(filePath);
     onDoneProcessing?.();
+  }
+
+  /**
+   * Moves an extracted folder to `parent`/`name`, as `FileSystemUtils.copyPath` does; false when
+   * the package had no such folder. Into a tour that has none yet, the folder moves in one rename
+   * rather than file by file (a package holds thousands of pictures); into an installed tour, file
+   * by file, so files that only the earlier package had stay.
+   */
+  private async moveFolder(from: string, parent: string, name: string): Promise<boolean> {
+    const fs = this.fileSystem;
+    const to = `${parent}/${name}`;
+    if ((await fs.stat(from))?.type !== 'directory') return false;
+    if ((await fs.lstat(to)) === null) {
+      try {
+        await fs.mkdir(parent, { recursive: true });
+        await fs.rename(from, to);
+        return true;
+      } catch (error) {
+        // What did not move goes file by file, each failure printed, as copyPath does.
+        console.log(String(error));
+      }
+    }
+    return FileSystemUtils.copyPath(from, to, fs);
   }
 
   /**

@@ -14,6 +14,7 @@ import {
   MAX_LINK_HOPS,
   type OpfsDirectoryHandle,
   type OpfsFileHandle,
+  parentPath,
   type ResolvedEntry,
   resolveParent,
   resolvePath,
@@ -69,19 +70,42 @@ async function writeHandle(handle: FileSystemFileHandle, data: Uint8Array<ArrayB
   await writable.close();
 }
 
-/** Copies a directory tree, link records included (they are plain files to OPFS). */
-async function copyTree(source: OpfsDirectoryHandle, destination: OpfsDirectoryHandle): Promise<void> {
+// File operations a tree move keeps in flight at once: each is a round trip to the browser's
+// storage process, and one at a time a tour of thousands of pictures takes seconds to move.
+const TREE_MOVE_WIDTH = 16;
+
+async function inParallel<T>(items: readonly T[], width: number, run: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await run(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
+}
+
+/**
+ * Moves the contents of a directory tree into another, link records included (they are plain
+ * files to OPFS). Files move by handle where the browser can, so their bytes stay where they are;
+ * elsewhere they are copied. A file is always whole in one of the two trees.
+ */
+async function moveTree(source: OpfsDirectoryHandle, destination: OpfsDirectoryHandle): Promise<void> {
+  const files: [string, OpfsFileHandle][] = [];
   for await (const [name, handle] of source.entries()) {
     if (handle.kind === 'directory') {
       const target = (await destination.getDirectoryHandle(name, { create: true })) as OpfsDirectoryHandle;
-      await copyTree(handle as OpfsDirectoryHandle, target);
+      await moveTree(handle as OpfsDirectoryHandle, target);
     } else {
-      const file = await (handle as FileSystemFileHandle).getFile();
-      const target = await destination.getFileHandle(name, { create: true });
-      const writable = await target.createWritable();
-      await file.stream().pipeTo(writable);
+      files.push([name, handle as OpfsFileHandle]);
     }
   }
+  await inParallel(files, TREE_MOVE_WIDTH, async ([name, handle]) => {
+    if (handle.move) {
+      await handle.move(destination, name);
+      return;
+    }
+    const target = await destination.getFileHandle(name, { create: true });
+    await (await handle.getFile()).stream().pipeTo(await target.createWritable());
+    await source.removeEntry(name);
+  });
 }
 
 async function isEmptyDirectory(directory: OpfsDirectoryHandle): Promise<boolean> {
@@ -185,11 +209,10 @@ export class OpfsFileSystem implements FileSystem {
   private async fileForWrite(
     path: string,
   ): Promise<{ directory: OpfsDirectoryHandle; name: string; handle: OpfsFileHandle }> {
-    await this.mkdir(joinPath(splitPath(path).slice(0, -1)), { recursive: true });
     const root = await this.root();
     let target = path;
     for (let hops = 0; ; hops++) {
-      const { directory, directoryPath, name } = await resolveParent(root, target);
+      const { directory, directoryPath, name } = await this.parentForWrite(root, target, hops === 0);
       const existing = await lookupChild(directory, name, path);
       if (existing?.kind === 'link') {
         if (hops >= MAX_LINK_HOPS) throw new FileSystemError('EIO', path, `ELOOP: too many links: ${path}`);
@@ -200,6 +223,18 @@ export class OpfsFileSystem implements FileSystem {
       const handle = existing?.handle ?? (await directory.getFileHandle(name, { create: true }));
       return { directory, name, handle };
     }
+  }
+
+  /** The directory a write to `path` lands in; with `create`, made (with its parents) when missing. */
+  private async parentForWrite(root: OpfsDirectoryHandle, path: string, create: boolean) {
+    try {
+      return await resolveParent(root, path);
+    } catch (error) {
+      // Most writes go to a directory that exists; walking the path twice is for the others.
+      if (!create || !(error instanceof FileSystemError) || error.code !== 'ENOENT') throw error;
+    }
+    await this.mkdir(parentPath(path), { recursive: true });
+    return resolveParent(root, path);
   }
 
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
@@ -274,6 +309,9 @@ export class OpfsFileSystem implements FileSystem {
         await directory.getDirectoryHandle(name, { create: true });
         return;
       }
+      // One walk answers the common case, a directory that is there already.
+      const existing = await resolvePath(root, path, { followLast: true }).catch(() => null);
+      if (existing?.kind === 'directory') return;
       for (let depth = 1; depth <= segments.length; depth++) {
         const prefix = joinPath(segments.slice(0, depth));
         const entry = await resolvePath(root, prefix, { followLast: true });
@@ -310,10 +348,11 @@ export class OpfsFileSystem implements FileSystem {
           if (!(await isEmptyDirectory(existing.handle))) throw new FileSystemError('ENOTEMPTY', to);
           await directory.removeEntry(name);
         } else if (existing !== null) throw new FileSystemError('ENOTDIR', to);
-        // Chromium moves only files; a directory is copied and the original deleted. Not
-        // atomic: a crash part-way leaves both trees, never a lost one.
-        const copy = (await directory.getDirectoryHandle(name, { create: true })) as OpfsDirectoryHandle;
-        await copyTree(source.handle, copy);
+        // Chromium moves only files: the directory is rebuilt at the destination from its moved
+        // files, and the emptied original deleted. Not atomic: a crash part-way leaves both
+        // trees, each file in one of them.
+        const moved = (await directory.getDirectoryHandle(name, { create: true })) as OpfsDirectoryHandle;
+        await moveTree(source.handle, moved);
         await source.parent.removeEntry(source.name, { recursive: true });
         return;
       }

@@ -45,6 +45,17 @@ export class ChunkCursor {
     }
   }
 
+  /** The next `length` bytes: a view into the chunk read when they lie in one, else a copy. */
+  async take(length: number): Promise<Uint8Array> {
+    if (length > 0) await this.fill();
+    if (this.chunk.length - this.at < length) return this.read(length);
+    const view = this.chunk.subarray(this.at, this.at + length);
+    this.at += length;
+    this.position += length;
+    return view;
+  }
+
+  /** The next `length` bytes, copied. */
   async read(length: number): Promise<Uint8Array> {
     const out = new Uint8Array(length);
     let filled = 0;

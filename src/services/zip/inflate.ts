@@ -1,0 +1,172 @@
+// Raw deflate, as ZIP entries hold it. The platform's DecompressionStream('deflate-raw') runs
+// native zlib (in Node on its thread pool, so several entries inflate side by side); fflate, in
+// JavaScript, serves where the platform lacks it. Both stop an entry as soon as it inflates past
+// its announced size, so a lying entry cannot fill memory.
+import { Inflate } from 'fflate';
+import { crc32Update } from '../../utils/crc32';
+import { ZipFormatError } from './zip_format_error';
+
+export type InflateEngine = 'native' | 'fflate';
+
+export function nativeInflateAvailable(): boolean {
+  try {
+    new DecompressionStream('deflate-raw');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** An entry's content and its CRC-32, checked against the announced size but not yet against the CRC. */
+export interface Inflated {
+  readonly data: Uint8Array;
+  readonly crc: number;
+}
+
+// fflate gets its input in pieces this small, which bounds what one push can inflate to
+// (deflate expands at most about 1032 times), so the size check stops a bomb early.
+const FFLATE_PUSH = 64 << 10;
+
+function notInflating(name: string, error: unknown): ZipFormatError {
+  if (error instanceof ZipFormatError) return error;
+  return new ZipFormatError(`Entry ${name} does not inflate: ${(error as Error)?.message ?? String(error)}`);
+}
+
+function tooLarge(name: string): ZipFormatError {
+  return new ZipFormatError(`Entry ${name} is larger than announced`);
+}
+
+function tooShort(name: string): ZipFormatError {
+  return new ZipFormatError(`Entry ${name} is shorter than announced`);
+}
+
+/**
+ * Feeds `input` to a native decompressor and hands each output piece to `onData` as it comes,
+ * reading no more output than `onData` takes in: the decompressor waits while a piece is handled.
+ */
+async function inflateNative(
+  name: string,
+  input: AsyncIterable<Uint8Array> | Uint8Array,
+  onData: (data: Uint8Array) => void | Promise<void>,
+): Promise<void> {
+  const stream = new DecompressionStream('deflate-raw');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  let stop = false;
+  const feeding = (async () => {
+    if (input instanceof Uint8Array) {
+      await writer.write(input as Uint8Array<ArrayBuffer>);
+    } else {
+      for await (const piece of input) {
+        if (stop) return;
+        await writer.ready;
+        // Not awaited: the write settles only once its output is read, below.
+        writer.write(piece as Uint8Array<ArrayBuffer>).catch(() => {});
+      }
+    }
+    await writer.close();
+  })();
+  // A failure here fails the reader too, and is reported there.
+  feeding.catch(() => {});
+  try {
+    for (;;) {
+      let result: ReadableStreamReadResult<Uint8Array>;
+      try {
+        result = await reader.read();
+      } catch (error) {
+        // The input's own failure (a truncated archive) is the better report.
+        const inputFailure = await feeding.then(
+          () => null,
+          (failure: unknown) => failure,
+        );
+        throw inputFailure instanceof ZipFormatError ? inputFailure : notInflating(name, error);
+      }
+      if (result.done) break;
+      await onData(result.value);
+    }
+    await feeding;
+  } catch (error) {
+    stop = true;
+    await reader.cancel().catch(() => {});
+    await writer.abort().catch(() => {});
+    throw error;
+  }
+}
+
+async function inflateFflate(
+  name: string,
+  input: AsyncIterable<Uint8Array> | Uint8Array,
+  compressedSize: number,
+  onData: (data: Uint8Array) => void | Promise<void>,
+): Promise<void> {
+  const pending: Uint8Array[] = [];
+  const inflater = new Inflate((data) => {
+    if (data.length > 0) pending.push(data);
+  });
+  let left = compressedSize;
+  const push = (data: Uint8Array, final: boolean) => {
+    try {
+      inflater.push(data, final);
+    } catch (error) {
+      throw notInflating(name, error);
+    }
+  };
+  if (left === 0) push(new Uint8Array(0), true);
+  const pieces = input instanceof Uint8Array ? [input] : input;
+  for await (const piece of pieces) {
+    for (let at = 0; at < piece.length; at += FFLATE_PUSH) {
+      const part = piece.subarray(at, at + FFLATE_PUSH);
+      left -= part.length;
+      push(part, left === 0);
+      for (const data of pending.splice(0)) await onData(data);
+    }
+  }
+}
+
+/** Inflates a whole entry held in memory into a buffer of its announced size. */
+export async function inflateWhole(
+  engine: InflateEngine,
+  name: string,
+  compressed: Uint8Array,
+  size: number,
+): Promise<Inflated> {
+  const out = new Uint8Array(size);
+  let filled = 0;
+  let crc = 0;
+  const take = (data: Uint8Array) => {
+    if (filled + data.length > size) throw tooLarge(name);
+    out.set(data, filled);
+    filled += data.length;
+    crc = crc32Update(crc, data);
+  };
+  if (engine === 'native') await inflateNative(name, compressed, take);
+  else await inflateFflate(name, compressed, compressed.length, take);
+  if (filled !== size) throw tooShort(name);
+  return { data: out, crc };
+}
+
+/**
+ * Inflates an entry piece by piece, handing the output to `onData`; answers the CRC-32 of
+ * what it produced, after checking that it is exactly the announced size.
+ */
+export async function inflateStreamed(
+  engine: InflateEngine,
+  name: string,
+  pieces: AsyncIterable<Uint8Array>,
+  compressedSize: number,
+  size: number,
+  onData: (data: Uint8Array) => Promise<void>,
+): Promise<number> {
+  let produced = 0;
+  let crc = 0;
+  const take = async (data: Uint8Array) => {
+    produced += data.length;
+    if (produced > size) throw tooLarge(name);
+    crc = crc32Update(crc, data);
+    await onData(data);
+  };
+  if (engine === 'native') await inflateNative(name, pieces, take);
+  else await inflateFflate(name, pieces, compressedSize, take);
+  if (produced !== size) throw tooShort(name);
+  return crc;
+}
