@@ -41,13 +41,31 @@ describe('OpfsFileSystem', () => {
   });
   afterAll(() => context?.close());
 
-  it.each(fileSystemContractCases.map((contractCase, index) => ({ name: contractCase.name, index })))(
-    'contract: $name',
-    async ({ index }) => {
-      const outcome = await page.evaluate((i) => window.wendrelHarness.runContractCase(i), index);
-      expect(outcome).toEqual({ ok: true });
-    },
-  );
+  it.each(
+    (['app', 'writable'] as const).flatMap((writes) =>
+      fileSystemContractCases.map((contractCase, index) => ({ name: contractCase.name, index, writes })),
+    ),
+  )('contract ($writes writes): $name', async ({ index, writes }) => {
+    const outcome = await page.evaluate(([i, w]) => window.wendrelHarness.runContractCase(i, w), [
+      index,
+      writes,
+    ] as const);
+    expect(outcome).toEqual({ ok: true });
+  });
+
+  it('hands whole-file writes to workers, which write in place', async () => {
+    const result = await page.evaluate(async () => {
+      const { fs, streamFs } = window.wendrelHarness;
+      const root = '/e2e-write-workers';
+      await fs.remove(root, { recursive: true }).catch(() => {});
+      const names = Array.from({ length: 40 }, (_, i) => `${root}/deep/dir/f${i}.bin`);
+      await Promise.all(names.map((name, i) => fs.writeFile(name, new Uint8Array(1000 + i).fill(i))));
+      const sizes = await Promise.all(names.map(async (name) => (await streamFs.readFile(name)).length));
+      return { sizes, workers: window.wendrelHarness.writeWorkerCount() };
+    });
+    expect(result.sizes).toEqual(Array.from({ length: 40 }, (_, i) => 1000 + i));
+    expect(result.workers).toBeGreaterThan(0);
+  });
 
   it('follows chains of links, and answers a loop without hanging', async () => {
     const result = await page.evaluate(async () => {

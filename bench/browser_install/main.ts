@@ -4,11 +4,12 @@ import { DownloadedDataManager } from '../../src/managers/downloaded_data_manage
 import { FetchHttpClientFactory } from '../../src/platform/fetch_http_client';
 import { FileSystemToken, SqliteDriverToken } from '../../src/platform/tokens';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
+import { appOpfsWrites } from '../../src/platform/web/opfs_write_workers';
 import { createWebSqliteDriver } from '../../src/platform/web/web_sqlite';
 import { locator } from '../../src/service_locator';
 import { AppState } from '../../src/services/app_state';
 
-const fileSystem = new OpfsFileSystem();
+const fileSystem = new OpfsFileSystem({ writes: appOpfsWrites() });
 locator.registerSingleton(FileSystemToken, fileSystem);
 locator.registerSingleton(SqliteDriverToken, createWebSqliteDriver(fileSystem));
 const appState = new AppState();

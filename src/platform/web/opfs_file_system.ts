@@ -21,6 +21,7 @@ import {
   splitPath,
   toFileSystemError,
 } from './opfs_paths';
+import { type OpfsWriteWorkers, WriteWorkersUnavailable } from './opfs_write_workers';
 
 export { DOCUMENTS_DIRECTORY };
 
@@ -70,6 +71,28 @@ async function writeHandle(handle: FileSystemFileHandle, data: Uint8Array<ArrayB
   await writable.close();
 }
 
+// What a dedicated worker's file handles add; the DOM library leaves it out.
+interface SyncAccessHandle {
+  write(data: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  close(): void;
+}
+interface SyncAccessFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+}
+
+/** Writes the whole file in place: no swap file, so not atomic, and only in a dedicated worker. */
+async function writeSyncAccess(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+  const access = await (handle as SyncAccessFileHandle).createSyncAccessHandle();
+  try {
+    let at = 0;
+    while (at < data.length) at += access.write(data.subarray(at), { at });
+    access.truncate(data.length);
+  } finally {
+    access.close();
+  }
+}
+
 // File operations a tree move keeps in flight at once: each is a round trip to the browser's
 // storage process, and one at a time a tour of thousands of pictures takes seconds to move.
 const TREE_MOVE_WIDTH = 16;
@@ -113,17 +136,31 @@ async function isEmptyDirectory(directory: OpfsDirectoryHandle): Promise<boolean
   return true;
 }
 
+/**
+ * How `writeFile` reaches OPFS: through a writable stream (each write atomic, by its swap file),
+ * through a sync access handle (in place; only inside a dedicated worker), or handed to write
+ * workers that use those. `writeFileAtomic` and `openWriter` always take a writable stream.
+ */
+export type OpfsWrites = 'writable' | 'sync-access-handles' | OpfsWriteWorkers;
+
 export interface OpfsFileSystemOptions {
   /** The OPFS root; defaults to the origin's (`navigator.storage.getDirectory()`). */
   root?: () => Promise<FileSystemDirectoryHandle>;
+  /** 'writable' by default. */
+  writes?: OpfsWrites;
 }
 
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<OpfsDirectoryHandle> | null = null;
   private readonly rootProvider: () => Promise<FileSystemDirectoryHandle>;
+  private readonly writeInPlace: boolean;
+  private writeWorkers: OpfsWriteWorkers | null;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.rootProvider = options.root ?? (() => navigator.storage.getDirectory());
+    const writes = options.writes ?? 'writable';
+    this.writeInPlace = writes === 'sync-access-handles';
+    this.writeWorkers = typeof writes === 'object' ? writes : null;
   }
 
   private root(): Promise<OpfsDirectoryHandle> {
@@ -238,9 +275,23 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    const bytes = bytesOf(data);
+    const workers = this.writeWorkers;
+    if (workers === null) return this.writeHere(path, bytes, this.writeInPlace);
+    return workers.writeFile(path, bytes).catch((error: unknown) => {
+      if (!(error instanceof WriteWorkersUnavailable)) throw error;
+      // Slower, but the same files: the page writes them itself from now on.
+      console.log(`OPFS writes stay in the page: ${error.message}`);
+      this.writeWorkers = null;
+      return this.writeHere(path, bytes, false);
+    });
+  }
+
+  private writeHere(path: string, data: Uint8Array<ArrayBuffer>, inPlace: boolean): Promise<void> {
     return guard(path, async () => {
       const { handle } = await this.fileForWrite(path);
-      await writeHandle(handle, bytesOf(data));
+      if (inPlace) await writeSyncAccess(handle, data);
+      else await writeHandle(handle, data);
     });
   }
 
@@ -248,7 +299,7 @@ export class OpfsFileSystem implements FileSystem {
     // createWritable() writes into a swap file that close() moves over the file in one
     // step, so a crash leaves the old content or the new, never a mix: no temporary
     // file of our own is needed.
-    return this.writeFile(path, data);
+    return this.writeHere(path, bytesOf(data), false);
   }
 
   openWriter(path: string): Promise<FileWriter> {

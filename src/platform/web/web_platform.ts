@@ -18,6 +18,7 @@ import {
 } from '../tokens';
 import { WebFileUrlResolver } from './file_urls';
 import { OpfsFileSystem } from './opfs_file_system';
+import { appOpfsWrites } from './opfs_write_workers';
 import { WebAppInfo } from './web_app_info';
 import { WebAssets } from './web_assets';
 import { WebConnectivity } from './web_connectivity';
@@ -27,7 +28,7 @@ import { WebPreferences } from './web_preferences';
 import { createWebSqliteDriver } from './web_sqlite';
 
 export function registerWebPlatform(locator: ServiceLocator): void {
-  const fileSystem = locator.registerSingleton(FileSystemToken, new OpfsFileSystem());
+  const fileSystem = locator.registerSingleton(FileSystemToken, new OpfsFileSystem({ writes: appOpfsWrites() }));
   locator.registerSingleton(SqliteDriverToken, createWebSqliteDriver(fileSystem));
   locator.registerSingleton(HttpClientFactoryToken, new FetchHttpClientFactory({ fileSystem }));
   locator.registerSingleton(PreferencesToken, new WebPreferences());
