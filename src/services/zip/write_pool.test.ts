@@ -41,6 +41,18 @@ describe('WritePool', () => {
     }
   });
 
+  it('lets every waiting caller on once room frees, also after a failure', async () => {
+    const log: string[] = [];
+    const pool = new WritePool(1, 1000);
+    const first = heldWrite(log, 'first');
+    await pool.add('/a', 1, first.start);
+    const waiting = [pool.add('/b', 1, async () => {}), pool.add('/c', 1, async () => {})];
+    await tick();
+    first.finish(new Error('disk full'));
+    const outcomes = await Promise.allSettled(waiting);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+  });
+
   it('lets one oversized write through when nothing else runs', async () => {
     const pool = new WritePool(4, 10);
     let wrote = false;

@@ -6,6 +6,8 @@ const MAX_PENDING_BYTES = 32 << 20;
 /** Runs whole-file writes side by side, bounded in number and bytes; writes to one path keep their order. */
 export class WritePool {
   private readonly pending = new Map<string, Promise<void>>();
+  /** Adds waiting for room; each finished write wakes them to look again. */
+  private readonly waiting: (() => void)[] = [];
   private bytes = 0;
   private failure: { error: unknown } | null = null;
 
@@ -17,9 +19,10 @@ export class WritePool {
   async add(path: string, size: number, write: () => Promise<void>): Promise<void> {
     this.throwIfFailed();
     // A later entry of the same name replaces the earlier one, as when written one by one.
-    await this.pending.get(path);
+    const samePath = this.pending.get(path);
+    if (samePath) await samePath;
     while (this.pending.size >= this.maxWrites || (this.pending.size > 0 && this.bytes + size > this.maxBytes)) {
-      await Promise.race(this.pending.values());
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
     this.throwIfFailed();
     this.bytes += size;
@@ -30,6 +33,7 @@ export class WritePool {
       .finally(() => {
         this.bytes -= size;
         if (this.pending.get(path) === running) this.pending.delete(path);
+        for (const wake of this.waiting.splice(0)) wake();
       });
     this.pending.set(path, running);
   }
