@@ -67,6 +67,32 @@ describe('OpfsFileSystem', () => {
     expect(result.workers).toBeGreaterThan(0);
   });
 
+  it('writes through workers into directories the page removed or replaced by a link since', async () => {
+    const result = await page.evaluate(async () => {
+      const { fs } = window.wendrelHarness;
+      const root = '/e2e-write-workers-stale';
+      await fs.remove(root, { recursive: true }).catch(() => {});
+      await fs.writeFile(`${root}/d/a.txt`, 'a');
+      await fs.remove(`${root}/d`, { recursive: true });
+      await fs.writeFile(`${root}/d/b.txt`, 'b');
+      const afterRemoval = (await fs.list(`${root}/d`)).map((e) => e.path);
+      await fs.remove(`${root}/d`, { recursive: true });
+      await fs.mkdir(`${root}/elsewhere`);
+      await fs.createSymlink(`${root}/d`, `${root}/elsewhere`);
+      await fs.writeFile(`${root}/d/c.txt`, 'c');
+      return {
+        afterRemoval,
+        throughLink: await fs.readText(`${root}/elsewhere/c.txt`),
+        link: (await fs.lstat(`${root}/d`))?.type,
+      };
+    });
+    expect(result).toEqual({
+      afterRemoval: ['/e2e-write-workers-stale/d/b.txt'],
+      throughLink: 'c',
+      link: 'link',
+    });
+  });
+
   it('follows chains of links, and answers a loop without hanging', async () => {
     const result = await page.evaluate(async () => {
       const { fs } = window.wendrelHarness;

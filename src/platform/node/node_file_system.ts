@@ -77,7 +77,10 @@ export class NodeFileSystem implements FileSystem {
   async *readChunks(path: string, chunkSize = 1 << 20): AsyncIterable<Uint8Array> {
     const stream = createReadStream(path, { highWaterMark: chunkSize });
     try {
-      for await (const chunk of stream) yield new Uint8Array(chunk as Buffer);
+      // A view, not a copy: the stream hands out a fresh buffer for every read.
+      for await (const chunk of stream as AsyncIterable<Buffer>) {
+        yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+      }
     } catch (error) {
       throw wrap(error, path);
     }

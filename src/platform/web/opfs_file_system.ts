@@ -155,12 +155,17 @@ export class OpfsFileSystem implements FileSystem {
   private readonly rootProvider: () => Promise<FileSystemDirectoryHandle>;
   private readonly writeInPlace: boolean;
   private writeWorkers: OpfsWriteWorkers | null;
+  // Parent directories of earlier whole-file writes, by path, for a write worker, which writes
+  // thousands of files into a few directories and changes nothing else. A kept directory that
+  // another context removed fails the write with NotFoundError, and the write walks again.
+  private readonly writeParents: Map<string, OpfsDirectoryHandle> | null;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.rootProvider = options.root ?? (() => navigator.storage.getDirectory());
     const writes = options.writes ?? 'writable';
     this.writeInPlace = writes === 'sync-access-handles';
     this.writeWorkers = typeof writes === 'object' ? writes : null;
+    this.writeParents = this.writeInPlace ? new Map() : null;
   }
 
   private root(): Promise<OpfsDirectoryHandle> {
@@ -263,15 +268,27 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /** The directory a write to `path` lands in; with `create`, made (with its parents) when missing. */
-  private async parentForWrite(root: OpfsDirectoryHandle, path: string, create: boolean) {
+  private async parentForWrite(
+    root: OpfsDirectoryHandle,
+    path: string,
+    create: boolean,
+  ): Promise<{ directory: OpfsDirectoryHandle; directoryPath: string; name: string }> {
+    const cache = this.writeParents;
+    const wanted = parentPath(path);
+    const cached = cache?.get(wanted);
+    if (cached) return { directory: cached, directoryPath: wanted, name: splitPath(path).at(-1)! };
+    let found: { directory: OpfsDirectoryHandle; directoryPath: string; name: string };
     try {
-      return await resolveParent(root, path);
+      found = await resolveParent(root, path);
     } catch (error) {
       // Most writes go to a directory that exists; walking the path twice is for the others.
       if (!create || !(error instanceof FileSystemError) || error.code !== 'ENOENT') throw error;
+      await this.mkdir(wanted, { recursive: true });
+      found = await resolveParent(root, path);
     }
-    await this.mkdir(parentPath(path), { recursive: true });
-    return resolveParent(root, path);
+    // Only a path without links is kept: its handle then names what a fresh walk would find.
+    if (cache && found.directoryPath === wanted) cache.set(wanted, found.directory);
+    return found;
   }
 
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
@@ -288,10 +305,20 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private writeHere(path: string, data: Uint8Array<ArrayBuffer>, inPlace: boolean): Promise<void> {
-    return guard(path, async () => {
+    const write = async () => {
       const { handle } = await this.fileForWrite(path);
       if (inPlace) await writeSyncAccess(handle, data);
       else await writeHandle(handle, data);
+    };
+    return guard(path, async () => {
+      try {
+        await write();
+      } catch (error) {
+        // A directory removed since it was kept (by the page, say): walk again, from the root.
+        if (!this.writeParents?.size || toFileSystemError(error, path).code !== 'ENOENT') throw error;
+        this.writeParents.clear();
+        await write();
+      }
     });
   }
 

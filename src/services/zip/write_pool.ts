@@ -1,7 +1,7 @@
 // Whole-entry writes in flight at once, and the bytes they may hold. A package is mostly small
 // files, and writing one at a time leaves the file system waiting on every open and close.
 const MAX_PENDING_WRITES = 32;
-const MAX_PENDING_BYTES = 32 << 20;
+const MAX_PENDING_BYTES = 16 << 20;
 
 /** Runs whole-file writes side by side, bounded in number and bytes; writes to one path keep their order. */
 export class WritePool {

@@ -31,7 +31,7 @@ export interface ZipReaderOptions {
 const WHOLE_ENTRY_LIMIT = 4 << 20;
 // Entries read ahead of the one handed out, bounded in number and in decompressed bytes.
 const MAX_AHEAD_ENTRIES = 64;
-const MAX_AHEAD_BYTES = 16 << 20;
+const MAX_AHEAD_BYTES = 8 << 20;
 
 interface ReadAhead {
   readonly entry: DirectoryEntry;
