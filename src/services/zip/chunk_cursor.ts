@@ -24,7 +24,7 @@ export class ChunkCursor {
   async skipTo(offset: number): Promise<void> {
     if (offset < this.position) throw new ZipFormatError('Archive entries overlap');
     while (this.position < offset) {
-      await this.fill();
+      if (this.at >= this.chunk.length) await this.fill();
       const step = Math.min(this.chunk.length - this.at, offset - this.position);
       this.at += step;
       this.position += step;
@@ -47,7 +47,7 @@ export class ChunkCursor {
 
   /** The next `length` bytes: a view into the chunk read when they lie in one, else a copy. */
   async take(length: number): Promise<Uint8Array> {
-    if (length > 0) await this.fill();
+    if (length > 0 && this.at >= this.chunk.length) await this.fill();
     if (this.chunk.length - this.at < length) return this.read(length);
     const view = this.chunk.subarray(this.at, this.at + length);
     this.at += length;
@@ -59,9 +59,13 @@ export class ChunkCursor {
   async read(length: number): Promise<Uint8Array> {
     const out = new Uint8Array(length);
     let filled = 0;
-    for await (const piece of this.pieces(length)) {
-      out.set(piece, filled);
-      filled += piece.length;
+    while (filled < length) {
+      if (this.at >= this.chunk.length) await this.fill();
+      const step = Math.min(this.chunk.length - this.at, length - filled);
+      out.set(this.chunk.subarray(this.at, this.at + step), filled);
+      this.at += step;
+      this.position += step;
+      filled += step;
     }
     return out;
   }

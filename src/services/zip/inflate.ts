@@ -53,19 +53,18 @@ async function inflateNative(
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
   let stop = false;
-  const feeding = (async () => {
-    if (input instanceof Uint8Array) {
-      await writer.write(input as Uint8Array<ArrayBuffer>);
-    } else {
-      for await (const piece of input) {
-        if (stop) return;
-        await writer.ready;
-        // Not awaited: the write settles only once its output is read, below.
-        writer.write(piece as Uint8Array<ArrayBuffer>).catch(() => {});
-      }
-    }
-    await writer.close();
-  })();
+  const feeding =
+    input instanceof Uint8Array
+      ? writer.write(input as Uint8Array<ArrayBuffer>).then(() => writer.close())
+      : (async () => {
+          for await (const piece of input) {
+            if (stop) return;
+            await writer.ready;
+            // Not awaited: the write settles only once its output is read, below.
+            writer.write(piece as Uint8Array<ArrayBuffer>).catch(() => {});
+          }
+          await writer.close();
+        })();
   // A failure here fails the reader too, and is reported there.
   feeding.catch(() => {});
   try {
@@ -82,7 +81,8 @@ async function inflateNative(
         throw inputFailure instanceof ZipFormatError ? inputFailure : notInflating(name, error);
       }
       if (result.done) break;
-      await onData(result.value);
+      const handling = onData(result.value);
+      if (handling) await handling;
     }
     await feeding;
   } catch (error) {

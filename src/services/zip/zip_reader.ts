@@ -73,7 +73,7 @@ export class ZipReader {
         const entry = entries[i]!;
         const limit = entries[i + 1]?.localOffset ?? directoryOffset;
         await cursor.skipTo(entry.localOffset);
-        const header = await cursor.read(30);
+        const header = await cursor.take(30);
         if (u32(header, 0) !== SIG_LOCAL) throw new ZipFormatError(`Bad local header for ${entry.name}`);
         await cursor.skipTo(cursor.position + u16(header, 26) + u16(header, 28));
         if (cursor.position + entry.compressedSize > limit) throw new ZipFormatError('Archive entries overlap');
