@@ -3,7 +3,7 @@
 import type { FileSystem, FileWriter } from '../../platform/ports';
 import { confinedEntryPath } from './entry_paths';
 import { WritePool } from './write_pool';
-import type { ZipEntrySink, ZipReader } from './zip_reader';
+import type { ZipEntryInfo, ZipEntrySink, ZipReader } from './zip_reader';
 import type { ZipSource } from './zip_source';
 
 // Entries up to this size are written in one piece; larger ones are streamed to their file.
@@ -48,17 +48,35 @@ function fileSink(fileSystem: FileSystem, pool: WritePool, path: string, size: n
   };
 }
 
+/** What an extraction wrote so far: files, and their bytes (sizes the reader holds every entry to). */
+export interface ExtractedTotals {
+  files: number;
+  bytes: number;
+}
+
+export interface ExtractOptions {
+  /**
+   * Asked for every file and directory entry with a confined name, before anything of it is
+   * written, with the totals of the files accepted before it: false leaves the entry out, and a
+   * failure thrown here ends the extraction (a bound on the bytes written, say).
+   */
+  accept?: (entry: ZipEntryInfo, relativePath: string, totals: Readonly<ExtractedTotals>) => boolean;
+}
+
 /**
  * Writes every entry of the archive below `directory`; an entry whose name would land outside it
- * is printed and skipped. Completes once every file is written; fails as the reader does.
+ * is printed and skipped. Completes once every file is written, with the totals; fails as the
+ * reader does.
  */
 export async function extractArchive(
   reader: ZipReader,
   source: ZipSource,
   fileSystem: FileSystem,
   directory: string,
-): Promise<void> {
+  options: ExtractOptions = {},
+): Promise<ExtractedTotals> {
   const writes = new WritePool();
+  const totals: ExtractedTotals = { files: 0, bytes: 0 };
   try {
     await reader.read(source, async (entry) => {
       const relative = confinedEntryPath(entry.name);
@@ -66,11 +84,14 @@ export async function extractArchive(
         console.log(`Refused archive entry outside the extraction area: ${entry.name}`);
         return null;
       }
+      if (options.accept && !options.accept(entry, relative, totals)) return null;
       const target = `${directory}/${relative}`;
       if (entry.isDirectory) {
         await fileSystem.mkdir(target, { recursive: true });
         return null;
       }
+      totals.files += 1;
+      totals.bytes += entry.size;
       return fileSink(fileSystem, writes, target, entry.size);
     });
   } finally {
@@ -78,4 +99,5 @@ export async function extractArchive(
     await writes.drain().catch(() => {});
   }
   await writes.drain();
+  return totals;
 }
