@@ -142,10 +142,20 @@ export async function runInstallBench(): Promise<void> {
       const unzipMedian = median(unzipTimes);
       console.log(`unzip -q -o: median ${s(unzipMedian)} (${unzipTimes.map(s).join(', ')})`);
       console.log(`install: median ${s(installMedian)} (${runs.stream.map((r) => s(r.seconds)).join(', ')})`);
-      console.log(`install/unzip time ratio: ${(installMedian / unzipMedian).toFixed(2)} (median of ${ROUNDS})`);
+      const ratios = runs.stream.map((r, i) => r.seconds / unzipTimes[i]!);
+      console.log(
+        `install/unzip time ratio: ${(installMedian / unzipMedian).toFixed(2)} (median of ${ROUNDS}; ` +
+          `per round ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)})`,
+      );
     } else {
       console.log(`install: median ${s(installMedian)}`);
     }
+    const packageMb = built.bytes / 2 ** 20;
+    const riseRatios = runs.stream.map((r) => (r.peakRssMb - r.baselineRssMb) / packageMb);
+    console.log(
+      `memory rise/package size, as shipped: ${median(riseRatios).toFixed(2)} (median of ${ROUNDS}; ` +
+        `per round ${Math.min(...riseRatios).toFixed(2)} to ${Math.max(...riseRatios).toFixed(2)})`,
+    );
     for (const mode of Object.keys(runs) as Mode[]) {
       const r = runs[mode];
       const peak = median(r.map((x) => x.peakRssMb));
