@@ -8,6 +8,8 @@ import { registerServiceWorker } from '../../src/platform/web/register_service_w
 import { WebAssets } from '../../src/platform/web/web_assets';
 import { WebConnectivity } from '../../src/platform/web/web_connectivity';
 import { WebLocationService } from '../../src/platform/web/web_location_service';
+import { ZipReader } from '../../src/services/zip/zip_reader';
+import { zipSourceFromBytes } from '../../src/services/zip/zip_source';
 
 export interface CaseOutcome {
   ok: boolean;
@@ -32,6 +34,27 @@ const harness = {
   /** Settles once the app's service worker controls this page. */
   ready: registerServiceWorker({ base: appBase, waitForControl: true }).then(() => undefined),
   fileUrl: (path: string) => fileUrlFor(appBase, path),
+
+  /** Reads an archive with the installer's reader: each entry's name and content length, or the failure. */
+  async readArchive(bytes: number[]): Promise<{ engine: string; entries?: [string, number][]; error?: string }> {
+    const reader = new ZipReader();
+    const entries: [string, number][] = [];
+    try {
+      await reader.read(zipSourceFromBytes(new Uint8Array(bytes), 64), async (entry) => {
+        let length = 0;
+        return {
+          write: async (chunk) => {
+            length += chunk.length;
+          },
+          close: async () => void entries.push([entry.name, length]),
+          abort: async () => {},
+        };
+      });
+      return { engine: reader.inflate, entries };
+    } catch (error) {
+      return { engine: reader.inflate, error: `${(error as Error).name}: ${(error as Error).message}` };
+    }
+  },
 
   /** Runs one case of the file-system contract in a fresh directory of its own. */
   async runContractCase(index: number, writes: 'app' | 'writable' = 'app'): Promise<CaseOutcome> {

@@ -1,9 +1,9 @@
-// Raw deflate, as ZIP entries hold it. The platform's DecompressionStream('deflate-raw') runs
-// native zlib (in Node on its thread pool, so several entries inflate side by side); fflate, in
-// JavaScript, serves where the platform lacks it. Both stop an entry as soon as it inflates past
-// its announced size, so a lying entry cannot fill memory.
+// Raw deflate, as ZIP entries hold it. The platform's DecompressionStream runs native zlib (in
+// Node on its thread pool, so several entries inflate side by side, and for whole entries it
+// checks the CRC-32 too); fflate, in JavaScript, serves where the platform lacks it. Both stop an
+// entry as soon as it inflates past its announced size, so a lying entry cannot fill memory.
 import { Inflate } from 'fflate';
-import { crc32Update } from '../../utils/crc32';
+import { crc32, crc32Update } from '../../utils/crc32';
 import { ZipFormatError } from './zip_format_error';
 
 export type InflateEngine = 'native' | 'fflate';
@@ -11,16 +11,11 @@ export type InflateEngine = 'native' | 'fflate';
 export function nativeInflateAvailable(): boolean {
   try {
     new DecompressionStream('deflate-raw');
+    new DecompressionStream('gzip');
     return true;
   } catch {
     return false;
   }
-}
-
-/** An entry's content and its CRC-32, checked against the announced size but not yet against the CRC. */
-export interface Inflated {
-  readonly data: Uint8Array;
-  readonly crc: number;
 }
 
 // fflate gets its input in pieces this small, which bounds what one push can inflate to
@@ -123,26 +118,83 @@ async function inflateFflate(
   }
 }
 
-/** Inflates a whole entry held in memory into a buffer of its announced size. */
+// A raw deflate stream becomes a gzip member with a 10-byte header and a trailer of the CRC-32 and
+// size the archive announces, so the native decompressor checks both itself, beside the inflating.
+const GZIP_HEADER = new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+
+function gzipTrailer(crc: number, size: number): Uint8Array<ArrayBuffer> {
+  const trailer = new Uint8Array(8);
+  const view = new DataView(trailer.buffer);
+  view.setUint32(0, crc, true);
+  view.setUint32(4, size % 0x1_0000_0000, true);
+  return trailer;
+}
+
+async function inflateNativeChecked(
+  name: string,
+  compressed: Uint8Array,
+  size: number,
+  crc: number,
+  out: Uint8Array,
+): Promise<void> {
+  const stream = new DecompressionStream('gzip');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  const feeding = writer
+    .write(GZIP_HEADER)
+    .then(() => writer.write(compressed as Uint8Array<ArrayBuffer>))
+    .then(() => writer.write(gzipTrailer(crc, size)))
+    .then(() => writer.close());
+  feeding.catch(() => {});
+  let filled = 0;
+  for (;;) {
+    let result: ReadableStreamReadResult<Uint8Array>;
+    try {
+      result = await reader.read();
+    } catch (error) {
+      // The decompressor names no cause a reader could tell apart; the content read so far can.
+      if (filled === size) throw new ZipFormatError(`Entry ${name} fails its CRC check`);
+      if (crc32(out.subarray(0, filled)) === crc) throw tooShort(name);
+      throw notInflating(name, error);
+    }
+    if (result.done) break;
+    if (filled + result.value.length > size) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge(name);
+    }
+    out.set(result.value, filled);
+    filled += result.value.length;
+  }
+  if (filled !== size) throw tooShort(name);
+}
+
+/**
+ * Inflates a whole entry held in memory into a buffer of its announced size, and checks it
+ * against the announced CRC-32.
+ */
 export async function inflateWhole(
   engine: InflateEngine,
   name: string,
   compressed: Uint8Array,
   size: number,
-): Promise<Inflated> {
+  crc: number,
+): Promise<Uint8Array> {
   const out = new Uint8Array(size);
+  if (engine === 'native') {
+    await inflateNativeChecked(name, compressed, size, crc, out);
+    return out;
+  }
   let filled = 0;
-  let crc = 0;
-  const take = (data: Uint8Array) => {
+  let produced = 0;
+  await inflateFflate(name, compressed, compressed.length, (data) => {
     if (filled + data.length > size) throw tooLarge(name);
     out.set(data, filled);
     filled += data.length;
-    crc = crc32Update(crc, data);
-  };
-  if (engine === 'native') await inflateNative(name, compressed, take);
-  else await inflateFflate(name, compressed, compressed.length, take);
+    produced = crc32Update(produced, data);
+  });
   if (filled !== size) throw tooShort(name);
-  return { data: out, crc };
+  if (produced !== crc) throw new ZipFormatError(`Entry ${name} fails its CRC check`);
+  return out;
 }
 
 /**

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   corruptEntry,
   type PackageEntry,
+  withAnnouncedCrc,
   withAnnouncedSize,
   zip64Entries,
   zipEntries,
@@ -93,6 +94,9 @@ describe.each(['native', 'fflate'] as const)('ZipReader inflating with %s', (eng
     ['a stored entry with a changed byte', corruptEntry(good, 'Dir\\Stored.BIN'), /CRC/],
     ['a deflated entry with a changed byte', corruptEntry(good, 'deflated.txt'), /deflated\.txt/],
     ['a large deflated entry with a changed byte', corruptEntry(largeArchive, 'large.bin'), /large\.bin/],
+    ['a deflated entry whose CRC-32 is not its own', withAnnouncedCrc(good, 'deflated.txt', 0x12345678), /CRC/],
+    ['a stored entry whose CRC-32 is not its own', withAnnouncedCrc(good, 'Dir\\Stored.BIN', 1), /CRC/],
+    ['a large entry whose CRC-32 is not its own', withAnnouncedCrc(largeArchive, 'large.bin', 1), /CRC/],
     ['an entry that inflates beyond its announced size', withAnnouncedSize(good, 'deflated.txt', 100), /larger/],
     ['an entry that stops short of its announced size', withAnnouncedSize(good, 'deflated.txt', 5000), /shorter/],
     ['a small entry that inflates to 40 MB', withAnnouncedSize(bomb, 'bomb.bin', 1000), /larger/],

@@ -9,7 +9,7 @@
 import { crc32, crc32Update } from '../../utils/crc32';
 import { type DirectoryEntry, readCentralDirectory, SIG_LOCAL, u16, u32, type ZipEntryInfo } from './central_directory';
 import { ChunkCursor } from './chunk_cursor';
-import { type Inflated, type InflateEngine, inflateStreamed, inflateWhole, nativeInflateAvailable } from './inflate';
+import { type InflateEngine, inflateStreamed, inflateWhole, nativeInflateAvailable } from './inflate';
 import { ZipFormatError } from './zip_format_error';
 import type { ZipSource } from './zip_source';
 
@@ -36,10 +36,9 @@ const MAX_AHEAD_BYTES = 8 << 20;
 interface ReadAhead {
   readonly entry: DirectoryEntry;
   readonly sink: ZipEntrySink;
-  readonly content: Promise<Inflated>;
+  /** The entry's content, once it passed its checks. */
+  readonly content: Promise<Uint8Array>;
 }
-
-const EMPTY: Inflated = { data: new Uint8Array(0), crc: 0 };
 
 function crcFailure(entry: DirectoryEntry): ZipFormatError {
   return new ZipFormatError(`Entry ${entry.name} fails its CRC check`);
@@ -80,7 +79,7 @@ export class ZipReader {
         const sink = await onEntry(entry);
         if (sink === null) continue;
         if (entry.size <= WHOLE_ENTRY_LIMIT && entry.compressedSize <= WHOLE_ENTRY_LIMIT) {
-          let content: Promise<Inflated>;
+          let content: Promise<Uint8Array>;
           try {
             content = this.startWhole(entry, await cursor.take(entry.compressedSize));
           } catch (error) {
@@ -114,16 +113,19 @@ export class ZipReader {
     }
   }
 
-  private startWhole(entry: DirectoryEntry, compressed: Uint8Array): Promise<Inflated> {
-    if (entry.method === 0) return Promise.resolve({ data: compressed, crc: crc32(compressed) });
-    if (entry.compressedSize === 0 && entry.size === 0) return Promise.resolve(EMPTY);
-    return inflateWhole(this.inflate, entry.name, compressed, entry.size);
+  private startWhole(entry: DirectoryEntry, compressed: Uint8Array): Promise<Uint8Array> {
+    if (entry.method === 0) {
+      return crc32(compressed) === entry.crc ? Promise.resolve(compressed) : Promise.reject(crcFailure(entry));
+    }
+    if (entry.compressedSize === 0 && entry.size === 0) {
+      return entry.crc === 0 ? Promise.resolve(new Uint8Array(0)) : Promise.reject(crcFailure(entry));
+    }
+    return inflateWhole(this.inflate, entry.name, compressed, entry.size, entry.crc);
   }
 
-  private async handOut({ entry, sink, content }: ReadAhead): Promise<void> {
+  private async handOut({ sink, content }: ReadAhead): Promise<void> {
     try {
-      const { data, crc } = await content;
-      if (crc !== entry.crc) throw crcFailure(entry);
+      const data = await content;
       if (data.length > 0) await sink.write(data);
     } catch (error) {
       await sink.abort().catch(() => {});
