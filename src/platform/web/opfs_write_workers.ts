@@ -2,7 +2,7 @@
 // From a page, every OPFS write is a chain of round trips to the browser's storage process, and
 // a writable stream adds a swap file per write; a tour package is thousands of small files. A
 // sync access handle writes in place, and several workers keep several files going at once:
-// measured here, 2,000 files of 48 KB took 0.8 s from 4 to 8 workers against 1.6 s with
+// measured here, 2,000 files of 48 KB took 0.8 s with 4 to 8 workers against 1.6 s with
 // writable streams, which gain nothing from more than one thread.
 import { FileSystemError, type FileSystemErrorCode } from '../errors';
 
@@ -50,6 +50,8 @@ export interface OpfsWriteWorkersOptions {
 }
 
 const DEFAULT_SIZE = 4;
+const MIN_SIZE = 2;
+const MAX_SIZE = 8;
 const DEFAULT_IDLE_MS = 30_000;
 
 function defaultWorker(): Worker {
@@ -65,9 +67,14 @@ export function writeWorkersSupported(): boolean {
   return typeof Worker === 'function' && typeof FileSystemFileHandle === 'function';
 }
 
-/** The app's whole-file writes: by write workers where the browser has them, else by writable streams. */
+/**
+ * The app's whole-file writes: by write workers where the browser has them, else by writable
+ * streams. Mostly waiting on the storage process, the workers scale with the cores up to eight.
+ */
 export function appOpfsWrites(): OpfsWriteWorkers | 'writable' {
-  return writeWorkersSupported() ? new OpfsWriteWorkers() : 'writable';
+  if (!writeWorkersSupported()) return 'writable';
+  const cores = typeof navigator === 'object' && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : 4;
+  return new OpfsWriteWorkers({ size: Math.min(MAX_SIZE, Math.max(MIN_SIZE, cores)) });
 }
 
 export class OpfsWriteWorkers {
