@@ -36,30 +36,27 @@ function tooShort(name: string): ZipFormatError {
 }
 
 /**
- * Feeds `input` to a native decompressor and hands each output piece to `onData` as it comes,
- * reading no more output than `onData` takes in: the decompressor waits while a piece is handled.
+ * Feeds the pieces to a native raw-deflate decompressor and hands each output piece to `onData`
+ * as it comes, reading no more output than `onData` takes in: the decompressor waits meanwhile.
  */
 async function inflateNative(
   name: string,
-  input: AsyncIterable<Uint8Array> | Uint8Array,
-  onData: (data: Uint8Array) => void | Promise<void>,
+  pieces: AsyncIterable<Uint8Array>,
+  onData: (data: Uint8Array) => Promise<void>,
 ): Promise<void> {
   const stream = new DecompressionStream('deflate-raw');
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
   let stop = false;
-  const feeding =
-    input instanceof Uint8Array
-      ? writer.write(input as Uint8Array<ArrayBuffer>).then(() => writer.close())
-      : (async () => {
-          for await (const piece of input) {
-            if (stop) return;
-            await writer.ready;
-            // Not awaited: the write settles only once its output is read, below.
-            writer.write(piece as Uint8Array<ArrayBuffer>).catch(() => {});
-          }
-          await writer.close();
-        })();
+  const feeding = (async () => {
+    for await (const piece of pieces) {
+      if (stop) return;
+      await writer.ready;
+      // Not awaited: the write settles only once its output is read, below.
+      writer.write(piece as Uint8Array<ArrayBuffer>).catch(() => {});
+    }
+    await writer.close();
+  })();
   // A failure here fails the reader too, and is reported there.
   feeding.catch(() => {});
   try {
@@ -76,8 +73,7 @@ async function inflateNative(
         throw inputFailure instanceof ZipFormatError ? inputFailure : notInflating(name, error);
       }
       if (result.done) break;
-      const handling = onData(result.value);
-      if (handling) await handling;
+      await onData(result.value);
     }
     await feeding;
   } catch (error) {
