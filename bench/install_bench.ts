@@ -72,11 +72,11 @@ export async function buildScaledPackage(path: string): Promise<{ bytes: number;
   }
 }
 
-function hasUnzip(): boolean {
+export function hasUnzip(): boolean {
   return spawnSync('unzip', ['-v'], { stdio: 'ignore' }).status === 0;
 }
 
-function timeUnzip(kmz: string, dir: string): number {
+export function timeUnzip(kmz: string, dir: string): number {
   const start = performance.now();
   const result = spawnSync('unzip', ['-q', '-o', kmz, '-d', dir], { stdio: ['ignore', 'ignore', 'inherit'] });
   const seconds = (performance.now() - start) / 1000;
@@ -183,7 +183,8 @@ async function peakRss(): Promise<number> {
 }
 
 async function child(mode: Mode, kmz: string, docs: string, warmUp: string): Promise<void> {
-  const { DownloadedDataManager, confinedEntryPath } = await import('../src/managers/downloaded_data_manager');
+  const { DownloadedDataManager } = await import('../src/managers/downloaded_data_manager');
+  const { confinedEntryPath } = await import('../src/services/zip/entry_paths');
   const { NodeFileSystem } = await import('../src/platform/node/node_file_system');
   const { createNodeSqliteDriver } = await import('../src/platform/node/node_sqlite');
   const { FileSystemToken, SqliteDriverToken } = await import('../src/platform/tokens');

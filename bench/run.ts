@@ -1,6 +1,7 @@
 // `npm run bench [-- NAME ...]`: prints the figures of every bench, or of the named ones.
 // Never part of `npm test`, and never fails on a figure. A bench is registered below; it
 // prints through ./harness, and this runner adds what the machine was doing meanwhile.
+import { runBrowserInstallBench } from './browser_install_bench';
 import { runColdStartBench } from './cold_start_bench';
 import { runFolderBench } from './folder_bench';
 import { type Bench, watchMachine } from './harness';
@@ -8,6 +9,11 @@ import { runInstallBench } from './install_bench';
 
 const BENCHES: Bench[] = [
   { name: 'install', title: 'Tour package installation in Node, against unzip', run: runInstallBench },
+  {
+    name: 'install-browser',
+    title: 'Tour package installation in Chromium into OPFS, against unzip',
+    run: runBrowserInstallBench,
+  },
   {
     name: 'cold-start',
     title: 'Cold start to the tours list in Chromium, against a blank page',

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileSystemContractCases } from '../src/platform/file_system.contract';
+import { corruptEntry, withAnnouncedCrc, withAnnouncedSize, zipEntries } from '../src/test_support/package_builder';
 import { type AppServer, startAppServer } from './support/app_server';
 import { launchBrowser, phoneContext } from './support/browser';
 
@@ -41,13 +42,57 @@ describe('OpfsFileSystem', () => {
   });
   afterAll(() => context?.close());
 
-  it.each(fileSystemContractCases.map((contractCase, index) => ({ name: contractCase.name, index })))(
-    'contract: $name',
-    async ({ index }) => {
-      const outcome = await page.evaluate((i) => window.wendrelHarness.runContractCase(i), index);
-      expect(outcome).toEqual({ ok: true });
-    },
-  );
+  it.each(
+    (['app', 'writable'] as const).flatMap((writes) =>
+      fileSystemContractCases.map((contractCase, index) => ({ name: contractCase.name, index, writes })),
+    ),
+  )('contract ($writes writes): $name', async ({ index, writes }) => {
+    const outcome = await page.evaluate(([i, w]) => window.wendrelHarness.runContractCase(i, w), [
+      index,
+      writes,
+    ] as const);
+    expect(outcome).toEqual({ ok: true });
+  });
+
+  it('hands whole-file writes to workers, which write in place', async () => {
+    const result = await page.evaluate(async () => {
+      const { fs, streamFs } = window.wendrelHarness;
+      const root = '/e2e-write-workers';
+      await fs.remove(root, { recursive: true }).catch(() => {});
+      const names = Array.from({ length: 40 }, (_, i) => `${root}/deep/dir/f${i}.bin`);
+      await Promise.all(names.map((name, i) => fs.writeFile(name, new Uint8Array(1000 + i).fill(i))));
+      const sizes = await Promise.all(names.map(async (name) => (await streamFs.readFile(name)).length));
+      return { sizes, workers: window.wendrelHarness.writeWorkerCount() };
+    });
+    expect(result.sizes).toEqual(Array.from({ length: 40 }, (_, i) => 1000 + i));
+    expect(result.workers).toBeGreaterThan(0);
+  });
+
+  it('writes through workers into directories the page removed or replaced by a link since', async () => {
+    const result = await page.evaluate(async () => {
+      const { fs } = window.wendrelHarness;
+      const root = '/e2e-write-workers-stale';
+      await fs.remove(root, { recursive: true }).catch(() => {});
+      await fs.writeFile(`${root}/d/a.txt`, 'a');
+      await fs.remove(`${root}/d`, { recursive: true });
+      await fs.writeFile(`${root}/d/b.txt`, 'b');
+      const afterRemoval = (await fs.list(`${root}/d`)).map((e) => e.path);
+      await fs.remove(`${root}/d`, { recursive: true });
+      await fs.mkdir(`${root}/elsewhere`);
+      await fs.createSymlink(`${root}/d`, `${root}/elsewhere`);
+      await fs.writeFile(`${root}/d/c.txt`, 'c');
+      return {
+        afterRemoval,
+        throughLink: await fs.readText(`${root}/elsewhere/c.txt`),
+        link: (await fs.lstat(`${root}/d`))?.type,
+      };
+    });
+    expect(result).toEqual({
+      afterRemoval: ['/e2e-write-workers-stale/d/b.txt'],
+      throughLink: 'c',
+      link: 'link',
+    });
+  });
 
   it('follows chains of links, and answers a loop without hanging', async () => {
     const result = await page.evaluate(async () => {
@@ -165,6 +210,48 @@ describe('OpfsFileSystem', () => {
 // A 1×1 PNG, so that <img> can show it.
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 const TOUR = '/documents/e2e/12';
+
+describe('ZipReader in the browser', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await phoneContext(browser);
+    page = await openHarness(context);
+  });
+  afterAll(() => context?.close());
+
+  const text = 'wendrel '.repeat(4000);
+  const archive = zipEntries([
+    { name: 'page.html', content: text },
+    { name: 'pic.jpg', content: new Uint8Array(3000).fill(7), level: 0 },
+    { name: 'bomb.bin', content: new Uint8Array(8 << 20) },
+  ]);
+  const read = (bytes: Uint8Array) => page.evaluate((b) => window.wendrelHarness.readArchive(b), [...bytes]);
+
+  it('inflates natively and checks what it reads', async () => {
+    expect(await read(archive)).toEqual({
+      engine: 'native',
+      entries: [
+        ['page.html', text.length],
+        ['pic.jpg', 3000],
+        ['bomb.bin', 8 << 20],
+      ],
+    });
+  });
+
+  it.each([
+    ['a CRC-32 that is not its own', withAnnouncedCrc(archive, 'page.html', 1), /page\.html fails its CRC check/],
+    ['a changed byte', corruptEntry(archive, 'page.html'), /page\.html/],
+    ['an announced size below what it inflates to', withAnnouncedSize(archive, 'bomb.bin', 1000), /larger/],
+    ['an announced size above what it inflates to', withAnnouncedSize(archive, 'page.html', 40_000), /shorter/],
+    ['a cut', archive.subarray(0, archive.length - 30), /ZipFormatError/],
+  ])('rejects an entry with %s', async (_, bytes, message) => {
+    const outcome = await read(bytes);
+    expect(outcome.error).toMatch(/^ZipFormatError: /);
+    expect(outcome.error).toMatch(message);
+  });
+});
 
 describe('service worker: files of the documents directory', () => {
   let context: BrowserContext;

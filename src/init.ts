@@ -1,7 +1,7 @@
 // The start-up chain: shared services created once and registered, the shared
 // state filled, the media links of installed tours repaired, and the about page
 // cached in the background.
-import { DownloadedDataManager, ZipReader } from './managers/downloaded_data_manager';
+import { DownloadedDataManager } from './managers/downloaded_data_manager';
 import { WendrelConfig } from './models/wendrel_config';
 import { HttpError } from './platform/errors';
 import type { FileSystem, Preferences } from './platform/ports';
@@ -13,6 +13,7 @@ import { ToursApiService } from './services/api/tours_api_service';
 import { AppState } from './services/app_state';
 import { BoxStoreService } from './services/box_store_service';
 import { DbService } from './services/db/db_service';
+import { ZipReader } from './services/zip/zip_reader';
 import { FileSystemUtils } from './utils/file_system_utils';
 
 export const servicesUriPart = 'services/v3/wdr.asmx/';

@@ -3,11 +3,14 @@
 import { fileSystemContractCases } from '../../src/platform/file_system.contract';
 import { fileUrlFor } from '../../src/platform/web/file_urls';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
+import { OpfsWriteWorkers, writeWorkersSupported } from '../../src/platform/web/opfs_write_workers';
 import { registerServiceWorker } from '../../src/platform/web/register_service_worker';
 import { WebAssets } from '../../src/platform/web/web_assets';
 import { WebConnectivity } from '../../src/platform/web/web_connectivity';
 import { WebLocationService } from '../../src/platform/web/web_location_service';
 import { WebPersistentStorage } from '../../src/platform/web/web_persistent_storage';
+import { ZipReader } from '../../src/services/zip/zip_reader';
+import { zipSourceFromBytes } from '../../src/services/zip/zip_source';
 
 export interface CaseOutcome {
   ok: boolean;
@@ -15,11 +18,17 @@ export interface CaseOutcome {
 }
 
 const appBase = new URL('../', location.href).pathname;
-const fs = new OpfsFileSystem();
+// The app's file system (whole-file writes by workers), and one that writes through writable
+// streams only, as the app does where workers cannot: the contract holds for both.
+const writeWorkers = writeWorkersSupported() ? new OpfsWriteWorkers() : null;
+const fs = new OpfsFileSystem({ writes: writeWorkers ?? 'writable' });
+const streamFs = new OpfsFileSystem({ writes: 'writable' });
 
 const harness = {
   appBase,
   fs,
+  streamFs,
+  writeWorkerCount: () => writeWorkers?.workerCount ?? 0,
   assets: new WebAssets(appBase),
   connectivity: new WebConnectivity(),
   location: new WebLocationService(),
@@ -28,15 +37,37 @@ const harness = {
   ready: registerServiceWorker({ base: appBase, waitForControl: true }).then(() => undefined),
   fileUrl: (path: string) => fileUrlFor(appBase, path),
 
+  /** Reads an archive with the installer's reader: each entry's name and content length, or the failure. */
+  async readArchive(bytes: number[]): Promise<{ engine: string; entries?: [string, number][]; error?: string }> {
+    const reader = new ZipReader();
+    const entries: [string, number][] = [];
+    try {
+      await reader.read(zipSourceFromBytes(new Uint8Array(bytes), 64), async (entry) => {
+        let length = 0;
+        return {
+          write: async (chunk) => {
+            length += chunk.length;
+          },
+          close: async () => void entries.push([entry.name, length]),
+          abort: async () => {},
+        };
+      });
+      return { engine: reader.inflate, entries };
+    } catch (error) {
+      return { engine: reader.inflate, error: `${(error as Error).name}: ${(error as Error).message}` };
+    }
+  },
+
   /** Runs one case of the file-system contract in a fresh directory of its own. */
-  async runContractCase(index: number): Promise<CaseOutcome> {
+  async runContractCase(index: number, writes: 'app' | 'writable' = 'app'): Promise<CaseOutcome> {
     const contractCase = fileSystemContractCases[index];
     if (!contractCase) return { ok: false, error: `no contract case ${index}` };
-    const root = `/e2e-contract/${index}`;
-    await fs.remove(root, { recursive: true }).catch(() => {});
-    await fs.mkdir(root, { recursive: true });
+    const subject = writes === 'app' ? fs : streamFs;
+    const root = `/e2e-contract/${writes}/${index}`;
+    await subject.remove(root, { recursive: true }).catch(() => {});
+    await subject.mkdir(root, { recursive: true });
     try {
-      await contractCase.run(fs, root);
+      await contractCase.run(subject, root);
       return { ok: true };
     } catch (error) {
       return { ok: false, error: `${(error as Error)?.name}: ${(error as Error)?.message ?? String(error)}` };

@@ -13,26 +13,16 @@ import type { SqliteDriver } from '../platform/ports';
 import { ConnectivityToken, FileSystemToken, HttpClientFactoryToken, SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
+import { ZipFormatError } from '../services/zip/zip_format_error';
 import { AtomicWritesFileSystem } from '../test_support/core_atomic_writes_file_system';
 import {
   buildKmz,
   corruptEntry,
-  type PackageEntry,
   tourDatabaseBytes,
-  withAnnouncedSize,
-  zip64Entries,
   zipEntries,
   zipEntriesStreamed,
 } from '../test_support/package_builder';
-import {
-  ALL_PATHS_VIEW_SQL,
-  confinedEntryPath,
-  DownloadedDataManager,
-  DownloadedDataManagerException,
-  ZipFormatError,
-  ZipReader,
-  zipSourceFromBytes,
-} from './downloaded_data_manager';
+import { ALL_PATHS_VIEW_SQL, DownloadedDataManager, DownloadedDataManagerException } from './downloaded_data_manager';
 
 interface Workspace {
   /** Holds the documents directory and nothing else, so writes beside it show. */
@@ -103,84 +93,6 @@ async function query(path: string, sql: string): Promise<Record<string, unknown>
     await db.close();
   }
 }
-
-describe('ZipReader', () => {
-  async function readAll(bytes: Uint8Array) {
-    const seen: { name: string; isDirectory: boolean; content: Uint8Array }[] = [];
-    await new ZipReader().read(zipSourceFromBytes(bytes, 64), async (entry) => {
-      const parts: Uint8Array[] = [];
-      seen.push({ name: entry.name, isDirectory: entry.isDirectory, content: new Uint8Array(0) });
-      const record = seen[seen.length - 1]!;
-      return {
-        write: async (chunk) => void parts.push(chunk.slice()),
-        close: async () => {
-          record.content = new Uint8Array(Buffer.concat(parts));
-        },
-        abort: async () => {},
-      };
-    });
-    return seen;
-  }
-
-  const entries: PackageEntry[] = [
-    { name: 'Dir/' },
-    { name: 'Dir\\Stored.BIN', content: randomBytes(300), level: 0 },
-    { name: 'deflated.txt', content: 'wendrel '.repeat(500) },
-    { name: 'empty.txt', content: '' },
-    { name: 'Ünïcode/é.txt', content: 'x' },
-  ];
-
-  it.each([
-    ['one-shot writer', zipEntries],
-    ['streaming writer (data descriptors)', zipEntriesStreamed],
-    ['ZIP64 records', (e: readonly PackageEntry[]) => zip64Entries(e.map((x) => ({ ...x, level: 0 })))],
-  ])('reads the entries of an archive from a %s, names as stored, content across chunk edges', async (_, make) => {
-    const seen = await readAll(make(entries));
-    expect(seen.map((e) => [e.name, e.isDirectory])).toEqual(entries.map((e) => [e.name, e.name.endsWith('/')]));
-    for (const [i, entry] of entries.entries()) {
-      const expected =
-        typeof entry.content === 'string' ? Buffer.from(entry.content) : (entry.content ?? Buffer.alloc(0));
-      expect(Buffer.from(seen[i]!.content).equals(Buffer.from(expected))).toBe(true);
-    }
-  });
-
-  const good = zipEntries(entries);
-  it.each([
-    ['cut before the end record', good.subarray(0, good.length - 10), /no end of central directory/],
-    ['cut in half', good.subarray(0, Math.floor(good.length / 2)), /truncated/],
-    ['only a few bytes', good.subarray(0, 12), /too short/],
-    ['not an archive', new TextEncoder().encode('<html>Not Found</html>'.repeat(4)), /Not a ZIP archive/],
-    ['a stored entry with a changed byte', corruptEntry(good, 'Dir\\Stored.BIN'), /CRC/],
-    ['a deflated entry with a changed byte', corruptEntry(good, 'deflated.txt'), /deflated\.txt/],
-    ['an entry that inflates beyond its announced size', withAnnouncedSize(good, 'deflated.txt', 100), /larger/],
-    ['an entry that stops short of its announced size', withAnnouncedSize(good, 'deflated.txt', 5000), /shorter/],
-  ])('rejects an archive %s', async (_, bytes, message) => {
-    const failure = readAll(bytes);
-    await expect(failure).rejects.toBeInstanceOf(ZipFormatError);
-    await expect(failure).rejects.toThrow(message);
-  });
-});
-
-describe('confinedEntryPath', () => {
-  it.each([
-    ['BubbleTemplate/Header.HTML', 'bubbletemplate/header.html'],
-    ['Media\\Sub\\A.JPG', 'media/sub/a.jpg'],
-    ['media/', 'media'],
-    ['12_Features.db', '12_features.db'],
-    ['../evil', null],
-    ['..\\evil', null],
-    ['media/../../evil', null],
-    ['/etc/x', null],
-    ['\\etc\\x', null],
-    ['C:\\x', null],
-    ['c:x', null],
-    ['a//b', null],
-    ['./a', null],
-    ['', null],
-  ])('%j → %j', (name, expected) => {
-    expect(confinedEntryPath(name)).toBe(expected);
-  });
-});
 
 describe('installing a package', () => {
   it('lays out a mixed-case package in the tour directory and cleans up after itself', async () => {
@@ -281,6 +193,21 @@ describe('installing a package', () => {
     expect(await readFile(join(ws.docs, '12/media/old.png'), 'utf8')).toBe('old');
     const root = await query(join(ws.docs, '12/features.db'), "SELECT label FROM navigation WHERE parent = '0'");
     expect(root).toEqual([{ label: 'Second' }]);
+  });
+
+  it('merges a media folder into a template folder that brought media of its own', async () => {
+    await install(
+      12,
+      await buildKmz(12, {
+        extra: [
+          { name: 'BubbleTemplate/Media/from_template.png', content: 'template' },
+          { name: 'BubbleTemplate/Media/a.jpg', content: 'loses to the media folder' },
+        ],
+      }),
+    );
+    expect(await readFile(join(ws.docs, '12/media/from_template.png'), 'utf8')).toBe('template');
+    expect((await readFile(join(ws.docs, '12/media/a.jpg')))[0]).toBe(0xff);
+    expect(logLines()).toEqual(['Copied bubbletemplate.', 'Copied media.', 'LINK: true']);
   });
 
   it('reads names from Windows-made archives and streamed archives', async () => {

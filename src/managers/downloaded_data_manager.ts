@@ -1,16 +1,17 @@
 // Downloads, unpacks, installs and deletes tour packages (".kmz" ZIP archives), prepares each
 // tour database's "all_paths" view, and caches the web site's about page.
-import { Inflate } from 'fflate';
 import type { WendrelConfig } from '../models/wendrel_config';
 import { FileSystemError, HttpError } from '../platform/errors';
-import type { FileEntry, FileSystem, FileWriter, SqliteDriver } from '../platform/ports';
+import type { FileEntry, FileSystem, SqliteDriver } from '../platform/ports';
 import { FileSystemToken, HttpClientFactoryToken, SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import type { ReceiveProgress } from '../services/api/api_service';
 import { KMLApiService } from '../services/api/kml_api_service';
 import { AppState } from '../services/app_state';
 import { DbService, sqlLines } from '../services/db/db_service';
-import { crc32Update } from '../utils/crc32';
+import { extractArchive } from '../services/zip/extract_archive';
+import { ZipReader } from '../services/zip/zip_reader';
+import { type ZipSource, zipSourceFromBytes, zipSourceFromFile } from '../services/zip/zip_source';
 import { FileSystemUtils } from '../utils/file_system_utils';
 import { SimpleFunctions } from '../utils/simple_functions';
 
@@ -46,445 +47,6 @@ export const ALL_PATHS_VIEW_SQL = sqlLines([
 const ABOUT_PAGE_CONNECT_TIMEOUT_MS = 5000;
 const CONTENT_TYPE_META = '<meta http-equiv="Content-Type"';
 const UTF8_HEAD = '<head><meta http-equiv="Content-Type" content="text/html; charset=utf-8"/>';
-
-// ---------------------------------------------------------------------------
-// ZIP reading
-//
-// The central directory is the authority on what an archive holds, as for the unzip command:
-// the reader finds it at the end of the archive, then streams the entries' data in one pass,
-// inflating with fflate and checking each entry's CRC-32 and size. So a truncated or corrupt
-// package fails with an error (the local-header scan of a plain streaming unzip can silently
-// accept both), while at most one read chunk and one entry are held in memory at a time.
-
-export class ZipFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ZipFormatError';
-  }
-}
-
-/** An archive to read: its length, and its bytes from the start as often as asked. */
-export interface ZipSource {
-  readonly size: number;
-  chunks(): AsyncIterable<Uint8Array>;
-  /** The bytes at [start, end), for sources that hold them all; others are read through `chunks`. */
-  slice?(start: number, end: number): Uint8Array;
-}
-
-export function zipSourceFromBytes(bytes: Uint8Array, chunkSize = 1 << 20): ZipSource {
-  return {
-    size: bytes.byteLength,
-    slice: (start, end) => bytes.subarray(start, end),
-    async *chunks() {
-      for (let at = 0; at < bytes.byteLength; at += chunkSize) yield bytes.subarray(at, at + chunkSize);
-    },
-  };
-}
-
-export async function zipSourceFromFile(fileSystem: FileSystem, path: string, chunkSize = 1 << 20): Promise<ZipSource> {
-  const stat = await fileSystem.stat(path);
-  if (stat?.type !== 'file') throw new ZipFormatError(`No package file at ${path}`);
-  return { size: stat.size, chunks: () => fileSystem.readChunks(path, chunkSize) };
-}
-
-export interface ZipEntryInfo {
-  /** The name exactly as stored (letter case and backslashes kept). */
-  readonly name: string;
-  readonly isDirectory: boolean;
-  /** Decompressed size. */
-  readonly size: number;
-}
-
-/** Receives one entry's content; `close` runs only after the content passed its checks. */
-export interface ZipEntrySink {
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-  abort(): Promise<void>;
-}
-
-interface DirectoryEntry extends ZipEntryInfo {
-  readonly flags: number;
-  readonly method: number;
-  readonly crc: number;
-  readonly compressedSize: number;
-  readonly localOffset: number;
-}
-
-function u16(b: Uint8Array, at: number): number {
-  return b[at]! | (b[at + 1]! << 8);
-}
-
-function u32(b: Uint8Array, at: number): number {
-  return (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
-}
-
-function u64(b: Uint8Array, at: number): number {
-  const value = u32(b, at) + u32(b, at + 4) * 0x1_0000_0000;
-  if (!Number.isSafeInteger(value)) throw new ZipFormatError('ZIP64 value out of range');
-  return value;
-}
-
-const SIG_LOCAL = 0x04034b50;
-const SIG_CENTRAL = 0x02014b50;
-const SIG_END = 0x06054b50;
-const SIG_END64 = 0x06064b50;
-const SIG_END64_LOCATOR = 0x07064b50;
-const END_SIZE = 22;
-const MAX_COMMENT = 0xffff;
-// Enough for the directory of a few thousand entries; a larger one costs one more pass.
-const TAIL_WINDOW = 1 << 20;
-const INFLATE_PUSH = 64 << 10;
-
-const latin1 = new TextDecoder('latin1');
-const utf8 = new TextDecoder('utf-8');
-
-/** Reads exactly the bytes a range needs from a stream of chunks, skipping the rest. */
-class ChunkCursor {
-  private readonly iterator: AsyncIterator<Uint8Array>;
-  private chunk: Uint8Array = new Uint8Array(0);
-  private at = 0;
-  /** Archive offset of the next unread byte. */
-  position = 0;
-
-  constructor(chunks: AsyncIterable<Uint8Array>) {
-    this.iterator = chunks[Symbol.asyncIterator]();
-  }
-
-  private async fill(): Promise<void> {
-    while (this.at >= this.chunk.length) {
-      const next = await this.iterator.next();
-      if (next.done) throw new ZipFormatError(`Archive ends early at offset ${this.position}`);
-      this.chunk = next.value;
-      this.at = 0;
-    }
-  }
-
-  async skipTo(offset: number): Promise<void> {
-    if (offset < this.position) throw new ZipFormatError('Archive entries overlap');
-    while (this.position < offset) {
-      await this.fill();
-      const step = Math.min(this.chunk.length - this.at, offset - this.position);
-      this.at += step;
-      this.position += step;
-    }
-  }
-
-  /** The next `length` bytes as views into the chunks read. */
-  async *pieces(length: number): AsyncGenerator<Uint8Array> {
-    let left = length;
-    while (left > 0) {
-      await this.fill();
-      const step = Math.min(this.chunk.length - this.at, left);
-      const piece = this.chunk.subarray(this.at, this.at + step);
-      this.at += step;
-      this.position += step;
-      left -= step;
-      yield piece;
-    }
-  }
-
-  async read(length: number): Promise<Uint8Array> {
-    const out = new Uint8Array(length);
-    let filled = 0;
-    for await (const piece of this.pieces(length)) {
-      out.set(piece, filled);
-      filled += piece.length;
-    }
-    return out;
-  }
-
-  async close(): Promise<void> {
-    await this.iterator.return?.();
-  }
-}
-
-/** Bytes [start, end) of the source, read through its chunks when it has no random access. */
-async function readRange(source: ZipSource, start: number, end: number): Promise<Uint8Array> {
-  if (source.slice) return source.slice(start, end);
-  const cursor = new ChunkCursor(source.chunks());
-  try {
-    await cursor.skipTo(start);
-    return await cursor.read(end - start);
-  } finally {
-    await cursor.close();
-  }
-}
-
-export class ZipReader {
-  /**
-   * Streams every entry of the archive, in archive order, to the sink `onEntry` gives for it
-   * (none: the entry's data is skipped). Fails with ZipFormatError on a malformed, truncated or
-   * corrupt archive; a sink sees `close` only for content whose size and CRC-32 matched.
-   */
-  async read(source: ZipSource, onEntry: (entry: ZipEntryInfo) => Promise<ZipEntrySink | null>): Promise<void> {
-    const { entries, directoryOffset } = await this.readDirectory(source);
-    const cursor = new ChunkCursor(source.chunks());
-    try {
-      for (let i = 0; i < entries.length; i++) {
-        const entry = entries[i]!;
-        const limit = entries[i + 1]?.localOffset ?? directoryOffset;
-        await cursor.skipTo(entry.localOffset);
-        const header = await cursor.read(30);
-        if (u32(header, 0) !== SIG_LOCAL) throw new ZipFormatError(`Bad local header for ${entry.name}`);
-        await cursor.skipTo(cursor.position + u16(header, 26) + u16(header, 28));
-        if (cursor.position + entry.compressedSize > limit) throw new ZipFormatError('Archive entries overlap');
-        const sink = await onEntry(entry);
-        if (sink === null) continue;
-        try {
-          await this.extract(entry, cursor, sink);
-        } catch (error) {
-          await sink.abort().catch(() => {});
-          throw error;
-        }
-        await sink.close();
-      }
-    } finally {
-      await cursor.close();
-    }
-  }
-
-  private async extract(entry: DirectoryEntry, cursor: ChunkCursor, sink: ZipEntrySink): Promise<void> {
-    let crc = 0;
-    let produced = 0;
-    const accept = async (data: Uint8Array) => {
-      produced += data.length;
-      // Never more than the directory announced: a lying entry cannot inflate without bound.
-      if (produced > entry.size) throw new ZipFormatError(`Entry ${entry.name} is larger than announced`);
-      crc = crc32Update(crc, data);
-      await sink.write(data);
-    };
-    if (entry.method === 0) {
-      for await (const piece of cursor.pieces(entry.compressedSize)) await accept(piece);
-    } else if (entry.compressedSize > 0 || entry.size > 0) {
-      const pending: Uint8Array[] = [];
-      const inflater = new Inflate((data) => {
-        if (data.length > 0) pending.push(data);
-      });
-      let left = entry.compressedSize;
-      const push = (data: Uint8Array, final: boolean) => {
-        try {
-          inflater.push(data, final);
-        } catch (error) {
-          throw new ZipFormatError(`Entry ${entry.name} does not inflate: ${(error as Error).message}`);
-        }
-      };
-      if (left === 0) push(new Uint8Array(0), true);
-      for await (const piece of cursor.pieces(entry.compressedSize)) {
-        // Small pushes bound what one push can inflate to (deflate expands at most about 1032 times),
-        // so the size check stops an entry that inflates far beyond its announced size early.
-        for (let at = 0; at < piece.length; at += INFLATE_PUSH) {
-          const part = piece.subarray(at, at + INFLATE_PUSH);
-          left -= part.length;
-          push(part, left === 0);
-          for (const data of pending.splice(0)) await accept(data);
-        }
-      }
-    }
-    if (produced !== entry.size) throw new ZipFormatError(`Entry ${entry.name} is shorter than announced`);
-    if (crc !== entry.crc) throw new ZipFormatError(`Entry ${entry.name} fails its CRC check`);
-  }
-
-  private async readDirectory(source: ZipSource): Promise<{ entries: DirectoryEntry[]; directoryOffset: number }> {
-    const size = source.size;
-    if (size < END_SIZE) throw new ZipFormatError('Not a ZIP archive (too short)');
-    const tailStart = Math.max(0, size - Math.max(TAIL_WINDOW, END_SIZE + MAX_COMMENT));
-    const tail = await readRange(source, tailStart, size);
-    let end = -1;
-    for (let at = tail.length - END_SIZE; at >= 0 && at >= tail.length - END_SIZE - MAX_COMMENT; at--) {
-      // The comment length must reach exactly to the end, which rules out stray signatures.
-      if (u32(tail, at) === SIG_END && at + END_SIZE + u16(tail, at + 20) === tail.length) {
-        end = at;
-        break;
-      }
-    }
-    if (end < 0) throw new ZipFormatError('Not a ZIP archive, or truncated: no end of central directory');
-    if (u16(tail, end + 4) !== 0 || u16(tail, end + 6) !== 0)
-      throw new ZipFormatError('Multi-disk archives are not supported');
-    let count = u16(tail, end + 10);
-    let directorySize = u32(tail, end + 12);
-    let directoryOffset = u32(tail, end + 16);
-    let directoryLimit = tailStart + end;
-    if (count === 0xffff || directorySize === 0xffffffff || directoryOffset === 0xffffffff) {
-      const locator = end - 20;
-      if (locator < 0 || u32(tail, locator) !== SIG_END64_LOCATOR) throw new ZipFormatError('ZIP64 locator missing');
-      const record = u64(tail, locator + 8) - tailStart;
-      if (record < 0 || record + 56 > locator || u32(tail, record) !== SIG_END64) {
-        throw new ZipFormatError('ZIP64 end of central directory missing');
-      }
-      count = u64(tail, record + 32);
-      directorySize = u64(tail, record + 40);
-      directoryOffset = u64(tail, record + 48);
-      directoryLimit = tailStart + record;
-    }
-    if (directoryOffset + directorySize > directoryLimit) {
-      throw new ZipFormatError('Central directory lies outside the archive (truncated?)');
-    }
-    const directory =
-      directoryOffset >= tailStart
-        ? tail.subarray(directoryOffset - tailStart, directoryOffset - tailStart + directorySize)
-        : await readRange(source, directoryOffset, directoryOffset + directorySize);
-    const entries: DirectoryEntry[] = [];
-    let at = 0;
-    for (let i = 0; i < count; i++) {
-      if (at + 46 > directory.length || u32(directory, at) !== SIG_CENTRAL) {
-        throw new ZipFormatError('Central directory is damaged');
-      }
-      const flags = u16(directory, at + 8);
-      const nameLength = u16(directory, at + 28);
-      const extraLength = u16(directory, at + 30);
-      const commentLength = u16(directory, at + 32);
-      const next = at + 46 + nameLength + extraLength + commentLength;
-      if (next > directory.length) throw new ZipFormatError('Central directory is damaged');
-      const nameBytes = directory.subarray(at + 46, at + 46 + nameLength);
-      const name = (flags & 0x800 ? utf8 : latin1).decode(nameBytes);
-      let size = u32(directory, at + 24);
-      let compressedSize = u32(directory, at + 20);
-      let localOffset = u32(directory, at + 42);
-      if (size === 0xffffffff || compressedSize === 0xffffffff || localOffset === 0xffffffff) {
-        const extra = directory.subarray(at + 46 + nameLength, at + 46 + nameLength + extraLength);
-        for (let x = 0; x + 4 <= extra.length; x += 4 + u16(extra, x + 2)) {
-          if (u16(extra, x) !== 0x0001) continue;
-          let field = x + 4;
-          const take = () => {
-            if (field + 8 > extra.length) throw new ZipFormatError(`ZIP64 field missing for ${name}`);
-            const value = u64(extra, field);
-            field += 8;
-            return value;
-          };
-          if (size === 0xffffffff) size = take();
-          if (compressedSize === 0xffffffff) compressedSize = take();
-          if (localOffset === 0xffffffff) localOffset = take();
-          break;
-        }
-      }
-      const method = u16(directory, at + 10);
-      if (flags & 0x1) throw new ZipFormatError(`Entry ${name} is encrypted`);
-      if (method !== 0 && method !== 8) throw new ZipFormatError(`Entry ${name} uses compression method ${method}`);
-      if (method === 0 && size !== compressedSize) throw new ZipFormatError(`Entry ${name} has inconsistent sizes`);
-      if (localOffset + 30 > directoryOffset) throw new ZipFormatError(`Entry ${name} lies outside the archive`);
-      const isDirectory = name.endsWith('/') || name.endsWith('\\');
-      entries.push({
-        name,
-        isDirectory,
-        size,
-        flags,
-        method,
-        crc: u32(directory, at + 16),
-        compressedSize,
-        localOffset,
-      });
-      at = next;
-    }
-    // Archive order is the order of the data; the directory lists the same entries in that order
-    // for every archive made by a normal tool, and sorting makes the one-pass read hold for all.
-    const byOffset = [...entries].sort((a, b) => a.localOffset - b.localOffset);
-    return { entries: byOffset, directoryOffset };
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Installation
-
-/**
- * The entry's place below the extraction area, in lower case with "/" separators; null when the
- * name would land anywhere else (absolute, a drive letter, "." or ".." segments). Package names
- * come from outside: a refused entry is never written.
- */
-export function confinedEntryPath(name: string): string | null {
-  const normalized = name.toLowerCase().replaceAll('\\', '/');
-  if (normalized === '' || normalized.includes('\0')) return null;
-  if (normalized.startsWith('/') || /^[a-z]:/.test(normalized)) return null;
-  const segments = normalized.split('/');
-  if (segments[segments.length - 1] === '') segments.pop();
-  if (segments.length === 0 || segments.some((s) => s === '' || s === '.' || s === '..')) return null;
-  return segments.join('/');
-}
-
-// Entries up to this size are written in one piece; larger ones are streamed to their file.
-const WHOLE_WRITE_LIMIT = 8 << 20;
-// Whole-entry writes in flight at once, and the bytes they may hold. A package is mostly small
-// files, and writing one at a time leaves the file system waiting on every open and close.
-const MAX_PENDING_WRITES = 16;
-const MAX_PENDING_BYTES = 32 << 20;
-
-/** Runs whole-file writes side by side, bounded in number and bytes; writes to one path keep their order. */
-class WritePool {
-  private readonly pending = new Map<string, Promise<void>>();
-  private bytes = 0;
-  private failure: { error: unknown } | null = null;
-
-  async add(path: string, size: number, write: () => Promise<void>): Promise<void> {
-    this.throwIfFailed();
-    // A later entry of the same name replaces the earlier one, as when written one by one.
-    await this.pending.get(path);
-    while (
-      this.pending.size >= MAX_PENDING_WRITES ||
-      (this.pending.size > 0 && this.bytes + size > MAX_PENDING_BYTES)
-    ) {
-      await Promise.race(this.pending.values());
-    }
-    this.throwIfFailed();
-    this.bytes += size;
-    const running: Promise<void> = write()
-      .catch((error: unknown) => {
-        this.failure ??= { error };
-      })
-      .finally(() => {
-        this.bytes -= size;
-        if (this.pending.get(path) === running) this.pending.delete(path);
-      });
-    this.pending.set(path, running);
-  }
-
-  /** Waits for every write; fails with the first failure. */
-  async drain(): Promise<void> {
-    while (this.pending.size > 0) await Promise.all(this.pending.values());
-    this.throwIfFailed();
-  }
-
-  private throwIfFailed(): void {
-    if (this.failure) throw this.failure.error;
-  }
-}
-
-function fileSink(fileSystem: FileSystem, pool: WritePool, path: string, size: number): ZipEntrySink {
-  let parts: Uint8Array[] = [];
-  let buffered = 0;
-  let writer: FileWriter | null = null;
-  return {
-    async write(chunk) {
-      if (writer) return writer.write(chunk);
-      // Pieces are views into the source's chunks, which are never reused once handed out. An entry
-      // in one piece is kept as that view; the pieces of a longer one are copied, so that the entry
-      // does not hold every chunk it touched until its write.
-      parts.push(parts.length === 0 && chunk.length === size ? chunk : chunk.slice());
-      buffered += chunk.length;
-      if (buffered > WHOLE_WRITE_LIMIT) {
-        await pool.drain();
-        writer = await fileSystem.openWriter(path);
-        for (const part of parts) await writer.write(part);
-        parts = [];
-      }
-    },
-    async close() {
-      if (writer) return writer.close();
-      const whole = parts.length === 1 ? parts[0]! : new Uint8Array(buffered);
-      if (parts.length !== 1) {
-        let at = 0;
-        for (const part of parts) {
-          whole.set(part, at);
-          at += part.length;
-        }
-      }
-      parts = [];
-      await pool.add(path, whole.length, () => fileSystem.writeFile(path, whole));
-    },
-    async abort() {
-      parts = [];
-      await writer?.abort();
-    },
-  };
-}
 
 export class DownloadedDataManager {
   constructor(readonly zipReader: ZipReader = new ZipReader()) {}
@@ -573,33 +135,14 @@ export class DownloadedDataManager {
 
     // Everything is unpacked and checked inside the extraction area before the tour's directory
     // is touched, so a broken package leaves an installed tour as it was.
-    const writes = new WritePool();
-    try {
-      await this.zipReader.read(source, async (entry) => {
-        const relative = confinedEntryPath(entry.name);
-        if (relative === null) {
-          console.log(`Refused archive entry outside the extraction area: ${entry.name}`);
-          return null;
-        }
-        const target = `${extraction}/${relative}`;
-        if (entry.isDirectory) {
-          await fs.mkdir(target, { recursive: true });
-          return null;
-        }
-        return fileSink(fs, writes, target, entry.size);
-      });
-    } finally {
-      // Also after a failure: no write may still run when the next installation empties the area.
-      await writes.drain().catch(() => {});
-    }
-    await writes.drain();
+    await extractArchive(this.zipReader, source, fs, extraction);
 
     const listed = await FileSystemUtils.dirContents(extraction, true, fs);
 
-    if (await FileSystemUtils.copyPath(`${extraction}/bubbletemplate`, `${tourDir}/bubbletemplate`, fs)) {
+    if (await this.moveFolder(`${extraction}/bubbletemplate`, tourDir, 'bubbletemplate')) {
       console.log('Copied bubbletemplate.');
     }
-    if (await FileSystemUtils.copyPath(`${extraction}/media`, `${tourDir}/bubbletemplate/media`, fs)) {
+    if (await this.moveFolder(`${extraction}/media`, `${tourDir}/bubbletemplate`, 'media')) {
       console.log('Copied media.');
     }
 
@@ -626,6 +169,29 @@ export class DownloadedDataManager {
     await fs.remove(extraction, { recursive: true });
     if ((await fs.stat(filePath))?.type === 'file') await fs.remove(filePath);
     onDoneProcessing?.();
+  }
+
+  /**
+   * Moves an extracted folder to `parent`/`name`, as `FileSystemUtils.copyPath` does; false when
+   * the package had no such folder. Into a tour that has none yet, the folder moves in one rename
+   * rather than file by file (a package holds thousands of pictures); into an installed tour, file
+   * by file, so files that only the earlier package had stay.
+   */
+  private async moveFolder(from: string, parent: string, name: string): Promise<boolean> {
+    const fs = this.fileSystem;
+    const to = `${parent}/${name}`;
+    if ((await fs.stat(from))?.type !== 'directory') return false;
+    if ((await fs.lstat(to)) === null) {
+      try {
+        await fs.mkdir(parent, { recursive: true });
+        await fs.rename(from, to);
+        return true;
+      } catch (error) {
+        // What did not move goes file by file, each failure printed, as copyPath does.
+        console.log(String(error));
+      }
+    }
+    return FileSystemUtils.copyPath(from, to, fs);
   }
 
   /**

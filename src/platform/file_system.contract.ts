@@ -95,6 +95,15 @@ export const fileSystemContractCases: ReadonlyArray<FileSystemContractCase> = [
     },
   },
   {
+    name: 'writeFile below a file fails with ENOTDIR and changes nothing',
+    async run(fs, root) {
+      await fs.writeFile(`${root}/file.txt`, 'kept');
+      await rejectsWith(fs.writeFile(`${root}/file.txt/inner.txt`, 'x'), 'ENOTDIR', 'writeFile below a file');
+      await rejectsWith(fs.writeFile(`${root}/file.txt/a/b.txt`, 'x'), 'ENOTDIR', 'writeFile deeper below a file');
+      assertEqual(await fs.readText(`${root}/file.txt`), 'kept', 'the file');
+    },
+  },
+  {
     name: 'writeFileAtomic replaces the content and leaves no temporary file behind',
     async run(fs, root) {
       const path = `${root}/sub/settings.json`;

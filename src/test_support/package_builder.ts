@@ -240,8 +240,18 @@ export function corruptEntry(zip: Uint8Array, name: string): Uint8Array {
   return copy;
 }
 
+/** A copy of the archive whose headers announce another CRC-32 for the named entry; its data stays intact. */
+export function withAnnouncedCrc(zip: Uint8Array, name: string, crc: number): Uint8Array {
+  return withHeaderField(zip, name, 14, 16, crc);
+}
+
 /** A copy of the archive whose headers announce another decompressed size for the named entry. */
 export function withAnnouncedSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+  return withHeaderField(zip, name, 22, 24, size);
+}
+
+/** A copy with a 32-bit field of the named entry's local and central headers set to `value`. */
+function withHeaderField(zip: Uint8Array, name: string, localAt: number, centralAt: number, value: number): Uint8Array {
   const copy = zip.slice();
   const view = new DataView(copy.buffer);
   const wanted = strToU8(name);
@@ -249,8 +259,12 @@ export function withAnnouncedSize(zip: Uint8Array, name: string, size: number): 
     length === wanted.length && copy.subarray(at + nameAt, at + nameAt + length).every((b, i) => b === wanted[i]);
   for (let at = 0; at + 46 <= copy.length; at++) {
     const signature = view.getUint32(at, true);
-    if (signature === 0x04034b50 && named(at, 30, view.getUint16(at + 26, true))) view.setUint32(at + 22, size, true);
-    if (signature === 0x02014b50 && named(at, 46, view.getUint16(at + 28, true))) view.setUint32(at + 24, size, true);
+    if (signature === 0x04034b50 && named(at, 30, view.getUint16(at + 26, true))) {
+      view.setUint32(at + localAt, value, true);
+    }
+    if (signature === 0x02014b50 && named(at, 46, view.getUint16(at + 28, true))) {
+      view.setUint32(at + centralAt, value, true);
+    }
   }
   return copy;
 }

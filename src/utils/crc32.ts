@@ -1,8 +1,8 @@
 // CRC-32 of ZIP and zlib (IEEE 802.3): reflected polynomial 0xEDB88320, initial value and final xor
-// 0xFFFFFFFF. Slicing by eight, since package installation checks every byte of a tour.
+// 0xFFFFFFFF. Slicing by sixteen, since package installation checks every byte of a tour.
 
 const TABLES = (() => {
-  const tables = new Uint32Array(8 * 256);
+  const tables = new Uint32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -10,7 +10,7 @@ const TABLES = (() => {
   }
   for (let n = 0; n < 256; n++) {
     let c = tables[n]!;
-    for (let t = 1; t < 8; t++) {
+    for (let t = 1; t < 16; t++) {
       c = tables[c & 0xff]! ^ (c >>> 8);
       tables[t * 256 + n] = c >>> 0;
     }
@@ -24,17 +24,25 @@ export function crc32Update(crc: number, bytes: Uint8Array): number {
   let c = ~crc >>> 0;
   let i = 0;
   const n = bytes.length;
-  for (; i + 8 <= n; i += 8) {
+  for (; i + 16 <= n; i += 16) {
     const lo = (c ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24))) >>> 0;
     c =
-      t[1792 + (lo & 0xff)]! ^
-      t[1536 + ((lo >>> 8) & 0xff)]! ^
-      t[1280 + ((lo >>> 16) & 0xff)]! ^
-      t[1024 + (lo >>> 24)]! ^
-      t[768 + bytes[i + 4]!]! ^
-      t[512 + bytes[i + 5]!]! ^
-      t[256 + bytes[i + 6]!]! ^
-      t[bytes[i + 7]!]!;
+      t[3840 + (lo & 0xff)]! ^
+      t[3584 + ((lo >>> 8) & 0xff)]! ^
+      t[3328 + ((lo >>> 16) & 0xff)]! ^
+      t[3072 + (lo >>> 24)]! ^
+      t[2816 + bytes[i + 4]!]! ^
+      t[2560 + bytes[i + 5]!]! ^
+      t[2304 + bytes[i + 6]!]! ^
+      t[2048 + bytes[i + 7]!]! ^
+      t[1792 + bytes[i + 8]!]! ^
+      t[1536 + bytes[i + 9]!]! ^
+      t[1280 + bytes[i + 10]!]! ^
+      t[1024 + bytes[i + 11]!]! ^
+      t[768 + bytes[i + 12]!]! ^
+      t[512 + bytes[i + 13]!]! ^
+      t[256 + bytes[i + 14]!]! ^
+      t[bytes[i + 15]!]!;
   }
   for (; i < n; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;

@@ -93,6 +93,21 @@ describe('FileSystemUtils.copyPath', () => {
     expect(await fs.readText(`${base}/from/1-clash`)).toContain('file where');
   });
 
+  it('moves every file of a directory larger than the moves it runs at once, a failure among them', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const names = Array.from({ length: 40 }, (_, i) => `pic${String(i).padStart(2, '0')}.jpg`);
+    for (const name of names) await fs.writeFile(`${base}/from/media/${name}`, name);
+    await fs.mkdir(`${base}/to/media/pic17.jpg`, { recursive: true });
+
+    expect(await FileSystemUtils.copyPath(`${base}/from`, `${base}/to`, fs)).toBe(true);
+
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0]?.[0])).toContain('pic17.jpg');
+    const moved = names.filter((name) => name !== 'pic17.jpg');
+    for (const name of moved) expect(await fs.readText(`${base}/to/media/${name}`)).toBe(name);
+    expect((await fs.list(`${base}/from/media`)).map((e) => e.path)).toEqual([`${base}/from/media/pic17.jpg`]);
+  });
+
   it('uses the registered file system when none is given', async () => {
     locator.registerSingleton(FileSystemToken, fs);
     await fs.writeFile(`${base}/from/a.txt`, 'a');

@@ -19,28 +19,40 @@ async function copyPath(from: string, to: string, fileSystem?: FileSystem): Prom
   return true;
 }
 
+// Files of one directory moved at once. Each move is a few round trips to the storage in a
+// browser, and one after the other they take seconds for the thousands of pictures of a tour.
+const MOVES_AT_ONCE = 16;
+
 /**
  * Moves the files under `source` into `destination`, recreating its directories.
  * Links stay where they are, and so do the emptied source directories. A failed
- * entry is printed and skipped, so one bad file does not stop the rest.
+ * entry is printed and skipped, so one bad file does not stop the rest. The files of
+ * a directory are taken in listing order but move side by side (their names differ).
  */
 async function copyDirectory(source: string, destination: string, fileSystem?: FileSystem): Promise<void> {
   const fs = fileSystem ?? locator.get(FileSystemToken);
   const entries = await fs.list(source);
   if ((await fs.lstat(destination)) === null) await fs.mkdir(destination, { recursive: true });
+  const moving = new Set<Promise<void>>();
   for (const entry of entries) {
-    try {
-      const target = joinPath(destination, lastSegment(entry.path));
-      if (entry.type === 'directory') {
+    const target = joinPath(destination, lastSegment(entry.path));
+    if (entry.type === 'directory') {
+      try {
         await fs.mkdir(target, { recursive: true });
         await copyDirectory(entry.path, target, fs);
-      } else if (entry.type === 'file') {
-        await fs.rename(entry.path, target);
+      } catch (error) {
+        console.log(String(error));
       }
-    } catch (error) {
-      console.log(String(error));
+    } else if (entry.type === 'file') {
+      const move: Promise<void> = fs
+        .rename(entry.path, target)
+        .catch((error: unknown) => console.log(String(error)))
+        .finally(() => moving.delete(move));
+      moving.add(move);
+      if (moving.size >= MOVES_AT_ONCE) await Promise.race(moving);
     }
   }
+  await Promise.all(moving);
 }
 
 /** The entries inside `directory` (and below, when recursive); a directory that cannot be listed is printed and skipped. */

@@ -1,6 +1,6 @@
 // FileSystem over node:fs, rooted at a real directory (tests and tools use a temp dir).
 import { randomBytes } from 'node:crypto';
-import { constants, createReadStream } from 'node:fs';
+import { constants, createReadStream, writeFile as writeFileCallback } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { FileSystemError, type FileSystemErrorCode } from '../errors';
@@ -30,6 +30,16 @@ function toStat(s: import('node:fs').Stats): FileStat {
 
 function bytesOf(data: Uint8Array | string): Uint8Array {
   return typeof data === 'string' ? new TextEncoder().encode(data) : data;
+}
+
+/**
+ * fs.writeFile's callback form: an installation writes thousands of small files, and it costs the
+ * event loop about half of what the promise form's file handles do.
+ */
+function writeWhole(path: string, data: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) =>
+    writeFileCallback(path, data, (error) => (error ? reject(error) : resolve())),
+  );
 }
 
 export class NodeFileSystem implements FileSystem {
@@ -67,7 +77,10 @@ export class NodeFileSystem implements FileSystem {
   async *readChunks(path: string, chunkSize = 1 << 20): AsyncIterable<Uint8Array> {
     const stream = createReadStream(path, { highWaterMark: chunkSize });
     try {
-      for await (const chunk of stream) yield new Uint8Array(chunk as Buffer);
+      // A view, not a copy: the stream hands out a fresh buffer for every read.
+      for await (const chunk of stream as AsyncIterable<Buffer>) {
+        yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+      }
     } catch (error) {
       throw wrap(error, path);
     }
@@ -75,8 +88,15 @@ export class NodeFileSystem implements FileSystem {
 
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
     return guard(path, async () => {
-      await fsp.mkdir(nodePath.posix.dirname(path), { recursive: true });
-      await fsp.writeFile(path, bytesOf(data));
+      const bytes = bytesOf(data);
+      try {
+        await writeWhole(path, bytes);
+      } catch (error) {
+        // Parents are created only when missing: most writes go to a directory that exists.
+        if ((error as NodeJS.ErrnoException)?.code !== 'ENOENT') throw error;
+        await fsp.mkdir(nodePath.posix.dirname(path), { recursive: true });
+        await writeWhole(path, bytes);
+      }
     });
   }
 

@@ -14,12 +14,14 @@ import {
   MAX_LINK_HOPS,
   type OpfsDirectoryHandle,
   type OpfsFileHandle,
+  parentPath,
   type ResolvedEntry,
   resolveParent,
   resolvePath,
   splitPath,
   toFileSystemError,
 } from './opfs_paths';
+import { type OpfsWriteWorkers, WriteWorkersUnavailable } from './opfs_write_workers';
 
 export { DOCUMENTS_DIRECTORY };
 
@@ -69,19 +71,64 @@ async function writeHandle(handle: FileSystemFileHandle, data: Uint8Array<ArrayB
   await writable.close();
 }
 
-/** Copies a directory tree, link records included (they are plain files to OPFS). */
-async function copyTree(source: OpfsDirectoryHandle, destination: OpfsDirectoryHandle): Promise<void> {
+// What a dedicated worker's file handles add; the DOM library leaves it out.
+interface SyncAccessHandle {
+  write(data: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  close(): void;
+}
+interface SyncAccessFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+}
+
+/** Writes the whole file in place: no swap file, so not atomic, and only in a dedicated worker. */
+async function writeSyncAccess(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+  const access = await (handle as SyncAccessFileHandle).createSyncAccessHandle();
+  try {
+    let at = 0;
+    while (at < data.length) at += access.write(data.subarray(at), { at });
+    access.truncate(data.length);
+  } finally {
+    access.close();
+  }
+}
+
+// File operations a tree move keeps in flight at once: each is a round trip to the browser's
+// storage process, and one at a time a tour of thousands of pictures takes seconds to move.
+const TREE_MOVE_WIDTH = 16;
+
+async function inParallel<T>(items: readonly T[], width: number, run: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await run(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
+}
+
+/**
+ * Moves the contents of a directory tree into another, link records included (they are plain
+ * files to OPFS). Files move by handle where the browser can, so their bytes stay where they are;
+ * elsewhere they are copied. A file is always whole in one of the two trees.
+ */
+async function moveTree(source: OpfsDirectoryHandle, destination: OpfsDirectoryHandle): Promise<void> {
+  const files: [string, OpfsFileHandle][] = [];
   for await (const [name, handle] of source.entries()) {
     if (handle.kind === 'directory') {
       const target = (await destination.getDirectoryHandle(name, { create: true })) as OpfsDirectoryHandle;
-      await copyTree(handle as OpfsDirectoryHandle, target);
+      await moveTree(handle as OpfsDirectoryHandle, target);
     } else {
-      const file = await (handle as FileSystemFileHandle).getFile();
-      const target = await destination.getFileHandle(name, { create: true });
-      const writable = await target.createWritable();
-      await file.stream().pipeTo(writable);
+      files.push([name, handle as OpfsFileHandle]);
     }
   }
+  await inParallel(files, TREE_MOVE_WIDTH, async ([name, handle]) => {
+    if (handle.move) {
+      await handle.move(destination, name);
+      return;
+    }
+    const target = await destination.getFileHandle(name, { create: true });
+    await (await handle.getFile()).stream().pipeTo(await target.createWritable());
+    await source.removeEntry(name);
+  });
 }
 
 async function isEmptyDirectory(directory: OpfsDirectoryHandle): Promise<boolean> {
@@ -89,17 +136,36 @@ async function isEmptyDirectory(directory: OpfsDirectoryHandle): Promise<boolean
   return true;
 }
 
+/**
+ * How `writeFile` reaches OPFS: through a writable stream (each write atomic, by its swap file),
+ * through a sync access handle (in place; only inside a dedicated worker), or handed to write
+ * workers that use those. `writeFileAtomic` and `openWriter` always take a writable stream.
+ */
+export type OpfsWrites = 'writable' | 'sync-access-handles' | OpfsWriteWorkers;
+
 export interface OpfsFileSystemOptions {
   /** The OPFS root; defaults to the origin's (`navigator.storage.getDirectory()`). */
   root?: () => Promise<FileSystemDirectoryHandle>;
+  /** 'writable' by default. */
+  writes?: OpfsWrites;
 }
 
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<OpfsDirectoryHandle> | null = null;
   private readonly rootProvider: () => Promise<FileSystemDirectoryHandle>;
+  private readonly writeInPlace: boolean;
+  private writeWorkers: OpfsWriteWorkers | null;
+  // Parent directories of earlier whole-file writes, by path, for a write worker, which writes
+  // thousands of files into a few directories and changes nothing else. A kept directory that
+  // another context removed fails the write with NotFoundError, and the write walks again.
+  private readonly writeParents: Map<string, OpfsDirectoryHandle> | null;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.rootProvider = options.root ?? (() => navigator.storage.getDirectory());
+    const writes = options.writes ?? 'writable';
+    this.writeInPlace = writes === 'sync-access-handles';
+    this.writeWorkers = typeof writes === 'object' ? writes : null;
+    this.writeParents = this.writeInPlace ? new Map() : null;
   }
 
   private root(): Promise<OpfsDirectoryHandle> {
@@ -185,11 +251,10 @@ export class OpfsFileSystem implements FileSystem {
   private async fileForWrite(
     path: string,
   ): Promise<{ directory: OpfsDirectoryHandle; name: string; handle: OpfsFileHandle }> {
-    await this.mkdir(joinPath(splitPath(path).slice(0, -1)), { recursive: true });
     const root = await this.root();
     let target = path;
     for (let hops = 0; ; hops++) {
-      const { directory, directoryPath, name } = await resolveParent(root, target);
+      const { directory, directoryPath, name } = await this.parentForWrite(root, target, hops === 0);
       const existing = await lookupChild(directory, name, path);
       if (existing?.kind === 'link') {
         if (hops >= MAX_LINK_HOPS) throw new FileSystemError('EIO', path, `ELOOP: too many links: ${path}`);
@@ -202,10 +267,58 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  /** The directory a write to `path` lands in; with `create`, made (with its parents) when missing. */
+  private async parentForWrite(
+    root: OpfsDirectoryHandle,
+    path: string,
+    create: boolean,
+  ): Promise<{ directory: OpfsDirectoryHandle; directoryPath: string; name: string }> {
+    const cache = this.writeParents;
+    const wanted = parentPath(path);
+    const cached = cache?.get(wanted);
+    if (cached) return { directory: cached, directoryPath: wanted, name: splitPath(path).at(-1)! };
+    let found: { directory: OpfsDirectoryHandle; directoryPath: string; name: string };
+    try {
+      found = await resolveParent(root, path);
+    } catch (error) {
+      // Most writes go to a directory that exists; walking the path twice is for the others.
+      if (!create || !(error instanceof FileSystemError) || error.code !== 'ENOENT') throw error;
+      await this.mkdir(wanted, { recursive: true });
+      found = await resolveParent(root, path);
+    }
+    // Only a path without links is kept: its handle then names what a fresh walk would find.
+    if (cache && found.directoryPath === wanted) cache.set(wanted, found.directory);
+    return found;
+  }
+
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
-    return guard(path, async () => {
+    const bytes = bytesOf(data);
+    const workers = this.writeWorkers;
+    if (workers === null) return this.writeHere(path, bytes, this.writeInPlace);
+    return workers.writeFile(path, bytes).catch((error: unknown) => {
+      if (!(error instanceof WriteWorkersUnavailable)) throw error;
+      // Slower, but the same files: the page writes them itself from now on.
+      console.log(`OPFS writes stay in the page: ${error.message}`);
+      this.writeWorkers = null;
+      return this.writeHere(path, bytes, false);
+    });
+  }
+
+  private writeHere(path: string, data: Uint8Array<ArrayBuffer>, inPlace: boolean): Promise<void> {
+    const write = async () => {
       const { handle } = await this.fileForWrite(path);
-      await writeHandle(handle, bytesOf(data));
+      if (inPlace) await writeSyncAccess(handle, data);
+      else await writeHandle(handle, data);
+    };
+    return guard(path, async () => {
+      try {
+        await write();
+      } catch (error) {
+        // A directory removed since it was kept (by the page, say): walk again, from the root.
+        if (!this.writeParents?.size || toFileSystemError(error, path).code !== 'ENOENT') throw error;
+        this.writeParents.clear();
+        await write();
+      }
     });
   }
 
@@ -213,7 +326,7 @@ export class OpfsFileSystem implements FileSystem {
     // createWritable() writes into a swap file that close() moves over the file in one
     // step, so a crash leaves the old content or the new, never a mix: no temporary
     // file of our own is needed.
-    return this.writeFile(path, data);
+    return this.writeHere(path, bytesOf(data), false);
   }
 
   openWriter(path: string): Promise<FileWriter> {
@@ -274,6 +387,9 @@ export class OpfsFileSystem implements FileSystem {
         await directory.getDirectoryHandle(name, { create: true });
         return;
       }
+      // One walk answers the common case, a directory that is there already.
+      const existing = await resolvePath(root, path, { followLast: true }).catch(() => null);
+      if (existing?.kind === 'directory') return;
       for (let depth = 1; depth <= segments.length; depth++) {
         const prefix = joinPath(segments.slice(0, depth));
         const entry = await resolvePath(root, prefix, { followLast: true });
@@ -310,10 +426,11 @@ export class OpfsFileSystem implements FileSystem {
           if (!(await isEmptyDirectory(existing.handle))) throw new FileSystemError('ENOTEMPTY', to);
           await directory.removeEntry(name);
         } else if (existing !== null) throw new FileSystemError('ENOTDIR', to);
-        // Chromium moves only files; a directory is copied and the original deleted. Not
-        // atomic: a crash part-way leaves both trees, never a lost one.
-        const copy = (await directory.getDirectoryHandle(name, { create: true })) as OpfsDirectoryHandle;
-        await copyTree(source.handle, copy);
+        // Chromium moves only files: the directory is rebuilt at the destination from its moved
+        // files, and the emptied original deleted. Not atomic: a crash part-way leaves both
+        // trees, each file in one of them.
+        const moved = (await directory.getDirectoryHandle(name, { create: true })) as OpfsDirectoryHandle;
+        await moveTree(source.handle, moved);
         await source.parent.removeEntry(source.name, { recursive: true });
         return;
       }

@@ -21,6 +21,7 @@ import {
 } from '../tokens';
 import { WebFileUrlResolver } from './file_urls';
 import { OpfsFileSystem } from './opfs_file_system';
+import { appOpfsWrites } from './opfs_write_workers';
 import { WebAppInfo } from './web_app_info';
 import { WebAssets } from './web_assets';
 import { WebConnectivity } from './web_connectivity';
@@ -33,7 +34,7 @@ import { createWebSqliteDriver } from './web_sqlite';
 import { WebUrlLauncher } from './web_url_launcher';
 
 export function registerWebPlatform(locator: ServiceLocator): void {
-  const fileSystem = locator.registerSingleton(FileSystemToken, new OpfsFileSystem());
+  const fileSystem = locator.registerSingleton(FileSystemToken, new OpfsFileSystem({ writes: appOpfsWrites() }));
   locator.registerSingleton(SqliteDriverToken, createWebSqliteDriver(fileSystem));
   locator.registerSingleton(HttpClientFactoryToken, new FetchHttpClientFactory({ fileSystem }));
   locator.registerSingleton(PreferencesToken, new WebPreferences());

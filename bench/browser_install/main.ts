@@ -1,0 +1,54 @@
+// The browser half of the install bench: the app's installer over the app's OPFS file system and
+// sql.js driver, driven from bench/browser_install_bench.ts through `window.wendrelInstallBench`.
+import { DownloadedDataManager } from '../../src/managers/downloaded_data_manager';
+import { FetchHttpClientFactory } from '../../src/platform/fetch_http_client';
+import { FileSystemToken, SqliteDriverToken } from '../../src/platform/tokens';
+import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
+import { appOpfsWrites } from '../../src/platform/web/opfs_write_workers';
+import { createWebSqliteDriver } from '../../src/platform/web/web_sqlite';
+import { locator } from '../../src/service_locator';
+import { AppState } from '../../src/services/app_state';
+
+const fileSystem = new OpfsFileSystem({ writes: appOpfsWrites() });
+locator.registerSingleton(FileSystemToken, fileSystem);
+locator.registerSingleton(SqliteDriverToken, createWebSqliteDriver(fileSystem));
+const appState = new AppState();
+locator.registerSingleton(AppState, appState);
+const manager = new DownloadedDataManager();
+const http = new FetchHttpClientFactory({ fileSystem }).create({ baseUrl: '', connectTimeoutMs: 5000 });
+
+const bench = {
+  /** Downloads the package into the documents directory as the app does; answers its path. */
+  async download(url: string, campaignId: number): Promise<string> {
+    appState.appLocalDir = await fileSystem.documentsDirectory();
+    const path = `${appState.appLocalDir}/${campaignId}.kmz`;
+    const response = await http.download(url, path);
+    if (response.statusCode !== 200) throw new Error(`download of ${url} answered ${response.statusCode}`);
+    return path;
+  },
+
+  /** Installs the downloaded package; answers the seconds it took. */
+  async install(campaignId: number, path: string): Promise<number> {
+    const log = console.log;
+    console.log = () => {};
+    try {
+      const start = performance.now();
+      await manager.unzipAndStore(campaignId, path);
+      return (performance.now() - start) / 1000;
+    } finally {
+      console.log = log;
+    }
+  },
+
+  async remove(campaignId: number): Promise<void> {
+    if (await manager.dataInitialized(campaignId)) await manager.deleteCampaign(campaignId);
+  },
+};
+
+declare global {
+  interface Window {
+    wendrelInstallBench: typeof bench;
+  }
+}
+
+window.wendrelInstallBench = bench;
