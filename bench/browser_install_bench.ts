@@ -86,7 +86,7 @@ export async function runBrowserInstallBench(): Promise<void> {
 
     if (unzipAvailable) printSeries('unzip -q -o', unzipTimes, 's');
     printSeries('install in Chromium', installTimes, 's');
-    if (unzipAvailable) printRatio('Chromium install/unzip time', installTimes, unzipTimes, 1.3);
+    if (unzipAvailable) printRatio('Chromium install/unzip time', installTimes, unzipTimes);
   } finally {
     await context?.close();
     await service?.close();
