@@ -4,6 +4,7 @@ import { type ComponentType, lazy, type ReactElement, useEffect, useState } from
 import type { WendrelConfig } from './models/wendrel_config';
 import { CopyInitialKMZPage } from './pages/copy_initial_kmz';
 import { directoryRouteArguments } from './pages/directory_state';
+import { mapViewRouteArguments } from './pages/map_view_state';
 import { StartPage } from './pages/start';
 import { TestPage } from './pages/test';
 import { ToursDatabasesListPage } from './pages/tours_databases_list';
@@ -82,6 +83,7 @@ export const screens = {
   AboutPage: lazyScreen(() => import('./pages/about').then((m) => m.AboutPage)),
   DirectoryPage: lazyScreen(() => import('./pages/directory').then((m) => m.DirectoryPage)),
   HamburgerPage: lazyScreen(() => import('./pages/hamburger').then((m) => m.HamburgerPage)),
+  MapView: lazyScreen(() => import('./pages/map_view').then((m) => m.MapView)),
   PlacemarkDetailPage: lazyScreen(() => import('./pages/placemark_detail').then((m) => m.PlacemarkDetailPage)),
   SearchPage: lazyScreen(() => import('./pages/search').then((m) => m.SearchPage)),
   SettingsPage: lazyScreen(() => import('./pages/settings').then((m) => m.SettingsPage)),
@@ -101,7 +103,7 @@ export const routeTable: ReadonlyArray<readonly [string, RouteBuilder]> = [
   ['about', () => <screens.AboutPage />],
   ['notifications', () => comingSoon('notifications', {})],
   ['directory', (args) => <screens.DirectoryPage {...directoryRouteArguments(args)} />],
-  ['map_view', (args) => comingSoon('map_view', { placemark: args.placemark })],
+  ['map_view', (args) => <screens.MapView {...mapViewRouteArguments(args)} />],
   ['placemarkDetail', (args) => <screens.PlacemarkDetailPage fid={typeof args.fid === 'string' ? args.fid : ''} />],
   ['settings', () => <screens.SettingsPage />],
 ];
