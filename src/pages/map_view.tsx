@@ -152,13 +152,15 @@ function MapBody({ state }: { state: MapViewState }) {
         onCameraMove={(position) => state.onCameraMove(position)}
         onCameraIdle={() => void state.onCameraIdle()}
         onTap={(position) => state.onMapTapped(position)}
+        onBasemapFailing={(failing) => state.onBasemapFailing(failing)}
+        bottomCovered={selected}
       />
       <MarkerControls state={state} />
-      {state.online ? null : (
+      {state.showOfflineNote ? (
         <p className="wdr-map-offline" role="status">
-          Offline: the background map returns when you are online
+          Offline: background map loads when online
         </p>
-      )}
+      ) : null}
       <CardSlot state={state} />
       <div className="wdr-map-fabs">
         {state.myLocation ? (

@@ -173,6 +173,8 @@ export class MapViewState extends PageState {
   initialPositionLoad: Promise<void> | null = null;
   overlaysLoad: Promise<void> | null = null;
   pathsLoad: Promise<void> | null = null;
+  /** The run of initAsync: placemarks stored, overlays and paths started, debug circles set. */
+  initAsyncLoad: Promise<void> | null = null;
   markers: MapMarker[] = [];
   circles: MapCircle[] = [];
   selectedPlacemark: Placemark | null;
@@ -189,6 +191,8 @@ export class MapViewState extends PageState {
   devicePosition: DevicePosition | null = null;
   /** False while the device reports no network: the map's background cannot load then. */
   online = true;
+  /** The map reports that its background tiles do not arrive. */
+  basemapFailing = false;
   /** The camera step after the map's first frame, once it ran. */
   cameraStep: Promise<void> | null = null;
 
@@ -239,7 +243,7 @@ export class MapViewState extends PageState {
       this.redraw();
     });
     // initAsync waits for the placemarks first, so they are stored before the camera is worked out.
-    void this.initAsync();
+    this.initAsyncLoad = this.initAsync();
     this.initialPositionLoad = this.initialPositionBuilder().then(() => this.redraw());
   }
 
@@ -506,6 +510,16 @@ export class MapViewState extends PageState {
     const controller = await this.mapController;
     this.currentZoom = await controller.getZoomLevel();
     this.redraw();
+  }
+
+  onBasemapFailing(failing: boolean): void {
+    this.basemapFailing = failing;
+    this.redraw();
+  }
+
+  /** Offline with tiles missing: a quiet word on why the map is plain. Tiles already shown need none. */
+  get showOfflineNote(): boolean {
+    return !this.online && this.basemapFailing;
   }
 
   onMapTapped(_position: LatLng): void {

@@ -37,6 +37,10 @@ export interface WendrelMapProps {
   onCameraMove(position: CameraPosition): void;
   onCameraIdle(): void;
   onTap(position: LatLng): void;
+  /** Background tiles stopped arriving (true) or arrive again (false). */
+  onBasemapFailing?(failing: boolean): void;
+  /** Something covers the map's bottom edge (the card): the credit folds into its button. */
+  bottomCovered?: boolean;
 }
 
 export function WendrelMap(props: WendrelMapProps) {
@@ -59,6 +63,7 @@ export function WendrelMap(props: WendrelMapProps) {
         onCameraMove: (position) => latest.current.onCameraMove(position),
         onCameraIdle: () => latest.current.onCameraIdle(),
         onTap: (position) => latest.current.onTap(position),
+        onBasemapFailing: (failing) => latest.current.onBasemapFailing?.(failing),
       },
     });
     let live = true;
@@ -96,6 +101,10 @@ export function WendrelMap(props: WendrelMapProps) {
   useEffect(() => {
     view?.setOnline(props.online);
   }, [view, props.online]);
+
+  useEffect(() => {
+    if (props.bottomCovered) view?.collapseAttribution();
+  }, [view, props.bottomCovered]);
 
   // After the contents above are handed over: the screen's first camera step sees them.
   useEffect(() => {

@@ -61,6 +61,8 @@ export interface MapEvents {
   onCameraMove(position: CameraPosition): void;
   onCameraIdle(): void;
   onTap(position: LatLng): void;
+  /** Background tiles stopped arriving (true) or arrive again (false). */
+  onBasemapFailing(failing: boolean): void;
 }
 
 export interface MapInit {
@@ -295,16 +297,21 @@ export class MapLibreMapView implements MapController {
     map.on('error', (event) => {
       const sourceId = (event as { sourceId?: string }).sourceId;
       if (sourceId === 'normal' || sourceId === 'satellite') {
-        if (!this.basemapFailing) console.log('Map tiles could not be loaded; the map shows its plain background');
-        this.basemapFailing = true;
+        if (!this.basemapFailing) {
+          console.log('Map tiles could not be loaded; the map shows its plain background');
+          this.basemapFailing = true;
+          init.events.onBasemapFailing(true);
+        }
         return;
       }
       console.log(`Map: ${event.error?.message ?? String(event.error)}`);
     });
     map.on('data', (event) => {
       const data = event as { sourceId?: string; tile?: unknown; dataType?: string };
-      if (data.dataType === 'source' && data.tile && (data.sourceId === 'normal' || data.sourceId === 'satellite')) {
+      const basemap = data.sourceId === 'normal' || data.sourceId === 'satellite';
+      if (basemap && data.dataType === 'source' && data.tile && this.basemapFailing) {
         this.basemapFailing = false;
+        init.events.onBasemapFailing(false);
       }
     });
     map.on('move', () => init.events.onCameraMove(this.cameraPosition()));
@@ -383,6 +390,13 @@ export class MapLibreMapView implements MapController {
   setMapType(type: MapType): void {
     this.map.setLayoutProperty('wdr-normal', 'visibility', type === 'normal' ? 'visible' : 'none');
     this.map.setLayoutProperty('wdr-satellite', 'visibility', type === 'satellite' ? 'visible' : 'none');
+  }
+
+  /** Folds the sources' credit into its button, as the map does on the first drag. */
+  collapseAttribution(): void {
+    const credit = this.init.container.querySelector('.maplibregl-ctrl-attrib');
+    credit?.classList.remove('maplibregl-compact-show');
+    credit?.removeAttribute('open');
   }
 
   /** Back online: the tiles that could not come are asked for again. */

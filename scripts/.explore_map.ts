@@ -1,0 +1,45 @@
+import { launchChromium } from './chromium';
+import { mapTilePng } from '../src/test_support/png_fixture';
+
+const base = 'http://127.0.0.1:8806/app/';
+const browser = await launchChromium();
+const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'allow', geolocation: { latitude: 50.0875, longitude: 14.4213 }, permissions: ['geolocation'] });
+await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, async (route) => {
+  const url = new URL(route.request().url());
+  const kind = url.hostname.includes('openstreetmap') ? 'normal' : url.hostname.includes('arcgis') ? 'satellite' : null;
+  if (!kind) return route.abort();
+  const parts = url.pathname.split('/').filter(Boolean);
+  const n = parts.map((p) => Number.parseInt(p)).filter((v) => !Number.isNaN(v));
+  await route.fulfill({ contentType: 'image/png', body: Buffer.from(mapTilePng(kind, n[n.length - 2] ?? 0, n[n.length - 1] ?? 0)) });
+});
+const page = await context.newPage();
+page.on('console', (m) => console.log('console:', m.text()));
+page.on('pageerror', (e) => console.log('pageerror:', e.message));
+await page.goto(base);
+const tile = page.locator('.wdr-campaign-tile').filter({ hasText: 'PRAGUE' });
+await tile.locator('.wdr-campaign-tile-tap').click();
+await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
+const top = () => page.locator('.wdr-page-route:not([inert])');
+await top().locator('.wdr-folder-card').first().waitFor({ timeout: 30000 });
+await top().getByRole('button', { name: 'Map', exact: true }).click();
+await page.waitForTimeout(4000);
+await page.screenshot({ path: '/tmp/mapx/a.png' });
+const n = await top().locator('.wdr-map-canvas').evaluate((el: any) => el.maplibreMap.queryRenderedFeatures({ layers: ['wdr-markers'] }).length);
+console.log('position', await top().locator('.wdr-map-canvas').evaluate((el: any) => JSON.stringify(el.maplibreMap.getSource('position')._data))); console.log('markers rendered', n, 'controls', await top().locator('.wdr-map-marker-control').count());
+
+const canvas = top().locator('.wdr-map-canvas');
+const pt = await canvas.evaluate((el: any) => { const m = el.maplibreMap; const f = m.queryRenderedFeatures({ layers: ['wdr-markers'] })[0]; const p = m.project(f.geometry.coordinates); return { x: p.x, y: p.y - 15, id: f.properties.id }; });
+console.log('tap', pt); console.log(await top().locator('.maplibregl-ctrl-bottom-left').evaluate((e) => e.outerHTML));
+const box = await canvas.boundingBox();
+await page.mouse.click(box!.x + pt.x, box!.y + pt.y);
+await page.waitForTimeout(800);
+await page.screenshot({ path: '/tmp/mapx/b.png' });
+console.log('card', await top().locator('.wdr-map-card').textContent());
+await page.setViewportSize({ width: 768, height: 1024 });
+await page.waitForTimeout(1000);
+await page.screenshot({ path: '/tmp/mapx/c.png' });
+await context.setOffline(true);
+await page.setViewportSize({ width: 390, height: 844 });
+await page.waitForTimeout(1000);
+await page.screenshot({ path: '/tmp/mapx/d.png' });
+await browser.close();
