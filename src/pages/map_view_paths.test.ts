@@ -38,7 +38,7 @@ describe('kmlColorToArgb', () => {
 });
 
 describe('pathLevelForZoom', () => {
-  it.each([
+  it.each<[number | null, number, number, string]>([
     [null, 10, 1, 'before the camera has come to rest once'],
     [9.99, 10, 6, 'below the threshold'],
     [10, 10, 1, 'at the threshold'],
