@@ -456,7 +456,9 @@ describe('WebImageCodec', () => {
           const codec = window.wendrelHarness.images;
           const scale = async (bytes: number[], width: number) => {
             const image = await codec.resizeToPng(new Uint8Array(bytes), width);
-            const decoded = await createImageBitmap(new Blob([image.png], { type: 'image/png' }));
+            const decoded = await createImageBitmap(
+              new Blob([image.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
+            );
             // The left half red, the right half half-transparent blue, after scaling too.
             const canvas = new OffscreenCanvas(decoded.width, decoded.height);
             const g = canvas.getContext('2d')!;
