@@ -454,7 +454,7 @@ describe('WebImageCodec', () => {
       const answers = await page.evaluate(
         async ([pngBytes, jpegBytes]) => {
           const codec = window.wendrelHarness.images;
-          const scale = async (bytes: number[], width: number) => {
+          const scale = async (bytes: readonly number[], width: number) => {
             const image = await codec.resizeToPng(new Uint8Array(bytes), width);
             const decoded = await createImageBitmap(
               new Blob([image.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
