@@ -258,6 +258,8 @@ describe('the map of an installed tour', () => {
     await card().click();
     await expect.poll(shownRoute).toBe('placemarkDetail');
     expect(await title()).toBe('Lennon Wall');
+    // The covered map lets its WebGL context go: a stack of maps would lose the oldest one's drawing.
+    await expect.poll(() => page.locator('.maplibregl-canvas').count()).toBe(0);
   });
 
   it('opened from a place: its card; the card goes back to that page', async () => {
@@ -272,7 +274,10 @@ describe('the map of an installed tour', () => {
     await card().click();
     await expect.poll(shownRoute).toBe('placemarkDetail');
     expect(await title()).toBe('Lennon Wall');
+    // Back on the first map, made again where it was.
     await page.goBack();
+    await mapReady();
+    expect(await page.locator('.maplibregl-canvas').count()).toBe(1);
     await page.goBack();
     await expect.poll(title).toBe(PRAGUE);
   });

@@ -116,9 +116,31 @@ function MarkerControls({ state }: { state: MapViewState }) {
   );
 }
 
+/** The screen's map lives while it is on top, and a moment after, while a new page slides over it. */
+const COVERED_MAP_LINGER_MS = 800;
+
+/**
+ * Whether the map should exist. Covered screens stay mounted, and a browser keeps only a
+ * few WebGL contexts alive: a stack of covered maps would lose the oldest one's drawing.
+ */
+function useMapAlive(): boolean {
+  const isCurrent = useRoute()?.isCurrent ?? true;
+  const [alive, setAlive] = useState(isCurrent);
+  useEffect(() => {
+    if (isCurrent) {
+      setAlive(true);
+      return;
+    }
+    const timer = setTimeout(() => setAlive(false), COVERED_MAP_LINGER_MS);
+    return () => clearTimeout(timer);
+  }, [isCurrent]);
+  return alive || isCurrent;
+}
+
 function MapBody({ state }: { state: MapViewState }) {
   const theme = state.theme;
-  const camera = state.initialCameraPosition;
+  const alive = useMapAlive();
+  const camera = state.cameraForNewMap;
   if (state.placemarksFailed) {
     return (
       <div className="wdr-map-message" role="alert">
@@ -137,24 +159,27 @@ function MapBody({ state }: { state: MapViewState }) {
   const selected = state.selectedPlacemark !== null;
   return (
     <section className="wdr-map-screen" aria-label="Map">
-      <WendrelMap
-        initialCamera={camera}
-        mapType={state.mapType}
-        sources={state.mapSources}
-        markers={state.markers}
-        polylines={state.polylines}
-        circles={state.shownCircles}
-        myLocationEnabled={state.myLocation}
-        devicePosition={state.devicePosition}
-        online={state.online}
-        defaultMarkerColor={argbToCss(theme.mainColor)}
-        onMapCreated={(controller) => state.onMapCreated(controller)}
-        onCameraMove={(position) => state.onCameraMove(position)}
-        onCameraIdle={() => void state.onCameraIdle()}
-        onTap={(position) => state.onMapTapped(position)}
-        onBasemapFailing={(failing) => state.onBasemapFailing(failing)}
-        bottomCovered={selected}
-      />
+      {alive ? (
+        <WendrelMap
+          initialCamera={camera}
+          mapType={state.mapType}
+          sources={state.mapSources}
+          markers={state.markers}
+          polylines={state.polylines}
+          circles={state.shownCircles}
+          myLocationEnabled={state.myLocation}
+          devicePosition={state.devicePosition}
+          online={state.online}
+          defaultMarkerColor={argbToCss(theme.mainColor)}
+          onMapCreated={(controller) => state.onMapCreated(controller)}
+          onMapDisposed={(controller) => state.onMapDisposed(controller)}
+          onCameraMove={(position) => state.onCameraMove(position)}
+          onCameraIdle={() => void state.onCameraIdle()}
+          onTap={(position) => state.onMapTapped(position)}
+          onBasemapFailing={(failing) => state.onBasemapFailing(failing)}
+          bottomCovered={selected}
+        />
+      ) : null}
       <MarkerControls state={state} />
       {state.showOfflineNote ? (
         <p className="wdr-map-offline" role="status">

@@ -296,6 +296,23 @@ describe('markers', () => {
   });
 });
 
+it('a map made again after the screen was covered starts where the last one was, and the camera step does not run again', async () => {
+  await build();
+  const state = await shown();
+  const first = await created(state);
+  expect(first.updates).toHaveLength(1);
+  state.onCameraMove({ target: new LatLng(50.0875, 14.42), zoom: 15, bearing: 0, tilt: 0 });
+  state.onMapDisposed(first);
+  env.appState.currentLocation = { x: 50.088, y: 14.42 };
+  const moved = state.goToCurrentLocation();
+  const second = new RecordingMapController(15);
+  state.onMapCreated(second);
+  await moved;
+  expect(state.cameraForNewMap).toMatchObject({ zoom: 15 });
+  expect(first.updates).toHaveLength(1);
+  expect(second.updates.map((u) => u.kind)).toEqual(['position']);
+});
+
 describe('card', () => {
   it('a marker tap shows the card of its placemark, a map tap hides it', async () => {
     await build();

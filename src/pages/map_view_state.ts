@@ -131,13 +131,9 @@ export function geofenceCircle(geofence: GeofenceSpec): MapCircle {
 class Deferred<T> {
   readonly promise: Promise<T>;
   resolve!: (value: T) => void;
-  settled = false;
   constructor() {
     this.promise = new Promise<T>((resolve) => {
-      this.resolve = (value) => {
-        this.settled = true;
-        resolve(value);
-      };
+      this.resolve = resolve;
     });
   }
 }
@@ -160,9 +156,9 @@ export class MapViewState extends PageState {
   private readonly connectivity: Connectivity;
   private readonly devicePixelRatio: number;
 
-  private readonly controller = new Deferred<MapController>();
-  /** Settles when the map view reports that it was created. */
-  readonly mapController: Promise<MapController> = this.controller.promise;
+  /** The map view's controller while one is shown; a covered screen lets its map go. */
+  private controllerNow: MapController | null = null;
+  private waitingForController = new Deferred<MapController>();
 
   placemarksLoad: Promise<Placemark[]> | null = null;
   placemarks: Placemark[] | null = null;
@@ -460,12 +456,29 @@ export class MapViewState extends PageState {
   // ---------------------------------------------------------------------------
   // What the map view reports
 
+  /** Settles with the controller of the map view on screen, once there is one. */
+  get mapController(): Promise<MapController> {
+    return this.controllerNow ? Promise.resolve(this.controllerNow) : this.waitingForController.promise;
+  }
+
+  /** Where a map made again (after the screen was covered) starts: where the last one was. */
+  get cameraForNewMap(): CameraPosition | null {
+    return this.lastCameraPosition ?? this.initialCameraPosition;
+  }
+
   onMapCreated(controller: MapController): void {
-    if (this.controller.settled) return;
-    this.controller.resolve(controller);
-    // The map view reports creation once its first frame is drawn.
-    this.cameraStep = this.afterFirstFrame();
+    this.controllerNow = controller;
+    this.waitingForController.resolve(controller);
+    // The map view reports creation once its first frame is drawn; a map made again keeps its camera.
+    this.cameraStep ??= this.afterFirstFrame();
     this.redraw();
+  }
+
+  /** The map view is gone (the screen was covered, or closes); camera moves wait for the next one. */
+  onMapDisposed(controller: MapController): void {
+    if (this.controllerNow !== controller) return;
+    this.controllerNow = null;
+    this.waitingForController = new Deferred<MapController>();
   }
 
   private async afterFirstFrame(): Promise<void> {

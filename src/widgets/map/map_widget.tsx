@@ -34,6 +34,8 @@ export interface WendrelMapProps {
   defaultMarkerColor: string;
   /** Once the map has drawn its first frame. */
   onMapCreated(controller: MapController): void;
+  /** When the map is taken down; its controller moves nothing any more. */
+  onMapDisposed?(controller: MapController): void;
   onCameraMove(position: CameraPosition): void;
   onCameraIdle(): void;
   onTap(position: LatLng): void;
@@ -73,6 +75,7 @@ export function WendrelMap(props: WendrelMapProps) {
     });
     return () => {
       live = false;
+      latest.current.onMapDisposed?.(created);
       created.destroy();
     };
   }, []);
