@@ -262,6 +262,7 @@ export class MapLibreMapView implements MapController {
   readonly map: MapLibreMap;
   private readonly loaded: Promise<void>;
   private markers: readonly MapMarker[] = [];
+  private polylines: readonly MapPolyline[] = [];
   private markerVersion = 0;
   private readonly images = new Set<string>();
   private online = true;
@@ -317,9 +318,6 @@ export class MapLibreMapView implements MapController {
     map.on('move', () => init.events.onCameraMove(this.cameraPosition()));
     map.on('moveend', () => init.events.onCameraIdle());
     map.on('click', (event) => this.onClick(event));
-    map.on('styleimagemissing', () => {
-      // Icons are added before the markers that use them; nothing to do for stray names.
-    });
 
     this.loaded = new Promise<void>((resolve) => {
       map.once('load', () => {
@@ -446,8 +444,6 @@ export class MapLibreMapView implements MapController {
   setDevicePosition(position: DevicePosition | null): void {
     this.source('position').setData({ type: 'FeatureCollection', features: positionFeatures(position) });
   }
-
-  private polylines: readonly MapPolyline[] = [];
 
   private source(id: string): GeoJSONSource {
     return this.map.getSource(id) as GeoJSONSource;
