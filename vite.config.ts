@@ -41,5 +41,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The map screen's chunk carries the map engine (about 1 MB); only that screen loads it.
+    chunkSizeWarningLimit: 1400,
   },
 });

@@ -6,6 +6,7 @@ import { runColdStartBench } from './cold_start_bench';
 import { runFolderBench } from './folder_bench';
 import { type Bench, watchMachine } from './harness';
 import { runInstallBench } from './install_bench';
+import { runMapBench } from './map_bench';
 
 const BENCHES: Bench[] = [
   { name: 'install', title: 'Tour package installation in Node, against unzip', run: runInstallBench },
@@ -23,6 +24,11 @@ const BENCHES: Bench[] = [
     name: 'folder',
     title: 'Opening a folder of a few hundred entries in Chromium: picture and icon lookups',
     run: runFolderBench,
+  },
+  {
+    name: 'map',
+    title: 'The map of a tour of 5,000 placemarks and 2,000 path lines in Chromium, against the same map bare',
+    run: runMapBench,
   },
 ];
 

@@ -334,7 +334,8 @@ describe('a placemark page, offline', () => {
     for (const button of [top().getByRole('button', { name: 'Show on the map', exact: true }), action('Map')]) {
       await button.click();
       await expect.poll(shownRoute).toBe('map_view');
-      expect(await top().textContent()).toContain(TYN);
+      // The map screen's code loads when its route first opens.
+      await expect.poll(title).toBe(TYN);
       await page.goBack();
       await expect.poll(title).toBe(TYN);
     }

@@ -1,11 +1,12 @@
 // The web adapters and the service worker in Chromium, against the built app.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileSystemContractCases } from '../src/platform/file_system.contract';
 import { corruptEntry, withAnnouncedCrc, withAnnouncedSize, zipEntries } from '../src/test_support/package_builder';
+import { encodePng } from '../src/test_support/png_fixture';
 import { type AppServer, startAppServer } from './support/app_server';
 import { launchBrowser, phoneContext } from './support/browser';
 
@@ -524,6 +525,53 @@ describe('WebPersistentStorage', () => {
       expect([answers.persisted, answers.persist]).toEqual([false, false]);
       expect(answers.estimate!.usage).toBeGreaterThanOrEqual(100_000);
       expect(answers.estimate!.quota).toBeGreaterThan(answers.estimate!.usage);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('WebImageCodec', () => {
+  it('scales a PNG or a JPEG to the width asked for, keeping its aspect ratio, as PNG; refuses bytes that are no picture', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await openHarness(context);
+      const png = encodePng(48, 24, (x) => (x < 24 ? [200, 40, 40, 255] : [40, 40, 200, 128]));
+      const jpeg = await readFile(new URL('../tours/src/101-prague-old-town/media/folder_castle.jpg', import.meta.url));
+      const answers = await page.evaluate(
+        async ([pngBytes, jpegBytes]) => {
+          const codec = window.wendrelHarness.images;
+          const scale = async (bytes: readonly number[], width: number) => {
+            const image = await codec.resizeToPng(new Uint8Array(bytes), width);
+            const decoded = await createImageBitmap(
+              new Blob([image.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
+            );
+            // The left half red, the right half half-transparent blue, after scaling too.
+            const canvas = new OffscreenCanvas(decoded.width, decoded.height);
+            const g = canvas.getContext('2d')!;
+            g.drawImage(decoded, 0, 0);
+            const left = [...g.getImageData(2, 2, 1, 1).data];
+            return {
+              width: image.width,
+              height: image.height,
+              decoded: [decoded.width, decoded.height],
+              left,
+              png: [...image.png.slice(0, 8)],
+            };
+          };
+          const refused = await codec.resizeToPng(new Uint8Array([1, 2, 3]), 30).then(
+            () => 'decoded',
+            (error: Error) => error.name,
+          );
+          return { png: await scale(pngBytes, 78), jpeg: await scale(jpegBytes, 60), refused };
+        },
+        [[...png], [...jpeg]] as const,
+      );
+      expect(answers.png).toMatchObject({ width: 78, height: 39, decoded: [78, 39], left: [200, 40, 40, 255] });
+      expect(answers.png.png).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      // The sample photos are 480 × 320.
+      expect(answers.jpeg).toMatchObject({ width: 60, height: 40, decoded: [60, 40] });
+      expect(answers.refused).toBe('InvalidStateError');
     } finally {
       await context.close();
     }

@@ -4,6 +4,7 @@ import { type ComponentType, lazy, type ReactElement } from 'react';
 import { ComingSoonPage } from './pages/coming_soon';
 import { CopyInitialKMZPage } from './pages/copy_initial_kmz';
 import { directoryRouteArguments } from './pages/directory_state';
+import { mapViewRouteArguments } from './pages/map_view_state';
 import { StartPlaceholderPage } from './pages/start_placeholder';
 import { TestPage } from './pages/test';
 import { ToursDatabasesListPage } from './pages/tours_databases_list';
@@ -28,6 +29,7 @@ export const screens = {
   AboutPage: lazyScreen(() => import('./pages/about').then((m) => m.AboutPage)),
   DirectoryPage: lazyScreen(() => import('./pages/directory').then((m) => m.DirectoryPage)),
   HamburgerPage: lazyScreen(() => import('./pages/hamburger').then((m) => m.HamburgerPage)),
+  MapView: lazyScreen(() => import('./pages/map_view').then((m) => m.MapView)),
   PlacemarkDetailPage: lazyScreen(() => import('./pages/placemark_detail').then((m) => m.PlacemarkDetailPage)),
   SearchPage: lazyScreen(() => import('./pages/search').then((m) => m.SearchPage)),
   SettingsPage: lazyScreen(() => import('./pages/settings').then((m) => m.SettingsPage)),
@@ -47,7 +49,7 @@ export const routeTable: ReadonlyArray<readonly [string, RouteBuilder]> = [
   ['about', () => <screens.AboutPage />],
   ['notifications', () => comingSoon('notifications', {})],
   ['directory', (args) => <screens.DirectoryPage {...directoryRouteArguments(args)} />],
-  ['map_view', (args) => comingSoon('map_view', { placemark: args.placemark })],
+  ['map_view', (args) => <screens.MapView {...mapViewRouteArguments(args)} />],
   ['placemarkDetail', (args) => <screens.PlacemarkDetailPage fid={typeof args.fid === 'string' ? args.fid : ''} />],
   ['settings', () => <screens.SettingsPage />],
 ];

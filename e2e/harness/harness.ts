@@ -7,6 +7,7 @@ import { OpfsWriteWorkers, writeWorkersSupported } from '../../src/platform/web/
 import { registerServiceWorker } from '../../src/platform/web/register_service_worker';
 import { WebAssets } from '../../src/platform/web/web_assets';
 import { WebConnectivity } from '../../src/platform/web/web_connectivity';
+import { WebImageCodec } from '../../src/platform/web/web_image_codec';
 import { WebLocationService } from '../../src/platform/web/web_location_service';
 import { WebPersistentStorage } from '../../src/platform/web/web_persistent_storage';
 import { ZipReader } from '../../src/services/zip/zip_reader';
@@ -33,6 +34,7 @@ const harness = {
   connectivity: new WebConnectivity(),
   location: new WebLocationService(),
   storage: new WebPersistentStorage(),
+  images: new WebImageCodec(),
   /** Settles once the app's service worker controls this page. */
   ready: registerServiceWorker({ base: appBase, waitForControl: true }).then(() => undefined),
   fileUrl: (path: string) => fileUrlFor(appBase, path),

@@ -139,6 +139,43 @@ describe('createWendrelConfig', () => {
     });
   });
 
+  it("takes the map's tile services from the settings, OpenStreetMap and Esri's imagery with their credits by default", () => {
+    const { normal, satellite } = createWendrelConfig().mapSources;
+    expect(normal).toMatchObject({ tiles: ['https://tile.openstreetmap.org/{z}/{x}/{y}.png'], maxZoom: 19 });
+    expect(normal.attribution).toContain('OpenStreetMap</a> contributors');
+    expect(satellite.tiles[0]).toMatch(/^https:\/\/server\.arcgisonline\.com\/.*World_Imagery.*\{z\}\/\{y\}\/\{x\}$/);
+    expect(satellite.attribution).toContain('Powered by <a href="https://www.esri.com/"');
+
+    const custom = createWendrelConfig({
+      VITE_MAP_TILES_URL: 'https://tiles.example.org/{z}/{x}/{y}.png',
+      VITE_MAP_ATTRIBUTION: '© Example',
+      VITE_SATELLITE_MAX_ZOOM: '17',
+    }).mapSources;
+    expect(custom.normal).toEqual({
+      tiles: ['https://tiles.example.org/{z}/{x}/{y}.png'],
+      attribution: '© Example',
+      tileSize: 256,
+      maxZoom: 19,
+    });
+    expect(custom.satellite).toMatchObject({ tiles: satellite.tiles, attribution: satellite.attribution, maxZoom: 17 });
+  });
+
+  it.each([
+    [
+      'a template without {y}',
+      { VITE_MAP_TILES_URL: 'https://t.example.org/{z}/{x}.png', VITE_MAP_ATTRIBUTION: 'x' },
+      /\{z\}, \{x\} and \{y\}/,
+    ],
+    [
+      'other tiles without their credit',
+      { VITE_SATELLITE_TILES_URL: 'https://t.example.org/{z}/{x}/{y}' },
+      /VITE_SATELLITE_ATTRIBUTION/,
+    ],
+    ['a zoom that is no whole number', { VITE_MAP_MAX_ZOOM: '18.5' }, /VITE_MAP_MAX_ZOOM/],
+  ])('refuses %s', (_, env, message) => {
+    expect(() => createWendrelConfig(env)).toThrow(message);
+  });
+
   it('refuses an unknown edition name instead of building the general edition', () => {
     expect(() => createWendrelConfig({ VITE_WENDREL_EDITION: 'brackwyn' })).toThrow(WendrelConfigError);
   });

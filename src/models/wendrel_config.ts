@@ -2,6 +2,7 @@
 import { BrackwynTheme } from '../themes/brackwyn_theme.ts';
 import { CorvaleTheme } from '../themes/corvale_theme.ts';
 import { DefaultTheme } from '../themes/default_theme.ts';
+import { defaultMapSources, type MapSources, type MapTileSource } from './map_sources.ts';
 
 export class WendrelType {
   static readonly Wendrel = new WendrelType('Wendrel', 0);
@@ -54,6 +55,8 @@ export interface WendrelConfigFields {
   showCampaignIDInAppBar: boolean;
   showAddMockGeofenceButtonOnDirectories: boolean;
   mapZoomSwapLevel: ReadonlyMap<number, number>;
+  /** The map's street and satellite tile services. */
+  mapSources: MapSources;
   backgroundGeolocationDebugMode: boolean;
   useMockGeofences: boolean;
   mockGeofencesAtMyLocation: boolean;
@@ -89,6 +92,7 @@ export class WendrelConfig implements Readonly<WendrelConfigFields> {
   readonly showCampaignIDInAppBar: boolean;
   readonly showAddMockGeofenceButtonOnDirectories: boolean;
   readonly mapZoomSwapLevel: ReadonlyMap<number, number>;
+  readonly mapSources: MapSources;
   readonly backgroundGeolocationDebugMode: boolean;
   readonly useMockGeofences: boolean;
   readonly mockGeofencesAtMyLocation: boolean;
@@ -116,6 +120,7 @@ export class WendrelConfig implements Readonly<WendrelConfigFields> {
     this.showCampaignIDInAppBar = fields.showCampaignIDInAppBar;
     this.showAddMockGeofenceButtonOnDirectories = fields.showAddMockGeofenceButtonOnDirectories;
     this.mapZoomSwapLevel = new Map(fields.mapZoomSwapLevel);
+    this.mapSources = fields.mapSources;
     this.backgroundGeolocationDebugMode = fields.backgroundGeolocationDebugMode;
     this.useMockGeofences = fields.useMockGeofences;
     this.mockGeofencesAtMyLocation = fields.mockGeofencesAtMyLocation;
@@ -156,6 +161,14 @@ export interface WendrelBuildEnv {
   VITE_SHARE_LINK_TEXT?: string;
   VITE_GOOGLE_MAPS_SEARCH_URL?: string;
   VITE_APPLE_MAPS_SEARCH_URL?: string;
+  /** The street map's tile address template ({z}, {x}, {y}), its attribution (HTML) and deepest zoom. */
+  VITE_MAP_TILES_URL?: string;
+  VITE_MAP_ATTRIBUTION?: string;
+  VITE_MAP_MAX_ZOOM?: string;
+  /** The same for the satellite imagery. */
+  VITE_SATELLITE_TILES_URL?: string;
+  VITE_SATELLITE_ATTRIBUTION?: string;
+  VITE_SATELLITE_MAX_ZOOM?: string;
   /** JSON object: "campaignId", "lastUpdated", "campaignName", "isFavorite", "downloaded". */
   VITE_INITIAL_KMZ_SETUP?: string;
   VITE_INITIAL_KMZ_ASSET?: string;
@@ -214,6 +227,40 @@ function parseInitialKMZSetup(json: string): InitialKMZSetup {
   return setup as InitialKMZSetup;
 }
 
+type TileSettingKeys = readonly [
+  url: keyof WendrelBuildEnv,
+  attribution: keyof WendrelBuildEnv,
+  maxZoom: keyof WendrelBuildEnv,
+];
+
+function tileSource(env: WendrelBuildEnv, keys: TileSettingKeys, fallback: MapTileSource): MapTileSource {
+  const [urlKey, attributionKey, maxZoomKey] = keys;
+  const url = setting(env, urlKey);
+  const attribution = setting(env, attributionKey);
+  const maxZoomText = setting(env, maxZoomKey);
+  if (url !== undefined && !['{z}', '{x}', '{y}'].every((part) => url.includes(part))) {
+    throw new WendrelConfigError(`${urlKey} must hold {z}, {x} and {y}: "${url}"`);
+  }
+  // Another service's tiles with the default's credit would credit the wrong owner.
+  if (url !== undefined && attribution === undefined) {
+    throw new WendrelConfigError(`${urlKey} is set, so ${attributionKey} must name the tiles' owner`);
+  }
+  let maxZoom = fallback.maxZoom;
+  if (maxZoomText !== undefined) {
+    maxZoom = Number(maxZoomText);
+    if (!Number.isInteger(maxZoom) || maxZoom < 0 || maxZoom > 24) {
+      throw new WendrelConfigError(`${maxZoomKey} must be a whole number from 0 to 24: "${maxZoomText}"`);
+    }
+  }
+  if (url === undefined && maxZoomText === undefined) return fallback;
+  return Object.freeze({
+    tiles: Object.freeze(url === undefined ? [...fallback.tiles] : [url]),
+    attribution: attribution ?? fallback.attribution,
+    tileSize: fallback.tileSize,
+    maxZoom,
+  });
+}
+
 /** Defaults the running platform knows better than the build, e.g. the origin that served the app. */
 export interface WendrelRuntimeDefaults {
   apiUrl?: string;
@@ -247,6 +294,18 @@ export function createWendrelConfig(env: WendrelBuildEnv = {}, defaults: Wendrel
     showCampaignIDInAppBar: false,
     showAddMockGeofenceButtonOnDirectories: false,
     mapZoomSwapLevel: new Map([[563, 9.0]]),
+    mapSources: Object.freeze({
+      normal: tileSource(
+        env,
+        ['VITE_MAP_TILES_URL', 'VITE_MAP_ATTRIBUTION', 'VITE_MAP_MAX_ZOOM'],
+        defaultMapSources.normal,
+      ),
+      satellite: tileSource(
+        env,
+        ['VITE_SATELLITE_TILES_URL', 'VITE_SATELLITE_ATTRIBUTION', 'VITE_SATELLITE_MAX_ZOOM'],
+        defaultMapSources.satellite,
+      ),
+    }),
     backgroundGeolocationDebugMode: false,
     useMockGeofences: false,
     mockGeofencesAtMyLocation: false,

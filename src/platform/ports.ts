@@ -272,6 +272,26 @@ export interface BackgroundGeolocation {
 }
 
 // ---------------------------------------------------------------------------
+// Pictures
+
+export interface EncodedImage {
+  /** PNG file bytes. */
+  png: Uint8Array;
+  /** Pixels. */
+  width: number;
+  height: number;
+}
+
+export interface ImageCodec {
+  /**
+   * Decodes a picture file (PNG, JPEG, GIF, WebP: the first frame), scales it to
+   * `targetWidth` pixels wide keeping its aspect ratio, and encodes it as PNG.
+   * Fails for bytes it cannot decode.
+   */
+  resizeToPng(bytes: Uint8Array, targetWidth: number): Promise<EncodedImage>;
+}
+
+// ---------------------------------------------------------------------------
 // Addresses by which views load files of the documents directory (<img>, <audio>, iframes).
 
 export interface FileUrlResolver {

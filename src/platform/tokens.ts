@@ -10,6 +10,7 @@ import type {
   FileUrlResolver,
   HttpClient,
   HttpClientFactory,
+  ImageCodec,
   LocationService,
   PersistentStorage,
   Preferences,
@@ -29,6 +30,7 @@ export const AppInfoToken = new Token<AppInfo>('AppInfo');
 export const AssetsToken = new Token<Assets>('Assets');
 export const LocationServiceToken = new Token<LocationService>('LocationService');
 export const BackgroundGeolocationToken = new Token<BackgroundGeolocation>('BackgroundGeolocation');
+export const ImageCodecToken = new Token<ImageCodec>('ImageCodec');
 export const FileUrlResolverToken = new Token<FileUrlResolver>('FileUrlResolver');
 export const PersistentStorageToken = new Token<PersistentStorage>('PersistentStorage');
 export const UrlLauncherToken = new Token<UrlLauncher>('UrlLauncher');

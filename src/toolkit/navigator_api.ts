@@ -1,5 +1,6 @@
 // What page states may do to the screen stack and to transient UI, without
 // knowing React. The view layer implements these; tests script them.
+import type { GeofenceNotification } from '../models/notification';
 import type { Project } from '../models/project';
 
 export type RouteArguments = Record<string, unknown>;
@@ -25,7 +26,12 @@ export interface DialogRequests {
   /** `project` is the record the dialog marks downloaded once the package is installed. */
   downloadProject: { campaignId: number; alreadyDownloaded: boolean; project: Project };
   message: { title?: string; text: string; buttonLabel?: string };
+  /** A tapped geofence notification, shown once over the map; answers "moreInfo" for the placemark's page. */
+  geofenceNotification: { notification: GeofenceNotification };
 }
+
+/** What the geofence notification dialog answers when the visitor asks for the placemark's page. */
+export const notificationMoreInfo = 'moreInfo';
 
 export interface UiHandle {
   readonly navigator: NavigatorHandle;

@@ -4,9 +4,11 @@ import { type ReactNode, useState } from 'react';
 import { WendrelConfig } from '../models/wendrel_config';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
+import { DbService } from '../services/db/db_service';
 import { argbToCss } from '../themes/default_theme';
 import { ArrowBackIcon, AssetIcon, MenuIcon } from '../toolkit/icons';
 import { rootNavigator } from '../toolkit/root_navigator';
+import { showSnackBar } from '../toolkit/snack_bar';
 import { AppBar, IconButton } from '../toolkit/widgets';
 import { MainScaffoldState } from './scaffold_state';
 import './scaffold.css';
@@ -48,7 +50,12 @@ export function MainScaffold({
   onGlobalMapPressed,
 }: MainScaffoldProps) {
   const [state] = useState(
-    () => new MainScaffoldState(locator.get(WendrelConfig).theme, locator.get(AppState), rootNavigator),
+    () =>
+      new MainScaffoldState(locator.get(WendrelConfig).theme, locator.get(AppState), rootNavigator, {
+        tourIsOpen: (campaignId) =>
+          locator.isRegistered(DbService) && locator.get(DbService).openDatabases.get(campaignId)?.isOpen === true,
+        showSnackBar,
+      }),
   );
   const theme = state.theme;
   const accent = argbToCss(theme.accentColor);

@@ -8,9 +8,14 @@ function frame(setUp?: (stack: NavigatorStack, appState: AppState) => void) {
   const stack = new NavigatorStack('tours_databases_list');
   const appState = new AppState();
   setUp?.(stack, appState);
-  const state = new MainScaffoldState(new DefaultTheme(), appState, stack);
+  const openTours = new Set<number>();
+  const snackBars: string[] = [];
+  const state = new MainScaffoldState(new DefaultTheme(), appState, stack, {
+    tourIsOpen: (id) => openTours.has(id),
+    showSnackBar: (text) => snackBars.push(text),
+  });
   const names = () => stack.entries.map((e) => e.name);
-  return { stack, appState, state, names };
+  return { stack, appState, state, names, openTours, snackBars };
 }
 
 const bar = { hamburgerActive: true };
@@ -30,13 +35,22 @@ describe('MainScaffoldState', () => {
     expect(first.names()).toEqual(['tours_databases_list']);
   });
 
-  it("world: nothing while no tour is open, the open tour's map afterwards", () => {
-    const { state, appState, names } = frame();
+  it("world: no map while no tour is open, the open tour's map afterwards, none once it is deleted", () => {
+    const { state, appState, names, openTours, snackBars } = frame();
     state.onMapPressed(bar);
     expect(names()).toEqual(['tours_databases_list']);
+    expect(snackBars).toEqual(['Open a tour to see its map']);
+
     appState.campaignId = 0;
+    openTours.add(0);
     state.onMapPressed(bar);
     expect(names()).toEqual(['tours_databases_list', 'map_view']);
+
+    // Deleting the tour closes its database; the record still names it.
+    openTours.delete(0);
+    state.onMapPressed(bar);
+    expect(names()).toEqual(['tours_databases_list', 'map_view']);
+    expect(snackBars).toHaveLength(2);
   });
 
   it('world: a given action replaces the default one', () => {

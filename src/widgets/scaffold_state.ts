@@ -9,12 +9,21 @@ export interface MainScaffoldActions {
   onGlobalMapPressed?: (() => void) | null;
 }
 
+export interface MainScaffoldServices {
+  /** Whether the tour's database is open: a deleted tour's is closed, and it has no map to show. */
+  tourIsOpen?: (campaignId: number) => boolean;
+  showSnackBar?: (text: string) => void;
+}
+
+export const noTourForMapText = 'Open a tour to see its map';
+
 export class MainScaffoldState {
   constructor(
     /** Taken once, when the frame starts; kept for the life of its screen. */
     readonly theme: DefaultTheme,
     readonly appState: AppState,
     private readonly navigator: NavigatorHandle,
+    private readonly services: MainScaffoldServices = {},
   ) {}
 
   /** Back to the first screen in one tap; nothing on the first screen itself. */
@@ -27,8 +36,12 @@ export class MainScaffoldState {
       actions.onGlobalMapPressed();
       return;
     }
-    // The map shows the open tour; with none open there is nothing to show.
-    if (this.appState.campaignId != null) void this.navigator.pushNamed('map_view');
+    // The map shows the open tour. With none open, or the open one deleted since (its
+    // database closed), there is nothing to show, and the visitor is told why.
+    const campaignId = this.appState.campaignId;
+    const tourIsOpen = this.services.tourIsOpen ?? (() => true);
+    if (campaignId != null && tourIsOpen(campaignId)) void this.navigator.pushNamed('map_view');
+    else this.services.showSnackBar?.(noTourForMapText);
   }
 
   onNotificationsPressed(): void {

@@ -12,6 +12,7 @@ import {
   FileSystemToken,
   FileUrlResolverToken,
   HttpClientFactoryToken,
+  ImageCodecToken,
   LocationServiceToken,
   PersistentStorageToken,
   PreferencesToken,
@@ -26,6 +27,7 @@ import { WebAppInfo } from './web_app_info';
 import { WebAssets } from './web_assets';
 import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
+import { WebImageCodec } from './web_image_codec';
 import { WebLocationService } from './web_location_service';
 import { WebPersistentStorage } from './web_persistent_storage';
 import { WebPreferences } from './web_preferences';
@@ -47,4 +49,5 @@ export function registerWebPlatform(locator: ServiceLocator): void {
   locator.registerSingleton(PersistentStorageToken, new WebPersistentStorage());
   locator.registerSingleton(UrlLauncherToken, new WebUrlLauncher());
   locator.registerSingleton(ShareSheetToken, new WebShareSheet());
+  locator.registerSingleton(ImageCodecToken, new WebImageCodec());
 }

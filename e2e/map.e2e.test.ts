@@ -1,0 +1,347 @@
+// The map screen in Chromium on the Prague sample tour: MapLibre draws for real (WebGL2
+// through SwiftShader). The street and satellite tiles come from a fixture through
+// Playwright's routing, and every other address outside this machine is refused. The
+// steps share one browser context (its OPFS holds the tour), in order.
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mapTilePng } from '../src/test_support/png_fixture';
+import { ensurePackedTours } from '../tours/pack';
+import { type AppServer, startAppServer } from './support/app_server';
+import { launchBrowser, phoneContext } from './support/browser';
+
+const here = nodePath.dirname(fileURLToPath(import.meta.url));
+const screenshots = nodePath.join(here, 'screenshots');
+const PRAGUE = 'Prague: Old Town and Castle';
+/** Near the river between the bridge and the castle, clear of the markers. */
+const POSITION = { latitude: 50.0889, longitude: 14.4101, accuracy: 15 };
+
+interface SourcePlacemark {
+  fid?: string;
+  name?: string;
+  type?: string;
+  lat?: number;
+  lon?: number;
+  children?: SourcePlacemark[];
+}
+
+/** The tour's rows of type "Placemark", from the sources the package is packed from. */
+async function samplePlacemarks(): Promise<SourcePlacemark[]> {
+  const tour = JSON.parse(await readFile(nodePath.join(here, '../tours/src/101-prague-old-town/tour.json'), 'utf8'));
+  const found: SourcePlacemark[] = [];
+  const walk = (node: SourcePlacemark) => {
+    for (const child of node.children ?? []) {
+      if (child.fid?.startsWith('pm') && (child.type ?? 'Placemark') === 'Placemark') found.push(child);
+      walk(child);
+    }
+  };
+  walk(tour.root);
+  return found;
+}
+
+let placemarks: SourcePlacemark[];
+let toursDir: string;
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const tileRequests: string[] = [];
+const refused: string[] = [];
+/** Routed requests are answered even while the context is offline: this makes them fail as they would. */
+let networkOff = false;
+
+async function outside(route: Route): Promise<void> {
+  const url = new URL(route.request().url());
+  const kind =
+    url.hostname === 'tile.openstreetmap.org'
+      ? 'normal'
+      : url.hostname === 'server.arcgisonline.com'
+        ? 'satellite'
+        : null;
+  if (!kind) {
+    refused.push(url.href);
+    await route.abort('blockedbyclient');
+    return;
+  }
+  if (networkOff) {
+    await route.abort('internetdisconnected');
+    return;
+  }
+  tileRequests.push(kind);
+  // OpenStreetMap names tiles z/x/y, the imagery service z/y/x.
+  const [a, b] = url.pathname
+    .match(/\d+\/\d+(?=(\.png)?$)/)?.[0]
+    .split('/')
+    .map(Number) ?? [0, 0];
+  await route.fulfill({
+    contentType: 'image/png',
+    headers: { 'Access-Control-Allow-Origin': '*' },
+    body: Buffer.from(mapTilePng(kind, kind === 'normal' ? a! : b!, kind === 'normal' ? b! : a!)),
+  });
+}
+
+beforeAll(async () => {
+  placemarks = await samplePlacemarks();
+  toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-map-tours-'));
+  await cp(await ensurePackedTours(), toursDir, { recursive: true });
+  server = await startAppServer({ toursDir });
+  browser = await launchBrowser();
+  context = await phoneContext(browser, { geolocation: POSITION });
+  await context.route((url) => url.hostname !== '127.0.0.1' && url.protocol.startsWith('http'), outside);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+  await rm(toursDir, { recursive: true, force: true });
+});
+
+const top = () => page.locator('.wdr-page-route:not([inert])');
+const shownRoute = () => top().getAttribute('data-route');
+const title = () => top().locator('.wdr-appbar-title').textContent();
+const canvas = () => top().locator('.wdr-map-canvas');
+const card = () => top().locator('.wdr-map-card');
+const bottomBar = (name: string) =>
+  top().getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+
+function drawnCount(layer: string): Promise<number> {
+  return canvas().evaluate(
+    (el, id) =>
+      (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap.queryRenderedFeatures({
+        layers: [id],
+      }).length,
+    layer,
+  );
+}
+
+/** Line features drawn, as "id:width". */
+function lines(): Promise<string[]> {
+  return canvas().evaluate((el) => {
+    const map = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap;
+    const found = map
+      .queryRenderedFeatures({ layers: ['wdr-polylines'] })
+      .map((f) => `${f.properties['id']}:${f.properties['width']}`);
+    return [...new Set(found)].sort();
+  });
+}
+
+/** Zoom in the screens' count (256-pixel tiles), without animation. */
+function jumpToZoom(zoom: number): Promise<void> {
+  return canvas().evaluate((el, z) => {
+    (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap.jumpTo({ zoom: z - 1 });
+  }, zoom);
+}
+
+/** Where on the page a marker's picture is, for a finger. */
+async function markerPoint(fid: string): Promise<{ x: number; y: number }> {
+  const box = (await canvas().boundingBox())!;
+  const point = await canvas().evaluate((el, id) => {
+    const map = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap;
+    const feature = map.queryRenderedFeatures({ layers: ['wdr-markers'] }).find((f) => f.properties['id'] === id);
+    if (feature?.geometry.type !== 'Point') throw new Error(`marker ${id} is not drawn`);
+    const p = map.project(feature.geometry.coordinates as [number, number]);
+    return { x: p.x, y: p.y };
+  }, fid);
+  // Anchored at the middle of its bottom edge, 30 points wide: its middle is 15 above.
+  return { x: box.x + point.x, y: box.y + point.y - 15 };
+}
+
+async function tapMarker(fid: string): Promise<void> {
+  const { x, y } = await markerPoint(fid);
+  await page.touchscreen.tap(x, y);
+}
+
+async function mapReady(): Promise<void> {
+  await expect.poll(shownRoute).toBe('map_view');
+  await expect.poll(() => drawnCount('wdr-markers'), { timeout: 20_000 }).toBe(placemarks.length);
+  // The camera step has fitted the tour, and the map has come to rest.
+  await canvas().evaluate(async (el) => {
+    const map = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap;
+    if (map.isMoving()) await new Promise((resolve) => map.once('moveend', resolve));
+  });
+}
+
+async function settled(): Promise<void> {
+  await page.evaluate(async () => {
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
+    await Promise.all(ending.map((a) => a.finished.catch(() => {})));
+    await Promise.all([...document.images].map((img) => img.decode().catch(() => {})));
+  });
+  await canvas().evaluate(async (el) => {
+    const map = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap;
+    await new Promise((resolve) => {
+      if (map.loaded() && !map.isMoving()) resolve(null);
+      else map.once('idle', resolve);
+    });
+  });
+}
+
+async function shoot(name: string): Promise<void> {
+  for (const width of [390, 768]) {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 1024 });
+    // The card slides and the map resizes.
+    await page.waitForTimeout(400);
+    await settled();
+    await page.screenshot({ path: nodePath.join(screenshots, `${name}_${width}.png`) });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.waitForTimeout(300);
+}
+
+async function openTour(): Promise<void> {
+  await page.goto(server.appUrl);
+  const tile = page.locator('.wdr-campaign-tile').filter({ hasText: PRAGUE.toUpperCase() });
+  await tile.locator('.wdr-campaign-tile-tap').click();
+}
+
+describe('the map of an installed tour', () => {
+  it('opened from the bottom bar: a marker per placemark and a control per marker, all in view, on satellite tiles', async () => {
+    await openTour();
+    await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
+    await expect.poll(title, { timeout: 20_000 }).toBe(PRAGUE);
+    tileRequests.length = 0;
+    await bottomBar('Map').click();
+    await mapReady();
+    expect(await title()).toBe('Map');
+    const controls = top().getByRole('region', { name: 'Map' }).getByRole('list', { name: 'Places on the map' });
+    expect((await controls.getByRole('button').allTextContents()).sort()).toEqual(placemarks.map((p) => p.name).sort());
+
+    const bounds = await canvas().evaluate((el) => {
+      const b = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap.getBounds();
+      return [b.getSouth(), b.getWest(), b.getNorth(), b.getEast()];
+    });
+    for (const p of placemarks) {
+      expect(p.lat).toBeGreaterThan(bounds[0]!);
+      expect(p.lon).toBeGreaterThan(bounds[1]!);
+      expect(p.lat).toBeLessThan(bounds[2]!);
+      expect(p.lon).toBeLessThan(bounds[3]!);
+    }
+    // "Set Map View" is on until the visitor turns it off.
+    await expect.poll(() => tileRequests.includes('satellite')).toBe(true);
+    expect(tileRequests).not.toContain('normal');
+    await expect.poll(() => drawnCount('wdr-position')).toBe(1);
+    expect(refused).toEqual([]);
+  });
+
+  it('swaps the path sets across zoom 10: the detailed paths zoomed in, the overview zoomed out', async () => {
+    await expect.poll(lines).toEqual(['pm00016:6', 'pm00017:4']);
+    await jumpToZoom(9.5);
+    await expect.poll(lines).toEqual(['pm00016:10']);
+    await jumpToZoom(10);
+    await expect.poll(lines).toEqual(['pm00016:6', 'pm00017:4']);
+    await bottomBar('Map').click();
+    await mapReady();
+  });
+
+  it("a marker tap shows the card with the place's name and icon; a map tap hides it", async () => {
+    await tapMarker('pm00012');
+    await expect.poll(() => card().textContent()).toBe('Lennon Wall');
+    const icon = card().locator('img');
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48);
+    expect(await card().getAttribute('aria-label')).toBe('Lennon Wall: open its page');
+    await shoot('map_card_online');
+
+    const box = (await canvas().boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 60);
+    await expect.poll(() => card().count()).toBe(0);
+  });
+
+  it("another place's card opens its page", async () => {
+    await tapMarker('pm00012');
+    await card().click();
+    await expect.poll(shownRoute).toBe('placemarkDetail');
+    expect(await title()).toBe('Lennon Wall');
+    // The covered map lets its WebGL context go: a stack of maps would lose the oldest one's drawing.
+    await expect.poll(() => page.locator('.maplibregl-canvas').count()).toBe(0);
+  });
+
+  it('opened from a place: its card; the card goes back to that page', async () => {
+    await top().getByRole('button', { name: 'Show on the map', exact: true }).click();
+    await expect.poll(shownRoute).toBe('map_view');
+    expect(await title()).toBe('Lennon Wall');
+    await expect.poll(() => card().textContent()).toBe('Lennon Wall');
+    const zoom = await canvas().evaluate((el) =>
+      (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap.getZoom(),
+    );
+    expect(zoom).toBeCloseTo(16.5, 5);
+    await card().click();
+    await expect.poll(shownRoute).toBe('placemarkDetail');
+    expect(await title()).toBe('Lennon Wall');
+    // Back on the first map, made again where it was.
+    await page.goBack();
+    await mapReady();
+    expect(await page.locator('.maplibregl-canvas').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(title).toBe(PRAGUE);
+  });
+
+  it('from the keyboard: a marker control selects its place as a tap does', async () => {
+    await bottomBar('Map').click();
+    await mapReady();
+    const control = top().getByRole('button', { name: 'Powder Tower', exact: true });
+    await control.focus();
+    expect(await control.isVisible()).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => card().textContent()).toBe('Powder Tower');
+    await page.goBack();
+  });
+
+  it('with "Show Paths" off no line is drawn; with "Show My Location" off no location button and no position', async () => {
+    await bottomBar('Settings').click();
+    await top().getByRole('switch', { name: 'Show Paths' }).click();
+    await top().getByRole('switch', { name: 'Show My Location' }).click();
+    await page.goBack();
+    await expect.poll(title).toBe(PRAGUE);
+    await bottomBar('Map').click();
+    await mapReady();
+    expect(await top().getByRole('button', { name: 'Show my location' }).count()).toBe(0);
+    expect(await drawnCount('wdr-position')).toBe(0);
+    expect(await lines()).toEqual([]);
+    await page.goBack();
+  });
+
+  it('with "Set Map View" on Map the street map is drawn', async () => {
+    await bottomBar('Settings').click();
+    await top().getByRole('group', { name: 'Set Map View' }).getByRole('button', { name: 'Map' }).click();
+    await top().getByRole('switch', { name: 'Show Paths' }).click();
+    await top().getByRole('switch', { name: 'Show My Location' }).click();
+    await page.goBack();
+    tileRequests.length = 0;
+    await bottomBar('Map').click();
+    await mapReady();
+    await expect.poll(() => tileRequests.includes('normal')).toBe(true);
+    expect(tileRequests).not.toContain('satellite');
+    expect(await top().getByRole('button', { name: 'Show my location' }).count()).toBe(1);
+    await page.goBack();
+  });
+
+  it('offline: opens with markers and paths on a plain background, says so quietly, and loads tiles when back online', async () => {
+    await context.setOffline(true);
+    networkOff = true;
+    await openTour();
+    await expect.poll(title).toBe(PRAGUE);
+    await bottomBar('Map').click();
+    await mapReady();
+    await expect.poll(lines).toEqual(['pm00016:6', 'pm00017:4']);
+    expect(await top().getByRole('alert').count()).toBe(0);
+    await tapMarker('pm00010');
+    await expect.poll(() => card().textContent()).toBe('Charles Bridge');
+    const note = top().getByRole('status').filter({ hasText: 'Offline' });
+    // Where the browser keeps telling pages it is offline, the map says why it is plain.
+    if (!(await page.evaluate(() => navigator.onLine))) await note.waitFor();
+    await shoot('map_card_offline');
+
+    tileRequests.length = 0;
+    await context.setOffline(false);
+    networkOff = false;
+    await expect.poll(() => tileRequests.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => note.count()).toBe(0);
+  });
+});

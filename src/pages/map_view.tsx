@@ -1,0 +1,234 @@
+// The map screen: the tour's markers, paths and the device position on the map, the
+// card of the selected placemark, the location button and the hidden debug mode.
+import { type FocusEvent, useEffect, useRef, useState } from 'react';
+import type { Placemark } from '../models/placemark';
+import { argbToCss } from '../themes/default_theme';
+import { useRoute } from '../toolkit/navigator';
+import { useUiHandle } from '../toolkit/ui_handle';
+import { usePageState } from '../toolkit/use_page_state';
+import { CircularProgress, IconButton } from '../toolkit/widgets';
+import '../widgets/geofence_notification_dialog';
+import type { MapMarker } from '../widgets/map/map_types';
+import { WendrelMap } from '../widgets/map/map_widget';
+import { PlacemarkMapWidget } from '../widgets/placemark_map_widget';
+import { MainScaffold } from '../widgets/scaffold';
+import './map_view.css';
+import { MapViewState } from './map_view_state';
+
+function MyLocationIcon({ color }: { color: string }) {
+  return (
+    <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <g fill="none" stroke={color} strokeWidth="2" strokeLinecap="round">
+        <circle cx="12" cy="12" r="6.5" />
+        <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3" />
+      </g>
+      <circle cx="12" cy="12" r="3" fill={color} />
+    </svg>
+  );
+}
+
+function ZoomOutMapIcon() {
+  return (
+    <svg className="wdr-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        d="M15 3h6v6M21 3l-7 7M9 21H3v-6M3 21l7-7M21 15v6h-6M21 21l-7-7M3 9V3h6M3 3l7 7"
+      />
+    </svg>
+  );
+}
+
+/** Identity of an object, for keys: a card made for one placemark object never shows another. */
+const objectKeys = new WeakMap<object, number>();
+let nextObjectKey = 1;
+function objectKey(value: object): number {
+  let key = objectKeys.get(value);
+  if (key === undefined) {
+    key = nextObjectKey++;
+    objectKeys.set(value, key);
+  }
+  return key;
+}
+
+const CARD_SLIDE_MS = 200;
+
+/** The card of the selected placemark, sliding in from and out below the bottom edge. */
+function CardSlot({ state }: { state: MapViewState }) {
+  const selected = state.selectedPlacemark;
+  // The card that slides out keeps its placemark until it is gone.
+  const [shown, setShown] = useState<Placemark | null>(selected);
+  useEffect(() => {
+    if (selected) {
+      setShown(selected);
+      return;
+    }
+    const timer = setTimeout(() => setShown(null), CARD_SLIDE_MS + 50);
+    return () => clearTimeout(timer);
+  }, [selected]);
+  const placemark = selected ?? shown;
+  if (!placemark) return null;
+  const name = placemark.name ?? '';
+  const backToPage = state.placemark !== null && state.placemark.fid === placemark.fid;
+  return (
+    <div
+      className="wdr-map-card-slot"
+      style={{ bottom: selected ? state.cardBottom : -100, transitionDuration: `${CARD_SLIDE_MS}ms` }}
+      inert={!selected || undefined}
+    >
+      <PlacemarkMapWidget
+        key={objectKey(placemark)}
+        placemark={placemark}
+        onTap={() => state.onCardTapped()}
+        actionLabel={backToPage ? `${name}: back to its page` : `${name}: open its page`}
+      />
+    </div>
+  );
+}
+
+/**
+ * Every marker as a button, nearest the camera first, for keyboard and screen-reader
+ * users; out of sight until one takes the focus. The order holds still while the
+ * focus is in the list, so the next Tab does not jump.
+ */
+function MarkerControls({ state }: { state: MapViewState }) {
+  const [focused, setFocused] = useState(false);
+  const frozen = useRef<readonly MapMarker[] | null>(null);
+  const current = state.markersByDistance();
+  if (!focused || frozen.current === null || frozen.current.length !== current.length) frozen.current = current;
+  const markers = focused ? frozen.current : current;
+  const onBlur = (event: FocusEvent<HTMLUListElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
+  };
+  return (
+    <ul className="wdr-map-marker-list" aria-label="Places on the map" onFocus={() => setFocused(true)} onBlur={onBlur}>
+      {markers.map((marker) => (
+        <li key={marker.id}>
+          <button type="button" className="wdr-map-marker-control" onClick={marker.onTap}>
+            {marker.label}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The screen's map lives while it is on top, and a moment after, while a new page slides over it. */
+const COVERED_MAP_LINGER_MS = 800;
+
+/**
+ * Whether the map should exist. Covered screens stay mounted, and a browser keeps only a
+ * few WebGL contexts alive: a stack of covered maps would lose the oldest one's drawing.
+ */
+function useMapAlive(): boolean {
+  const isCurrent = useRoute()?.isCurrent ?? true;
+  const [alive, setAlive] = useState(isCurrent);
+  useEffect(() => {
+    if (isCurrent) {
+      setAlive(true);
+      return;
+    }
+    const timer = setTimeout(() => setAlive(false), COVERED_MAP_LINGER_MS);
+    return () => clearTimeout(timer);
+  }, [isCurrent]);
+  return alive || isCurrent;
+}
+
+function MapBody({ state }: { state: MapViewState }) {
+  const theme = state.theme;
+  const alive = useMapAlive();
+  const camera = state.cameraForNewMap;
+  if (state.placemarksFailed) {
+    return (
+      <div className="wdr-map-message" role="alert">
+        <p className="wdr-map-message-title">The places of this tour could not be read.</p>
+        <p>Going back to the tours list and opening the tour again may help; reinstalling it mends a damaged copy.</p>
+      </div>
+    );
+  }
+  if (!camera) {
+    return (
+      <div className="wdr-map-message">
+        <CircularProgress aria-label="Loading the map" color={argbToCss(theme.mainColor)} />
+      </div>
+    );
+  }
+  const selected = state.selectedPlacemark !== null;
+  return (
+    <section className="wdr-map-screen" aria-label="Map">
+      {alive ? (
+        <WendrelMap
+          initialCamera={camera}
+          mapType={state.mapType}
+          sources={state.mapSources}
+          markers={state.markers}
+          polylines={state.polylines}
+          circles={state.shownCircles}
+          myLocationEnabled={state.myLocation}
+          devicePosition={state.devicePosition}
+          online={state.online}
+          defaultMarkerColor={argbToCss(theme.mainColor)}
+          onMapCreated={(controller) => state.onMapCreated(controller)}
+          onMapDisposed={(controller) => state.onMapDisposed(controller)}
+          onCameraMove={(position) => state.onCameraMove(position)}
+          onCameraIdle={() => void state.onCameraIdle()}
+          onTap={(position) => state.onMapTapped(position)}
+          onBasemapFailing={(failing) => state.onBasemapFailing(failing)}
+          bottomCovered={selected}
+        />
+      ) : null}
+      <MarkerControls state={state} />
+      {state.showOfflineNote ? (
+        <p className="wdr-map-offline" role="status">
+          Offline: background map loads when online
+        </p>
+      ) : null}
+      <CardSlot state={state} />
+      <div className="wdr-map-fabs">
+        {state.myLocation ? (
+          <button
+            type="button"
+            className="wdr-map-location-button"
+            aria-label="Show my location"
+            onClick={() => void state.goToCurrentLocation()}
+          >
+            <MyLocationIcon color={argbToCss(theme.mapCurrentLocationButtonIcon)} />
+          </button>
+        ) : null}
+        {selected ? <div className="wdr-map-fab-spacer" /> : null}
+      </div>
+    </section>
+  );
+}
+
+export function MapView({ placemark }: { placemark: Placemark | null }) {
+  const ui = useUiHandle();
+  // Drawn again when the screen comes back on top, so settings changed meanwhile apply.
+  useRoute();
+  const state = usePageState(() => new MapViewState(placemark, ui, { devicePixelRatio: window.devicePixelRatio || 1 }));
+  return (
+    <MainScaffold
+      title={
+        // Ten taps turn the debug mode on; it is not a control anyone is meant to find.
+        <button type="button" className="wdr-map-title" tabIndex={-1} onClick={() => state.onTitleTapped()}>
+          {state.title}
+        </button>
+      }
+      canBack={true}
+      actions={
+        state.debugMode
+          ? [
+              <IconButton key="zoom" aria-label="Zoom in on the map centre" onClick={() => void state.debugZoomIn()}>
+                <ZoomOutMapIcon />
+              </IconButton>,
+            ]
+          : undefined
+      }
+      onGlobalMapPressed={() => void state._focusOnAll()}
+      body={<MapBody state={state} />}
+    />
+  );
+}

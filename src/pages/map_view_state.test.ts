@@ -1,0 +1,544 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppSettings } from '../models/app_settings';
+import { LatLng } from '../models/lat_lng';
+import { GeofenceNotification } from '../models/notification';
+import { Placemark } from '../models/placemark';
+import { NodeConnectivity } from '../platform/node/node_connectivity';
+import type { GeofenceSpec } from '../platform/ports';
+import { BackgroundGeolocationToken, ConnectivityToken, ImageCodecToken } from '../platform/tokens';
+import { locator } from '../service_locator';
+import { GeofenceHoldingGeolocation, RecordingMapController } from '../test_support/map_doubles';
+import { encodePng } from '../test_support/png_fixture';
+import { PngHeaderImageCodec } from '../test_support/png_image_codec_double';
+import { type BrowsingEnv, setUpBrowsingEnv } from '../test_support/tour_browsing_env';
+import type { TourDbBuilder } from '../test_support/tour_db_builder';
+import type { CameraUpdate } from '../widgets/map/map_types';
+import {
+  findCenter,
+  findGeoLocationBounds,
+  MapViewState,
+  mapViewRouteArguments,
+  singlePlacemarkZoom,
+} from './map_view_state';
+
+const ICON = encodePng(48, 48, () => [200, 40, 40, 255]);
+const TALL_ICON = encodePng(20, 40, () => [40, 40, 200, 255]);
+
+let env: BrowsingEnv;
+let geolocation: GeofenceHoldingGeolocation;
+let codec: PngHeaderImageCodec;
+let connectivity: NodeConnectivity;
+let log: string[];
+
+async function setUp(campaignId = 7): Promise<void> {
+  env = await setUpBrowsingEnv({ campaignId });
+  geolocation = new GeofenceHoldingGeolocation();
+  codec = new PngHeaderImageCodec();
+  connectivity = new NodeConnectivity('wifi');
+  locator.registerSingleton(BackgroundGeolocationToken, geolocation);
+  locator.registerSingleton(ImageCodecToken, codec);
+  locator.registerSingleton(ConnectivityToken, connectivity);
+  log = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void log.push(args.map(String).join(' ')));
+}
+
+beforeEach(() => setUp());
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await env.cleanup();
+});
+
+/**
+ * Old Town: two placemarks with the shared tower icon, one with the church icon, one
+ * without a style, a path placemark and a detailed and an overview path.
+ */
+function oldTown(tour: TourDbBuilder = env.tour()): TourDbBuilder {
+  return tour
+    .style({ styleId: 'tower', bitmapPath: '/7/media/icon_tower.png' })
+    .style({ styleId: 'church', bitmapPath: '/7/media/icon_church.png' })
+    .style({ styleId: 'route', linecolor: 'ff272e93', linewidth: 6 })
+    .style({ styleId: 'overview', linecolor: 'b0272e93', linewidth: 10 })
+    .file('/7/media/icon_tower.png', ICON)
+    .file('/7/media/icon_church.png', TALL_ICON)
+    .placemark({ FID: 'pm1', name: 'Clock', latitude: 50.087, longitude: 14.4207, styleId: 'tower' })
+    .placemark({ FID: 'pm2', name: 'Powder Tower', latitude: 50.0873, longitude: 14.4278, styleId: 'tower' })
+    .placemark({ FID: 'pm3', name: 'Tyn Church', latitude: 50.0877, longitude: 14.4226, styleId: 'church' })
+    .placemark({ FID: 'pm4', name: 'Bench', latitude: 50.0861, longitude: 14.4133 })
+    .placemark({ FID: 'pm5', name: 'Royal Route', type: 'Path', latitude: 50.0904, longitude: 14.4003 })
+    .path('paths', {
+      FID: 'pm5',
+      zoomlevel: 1,
+      styleId: 'route',
+      north: 50.0908,
+      south: 50.0862,
+      east: 14.4278,
+      west: 14.3979,
+      linestring: '14.4278,50.0872,0 14.3979,50.0908,0',
+    })
+    .path('paths6', {
+      FID: 'pm5',
+      zoomlevel: 6,
+      styleId: 'overview',
+      north: 50.0908,
+      south: 50.0862,
+      east: 14.4278,
+      west: 14.3979,
+      linestring: '14.4278,50.0872,0 14.4003,50.0904,0',
+    })
+    .withAllPathsView();
+}
+
+async function build(tour: TourDbBuilder = oldTown()): Promise<void> {
+  await tour.build();
+  await env.open();
+}
+
+/** A screen shown until everything it starts on its own has finished. */
+async function shown(placemark: Placemark | null = null, devicePixelRatio = 2): Promise<MapViewState> {
+  const state = new MapViewState(placemark, env.ui, { devicePixelRatio });
+  state.initState();
+  await state.initAsyncLoad;
+  await state.initialPositionLoad;
+  await state.overlaysLoad?.catch(() => {});
+  await state.pathsLoad?.catch(() => {});
+  return state;
+}
+
+async function created(
+  state: MapViewState,
+  controller = new RecordingMapController(),
+): Promise<RecordingMapController> {
+  state.onMapCreated(controller);
+  await state.cameraStep;
+  return controller;
+}
+
+async function placemarkRow(fid: string): Promise<Placemark> {
+  const [row] = await env.dbService.getData(new Placemark(), 7, 'FID = ?', [fid]);
+  return row!;
+}
+
+const corners = (update: CameraUpdate | undefined) =>
+  update?.kind === 'bounds'
+    ? [
+        update.bounds.southwest.latitude,
+        update.bounds.southwest.longitude,
+        update.bounds.northeast.latitude,
+        update.bounds.northeast.longitude,
+      ]
+    : null;
+
+describe('bounds and centre', () => {
+  it.each([
+    { points: [], bounds: [0, 0, 0, 0] },
+    { points: [[50, 14]], bounds: [50, 14, 50, 14] },
+    {
+      points: [
+        [50.1, 14.2],
+        [49.9, 14.5],
+        [50.0, 14.0],
+      ],
+      bounds: [49.9, 14.0, 50.1, 14.5],
+    },
+    {
+      points: [
+        [-33.9, 151.2],
+        [40.7, -74.0],
+      ],
+      bounds: [-33.9, -74.0, 40.7, 151.2],
+    },
+  ])('bounds of $points', ({ points, bounds }) => {
+    const box = findGeoLocationBounds(points.map(([lat, lng]) => new LatLng(lat!, lng!)));
+    expect([box.southwest.latitude, box.southwest.longitude, box.northeast.latitude, box.northeast.longitude]).toEqual(
+      bounds,
+    );
+  });
+
+  it('centre halfway between the corners', () => {
+    const c = findCenter({ southwest: new LatLng(40, -74), northeast: new LatLng(50, 14) });
+    expect([c.latitude, c.longitude]).toEqual([45, -30]);
+  });
+});
+
+it('takes the placemark from the route arguments, and only a placemark', () => {
+  const placemark = new Placemark();
+  expect(mapViewRouteArguments({ placemark }).placemark).toBe(placemark);
+  expect(mapViewRouteArguments({ placemark: { fid: 'pm1' } }).placemark).toBeNull();
+  expect(mapViewRouteArguments({}).placemark).toBeNull();
+});
+
+describe('initial camera', () => {
+  it('opened from the bottom bar: the centre of all placemarks at zoom 10, then every placemark fitted', async () => {
+    await build();
+    const state = await shown();
+    const { target, zoom } = state.initialCameraPosition!;
+    // The path placemark lies furthest west: it counts for the bounds, though it has no marker.
+    expect([target.latitude, target.longitude, zoom]).toEqual([(50.0861 + 50.0904) / 2, (14.4003 + 14.4278) / 2, 10]);
+    const controller = await created(state);
+    expect(corners(controller.updates[0])).toEqual([50.0861, 14.4003, 50.0904, 14.4278]);
+    expect(controller.updates[0]).toMatchObject({ padding: 30, maxZoom: singlePlacemarkZoom });
+  });
+
+  it('opened for a placemark: on it at zoom 17.5, with its card, and the camera stays', async () => {
+    await build();
+    const clock = await placemarkRow('pm1');
+    const state = await shown(clock);
+    const { target, zoom } = state.initialCameraPosition!;
+    expect([target.latitude, target.longitude, zoom]).toEqual([50.087, 14.4207, 17.5]);
+    expect(state.selectedPlacemark).toBe(clock);
+    expect(state.cardBottom).toBe(20);
+    expect((await created(state)).updates).toEqual([]);
+  });
+
+  it("opened for a path placemark: the camera fits the path's box with 10 pixels", async () => {
+    await build();
+    const state = await shown(await placemarkRow('pm5'));
+    const controller = await created(state);
+    expect(corners(controller.updates[0])).toEqual([50.0862, 14.3979, 50.0908, 14.4278]);
+    expect(controller.updates[0]).toMatchObject({ padding: 10 });
+  });
+
+  it('a tour without placemarks starts at (0, 0), zoom 10, and the map button fits (0, 0)–(0, 0)', async () => {
+    await build(env.tour().withAllPathsView());
+    const state = await shown();
+    const { target, zoom } = state.initialCameraPosition!;
+    expect([target.latitude, target.longitude, zoom]).toEqual([0, 0, 10]);
+    const controller = await created(state);
+    await state._focusOnAll();
+    expect(controller.updates.map(corners)).toEqual([
+      [0, 0, 0, 0],
+      [0, 0, 0, 0],
+    ]);
+  });
+
+  it('a row without latitude or longitude gets no marker and stretches nothing; opened for it, the map shows the tour', async () => {
+    await build(
+      oldTown()
+        .placemark({ FID: 'pm9', name: 'Lost', latitude: null, longitude: 14.5 })
+        .placemark({ FID: 'pm8', name: 'Adrift', latitude: 50.1 }),
+    );
+    const lost = await placemarkRow('pm9');
+    const state = await shown(lost);
+    expect(state.markers.map((m) => m.id)).toEqual(['pm1', 'pm2', 'pm3', 'pm4']);
+    expect(state.initialCameraPosition!.zoom).toBe(10);
+    expect(log).toContain('2 placemark(s) without latitude or longitude left off the map');
+    const controller = await created(state);
+    expect(corners(controller.updates[0])).toEqual([50.0861, 14.4003, 50.0904, 14.4278]);
+    expect(state.selectedPlacemark).toBe(lost);
+  });
+
+  it('placemarks that cannot be read give no camera and no map, and say so', async () => {
+    await build(env.tour().sql('DROP TABLE placemarks').withAllPathsView());
+    const state = await shown();
+    expect(state.placemarksFailed).toBe(true);
+    expect(state.initialCameraPosition).toBeNull();
+    expect(log.some((line) => line.startsWith('Could not read the placemarks of campaign 7'))).toBe(true);
+  });
+});
+
+describe('markers', () => {
+  it('one per placemark of type "Placemark", named, with the icon scaled to 30 points once per file', async () => {
+    await build();
+    const state = await shown(null, 2.625);
+    expect(state.markers.map((m) => [m.id, m.label, m.icon?.key ?? null])).toEqual([
+      ['pm1', 'Clock', '/7/media/icon_tower.png'],
+      ['pm2', 'Powder Tower', '/7/media/icon_tower.png'],
+      ['pm3', 'Tyn Church', '/7/media/icon_church.png'],
+      ['pm4', 'Bench', null],
+    ]);
+    // 30 × 2.625 = 78.75, cut to 78 pixels; the tall icon keeps its aspect ratio.
+    expect(codec.calls.map((c) => c.targetWidth)).toEqual([78, 78]);
+    const church = state.markers[2]!.icon!;
+    expect([church.width, church.height, church.pixelRatio]).toEqual([78, 156, 2.6]);
+    expect(state.markers[0]!.icon).toBe(state.markers[1]!.icon);
+  });
+
+  it('an icon that cannot be read or decoded gives the default marker, and the other markers stay', async () => {
+    await build(
+      oldTown()
+        .style({ styleId: 'gone', bitmapPath: '/7/media/gone.png' })
+        .style({ styleId: 'broken', bitmapPath: '/7/media/broken.gif' })
+        .file('/7/media/broken.gif', 'GIF89a, but not really')
+        .placemark({ FID: 'pm6', name: 'Gone', latitude: 50.08, longitude: 14.42, styleId: 'gone' })
+        .placemark({ FID: 'pm7', name: 'Broken', latitude: 50.08, longitude: 14.42, styleId: 'broken' }),
+    );
+    const state = await shown();
+    expect(state.markers.map((m) => [m.id, m.icon === null])).toEqual([
+      ['pm1', false],
+      ['pm2', false],
+      ['pm3', false],
+      ['pm4', true],
+      ['pm6', true],
+      ['pm7', true],
+    ]);
+    expect(log.filter((line) => line.startsWith('Marker icon '))).toHaveLength(2);
+  });
+
+  it("keeps a placemark's own styleId where the style table has no row for it", async () => {
+    await build(
+      oldTown().placemark({ FID: 'pm6', name: 'Orphan', latitude: 50.08, longitude: 14.42, styleId: 'nowhere' }),
+    );
+    const state = await shown();
+    const byFid = new Map(state.placemarks!.map((p) => [p.fid, p]));
+    expect(byFid.get('pm6')!.styleId).toBe('nowhere');
+    expect(byFid.get('pm1')!.styleId).toBe('tower');
+    expect(byFid.get('pm4')!.styleId).toBeNull();
+  });
+
+  it('offers the markers nearest the camera first', async () => {
+    await build();
+    const state = await shown();
+    state.onCameraMove({ target: new LatLng(50.0861, 14.4133), zoom: 15, bearing: 0, tilt: 0 });
+    expect(state.markersByDistance().map((m) => m.id)).toEqual(['pm4', 'pm1', 'pm3', 'pm2']);
+    state.onCameraMove({ target: new LatLng(50.0873, 14.4278), zoom: 15, bearing: 0, tilt: 0 });
+    expect(state.markersByDistance().map((m) => m.id)).toEqual(['pm2', 'pm3', 'pm1', 'pm4']);
+  });
+});
+
+it('a map made again after the screen was covered starts where the last one was, and the camera step does not run again', async () => {
+  await build();
+  const state = await shown();
+  const first = await created(state);
+  expect(first.updates).toHaveLength(1);
+  state.onCameraMove({ target: new LatLng(50.0875, 14.42), zoom: 15, bearing: 0, tilt: 0 });
+  state.onMapDisposed(first);
+  env.appState.currentLocation = { x: 50.088, y: 14.42 };
+  const moved = state.goToCurrentLocation();
+  const second = new RecordingMapController(15);
+  state.onMapCreated(second);
+  await moved;
+  expect(state.cameraForNewMap).toMatchObject({ zoom: 15 });
+  expect(first.updates).toHaveLength(1);
+  expect(second.updates.map((u) => u.kind)).toEqual(['position']);
+});
+
+describe('card', () => {
+  it('a marker tap shows the card of its placemark, a map tap hides it', async () => {
+    await build();
+    const state = await shown();
+    state.markers[2]!.onTap();
+    expect([state.selectedPlacemark?.name, state.cardBottom]).toEqual(['Tyn Church', 20]);
+    state.onMapTapped(new LatLng(50, 14));
+    expect([state.selectedPlacemark, state.cardBottom]).toEqual([null, -100]);
+  });
+
+  it("the card of the placemark the map was opened for goes back; another opens that one's page", async () => {
+    await build();
+    const state = await shown(await placemarkRow('pm1'));
+    void env.ui.navigator.pushNamed('map_view');
+    state.onCardTapped();
+    expect(env.ui.navigator.log).toEqual(['push map_view', 'pop map_view']);
+
+    state.markers[1]!.onTap();
+    state.onCardTapped();
+    expect(env.ui.navigator.top).toMatchObject({ name: 'placemarkDetail', args: { fid: 'pm2' } });
+
+    state.onMapTapped(new LatLng(0, 0));
+    state.onCardTapped();
+    expect(env.ui.navigator.log).toHaveLength(3);
+  });
+});
+
+describe('paths', () => {
+  const lineIds = (state: MapViewState) => state.polylines.map((p) => `${p.id}:${p.width}`);
+
+  it('set 1 before the camera rests, set 6 below the threshold, set 1 at it, widest first', async () => {
+    await build(oldTown().path('paths', { FID: 'pm10', zoomlevel: 1, linestring: '14.42,50.08,0 14.43,50.09,0' }));
+    const state = await shown();
+    expect(state.allPaths!.map((p) => p.style.lineWidth)).toEqual([10, 6, null]);
+    expect(lineIds(state)).toEqual(['pm5:6', 'pm10:4']);
+    const controller = await created(state, new RecordingMapController(9.99));
+    await state.onCameraIdle();
+    expect(lineIds(state)).toEqual(['pm5:10']);
+    controller.zoom = 10;
+    await state.onCameraIdle();
+    expect(lineIds(state)).toEqual(['pm5:6', 'pm10:4']);
+  });
+
+  it('tour 563 swaps at zoom 9', async () => {
+    await env.cleanup();
+    await setUp(563);
+    await build(oldTown(env.tour()));
+    const state = await shown();
+    const controller = await created(state, new RecordingMapController(9));
+    await state.onCameraIdle();
+    expect(lineIds(state)).toEqual(['pm5:6']);
+    controller.zoom = 8.99;
+    await state.onCameraIdle();
+    expect(lineIds(state)).toEqual(['pm5:10']);
+  });
+
+  it('with "Show Paths" off no line is handed to the map', async () => {
+    await build();
+    await env.boxStore.settingsBox.put(AppSettings.ShowPaths, false);
+    const state = await shown();
+    expect(state.polylines).toEqual([]);
+  });
+
+  it('a row whose level is text is skipped with one line, and the other paths are built', async () => {
+    await build(oldTown().path('paths2', { FID: 'pm11', zoomlevel: 'two', linestring: '1,2 3,4' }));
+    const state = await shown();
+    expect(state.allPaths!.map((p) => p.fid)).toEqual(['pm5', 'pm5']);
+    expect(log.filter((line) => line.startsWith('Skipped path pm11: '))).toHaveLength(1);
+  });
+
+  it('a tour installed without the paths view draws no paths, and the rest of the map works', async () => {
+    await build(oldTown(env.tour()).sql('DROP VIEW all_paths'));
+    const state = await shown();
+    expect(state.polylines).toEqual([]);
+    expect(state.markers).toHaveLength(4);
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    { stored: {}, myLocation: true, mapType: 'satellite' },
+    {
+      stored: { [AppSettings.MyLocation]: false, [AppSettings.SetMapView]: false },
+      myLocation: false,
+      mapType: 'normal',
+    },
+    { stored: { [AppSettings.SetMapView]: true }, myLocation: true, mapType: 'satellite' },
+  ])('with $stored: my location $myLocation, $mapType map', async ({ stored, myLocation, mapType }) => {
+    await build();
+    for (const [key, value] of Object.entries(stored)) await env.boxStore.settingsBox.put(key, value);
+    const state = await shown();
+    expect([state.myLocation, state.mapType]).toEqual([myLocation, mapType]);
+  });
+
+  it('reads them on every drawing, so a change on the settings screen shows when the map is drawn again', async () => {
+    await build();
+    const state = await shown();
+    expect(state.mapType).toBe('satellite');
+    await env.boxStore.settingsBox.put(AppSettings.SetMapView, false);
+    expect(state.mapType).toBe('normal');
+  });
+});
+
+describe('device position', () => {
+  it('the location button goes to the position at the current zoom; without one it says so and stays', async () => {
+    await build();
+    const state = await shown();
+    const controller = await created(state, new RecordingMapController(15));
+    controller.updates.length = 0;
+    await state.goToCurrentLocation();
+    expect(controller.updates).toEqual([]);
+    expect(env.ui.snackBars.map((s) => s.text)).toEqual(['Your position is not known yet']);
+
+    env.appState.currentLocation = { x: 50.088, y: 14.42 };
+    await state.goToCurrentLocation();
+    expect(controller.updates).toEqual([
+      { kind: 'position', position: { target: new LatLng(50.088, 14.42), zoom: 15, bearing: 0, tilt: 0 } },
+    ]);
+  });
+
+  it('the position layer follows the location updates while the screen lives', async () => {
+    env.appState.currentLocation = { x: 50.08, y: 14.41 };
+    await build();
+    const state = await shown();
+    expect(state.devicePosition).toEqual({ latitude: 50.08, longitude: 14.41 });
+    geolocation.emitLocation(50.09, 14.43, 12);
+    expect(state.devicePosition).toEqual({ latitude: 50.09, longitude: 14.43, accuracy: 12 });
+    state.dispose();
+    expect(geolocation.locationListenerCount).toBe(0);
+  });
+
+  it('knows when the device goes offline and comes back', async () => {
+    await build();
+    const state = await shown();
+    state.onBasemapFailing(true);
+    expect(state.showOfflineNote).toBe(false);
+    connectivity.set('none');
+    expect(state.showOfflineNote).toBe(true);
+    connectivity.set('mobile');
+    expect([state.online, state.showOfflineNote]).toEqual([true, false]);
+  });
+});
+
+describe('debug mode', () => {
+  const geofence = (identifier: string, data: Record<string, unknown> | undefined): GeofenceSpec => ({
+    identifier,
+    latitude: 50.087,
+    longitude: 14.4207,
+    radius: 50,
+    notifyOnEntry: true,
+    extras: data === undefined ? undefined : { data },
+  });
+
+  it('the tenth title tap turns it on and shows the registered geofences as circles', async () => {
+    await geolocation.addGeofences([
+      geofence('1', { id: 'pm1', type: 'normal' }),
+      geofence('2', { id: 'pm2', type: 'priority' }),
+      geofence('3', undefined),
+      geofence('4', { id: 'g', macro: true }),
+    ]);
+    await build();
+    const state = await shown();
+    expect(state.circles.map((c) => [c.id, c.strokeColor, c.fillColor, c.strokeWidth, c.radius])).toEqual([
+      ['1', 0xff2196f3, 0x642196f3, 2, 50],
+      ['2', 0xfff44336, 0x64f44336, 2, 50],
+      ['3', 0xff2196f3, 0x642196f3, 2, 50],
+      ['4', 0xff2196f3, 0x642196f3, 2, 50],
+    ]);
+    expect(log).toContain('found a macro');
+    for (let tap = 1; tap <= 9; tap++) state.onTitleTapped();
+    expect([state.debugMode, state.shownCircles]).toEqual([false, []]);
+    state.onTitleTapped();
+    expect(state.debugMode).toBe(true);
+    expect(state.shownCircles).toHaveLength(4);
+    expect(log).toContain('title tap count: 10');
+  });
+
+  it('its zoom action goes to the last camera target at zoom 16, only with a known position', async () => {
+    await build();
+    const state = await shown();
+    const controller = await created(state);
+    controller.updates.length = 0;
+    state.onCameraMove({ target: new LatLng(50.1, 14.5), zoom: 12, bearing: 0, tilt: 0 });
+    await state.debugZoomIn();
+    expect(controller.updates).toEqual([]);
+    env.appState.currentLocation = { x: 0, y: 0 };
+    await state.debugZoomIn();
+    expect(controller.updates).toEqual([
+      { kind: 'position', position: { target: new LatLng(50.1, 14.5), zoom: 16, bearing: 0, tilt: 0 } },
+    ]);
+  });
+});
+
+describe('pending notification', () => {
+  function pending(): GeofenceNotification {
+    const notification = GeofenceNotification.fromMap({
+      id: 'pm1',
+      'center point': '50.087,14.4207',
+      radius: '50.0',
+      notificationLine1: 'Astronomical Clock',
+      notificationLine2: 'The apostles appear on the hour',
+      project: 7,
+      type: 'normal',
+    });
+    env.appState.notificationThatNeedsShowing = notification;
+    return notification;
+  }
+
+  it('is shown once in the dialog and the field cleared; reopening the map shows nothing', async () => {
+    const notification = pending();
+    await build();
+    env.ui.script('geofenceNotification', () => true);
+    await shown(await placemarkRow('pm1'));
+    expect(env.ui.dialogs.map((d) => [d.kind, d.props])).toEqual([['geofenceNotification', { notification }]]);
+    expect(env.appState.notificationThatNeedsShowing).toBeNull();
+    await shown(await placemarkRow('pm1'));
+    expect(env.ui.dialogs).toHaveLength(1);
+  });
+
+  it('"Learn More" leaves the map for the page opened beneath it', async () => {
+    pending();
+    await build();
+    void env.ui.navigator.pushNamed('placemarkDetail', { fid: 'pm1' });
+    void env.ui.navigator.pushNamed('map_view');
+    env.ui.script('geofenceNotification', () => 'moreInfo');
+    await shown(await placemarkRow('pm1'));
+    expect(env.ui.navigator.routeNames).toEqual(['directory', 'placemarkDetail']);
+  });
+});

@@ -1,0 +1,639 @@
+// The map screen's state: the open tour's placemarks as markers, its paths by zoom
+// level, the device position, the card of the selected placemark, and a hidden debug
+// mode that draws the registered geofences. The map view itself is the view's; this
+// state only hands it plain values and reacts to what it reports.
+import { AppSettings, readSetting } from '../models/app_settings';
+import type { GeofenceNotification } from '../models/notification';
+import type { Path } from '../models/path';
+import { Placemark } from '../models/placemark';
+import { WendrelConfig } from '../models/wendrel_config';
+import type {
+  BackgroundGeolocation,
+  Connectivity,
+  FileSystem,
+  GeofenceSpec,
+  ImageCodec,
+  LocationRecord,
+} from '../platform/ports';
+import { BackgroundGeolocationToken, ConnectivityToken, FileSystemToken, ImageCodecToken } from '../platform/tokens';
+import { locator } from '../service_locator';
+import { AppState } from '../services/app_state';
+import { BoxStoreService } from '../services/box_store_service';
+import { DbService } from '../services/db/db_service';
+import type { DefaultTheme } from '../themes/default_theme';
+import { notificationMoreInfo, type RouteArguments, type UiHandle } from '../toolkit/navigator_api';
+import { PageState } from '../toolkit/page_state';
+import {
+  type CameraPosition,
+  CameraUpdates,
+  cameraPosition,
+  type DevicePosition,
+  LatLng,
+  type LatLngBounds,
+  type MapCircle,
+  type MapController,
+  type MapMarker,
+  type MapPolyline,
+  type MapSources,
+  type MapType,
+  type MarkerIcon,
+} from '../widgets/map/map_types';
+import {
+  buildPolylineSets,
+  type PolylineSets,
+  pathBounds,
+  pathLevelForZoom,
+  pathQuery,
+  pathsFromRows,
+  sortPathsByWidth,
+} from './map_view_paths';
+
+export const placemarkQuery = `
+    SELECT *
+    FROM placemarks p
+    LEFT JOIN "style" s
+    ON p.styleId = s.styleId;
+`;
+
+/** Zoom levels of 256-pixel tiles, as the map view counts them. */
+export const singlePlacemarkZoom = 17.5;
+export const wholeTourZoom = 10;
+export const debugZoom = 16;
+/** Pixels kept free round the placemarks when the camera shows them all, and round a path. */
+export const fitAllPadding = 30;
+export const pathFitPadding = 10;
+/** Screen points. */
+export const markerIconWidth = 30;
+export const cardShownBottom = 20;
+export const cardHiddenBottom = -100;
+
+const normalGeofenceColor = 0xff2196f3;
+const otherGeofenceColor = 0xfff44336;
+
+/** The arguments of the route "map_view": "placemark", when it holds one. */
+export function mapViewRouteArguments(args: RouteArguments): { placemark: Placemark | null } {
+  return { placemark: args['placemark'] instanceof Placemark ? args['placemark'] : null };
+}
+
+/** The smallest box holding every position; both corners (0, 0) for none. No handling of the 180th meridian. */
+export function findGeoLocationBounds(positions: readonly LatLng[]): LatLngBounds {
+  const first = positions[0];
+  if (!first) return { southwest: new LatLng(0, 0), northeast: new LatLng(0, 0) };
+  let south = first.latitude;
+  let west = first.longitude;
+  let north = first.latitude;
+  let east = first.longitude;
+  for (const p of positions) {
+    south = Math.min(south, p.latitude);
+    west = Math.min(west, p.longitude);
+    north = Math.max(north, p.latitude);
+    east = Math.max(east, p.longitude);
+  }
+  return { southwest: new LatLng(south, west), northeast: new LatLng(north, east) };
+}
+
+export function findCenter(bounds: LatLngBounds): LatLng {
+  const { southwest: sw, northeast: ne } = bounds;
+  return new LatLng(sw.latitude + (ne.latitude - sw.latitude) / 2, sw.longitude + (ne.longitude - sw.longitude) / 2);
+}
+
+/**
+ * A row without its latitude or longitude has no place on the map: it gets no marker
+ * and does not stretch the bounds to (0, 0) in the Gulf of Guinea.
+ */
+export function hasPosition(placemark: Placemark): boolean {
+  return Number.isFinite(placemark.latitude) && Number.isFinite(placemark.longitude);
+}
+
+/** The colour with the given alpha. */
+function withAlpha(argb: number, alpha: number): number {
+  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
+}
+
+export function geofenceCircle(geofence: GeofenceSpec): MapCircle {
+  const data = geofence.extras?.['data'];
+  const entry = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  const type = typeof entry['type'] === 'string' ? entry['type'] : 'normal';
+  const color = type === 'normal' ? normalGeofenceColor : otherGeofenceColor;
+  return {
+    id: geofence.identifier,
+    center: new LatLng(geofence.latitude, geofence.longitude),
+    radius: geofence.radius,
+    strokeWidth: 2,
+    strokeColor: color,
+    fillColor: withAlpha(color, 0x64),
+    visible: true,
+    zIndex: 0,
+    consumeTapEvents: false,
+  };
+}
+
+class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  constructor() {
+    this.promise = new Promise<T>((resolve) => {
+      this.resolve = resolve;
+    });
+  }
+}
+
+export interface MapViewOptions {
+  /** Pixels per screen point, for the marker icons. */
+  devicePixelRatio: number;
+}
+
+export class MapViewState extends PageState {
+  readonly config: WendrelConfig;
+  /** Taken once: the general edition hands out a new theme on every call. */
+  readonly theme: DefaultTheme;
+  readonly dbService: DbService;
+  readonly appState: AppState;
+  private readonly boxStore: BoxStoreService;
+  private readonly fileSystem: FileSystem;
+  private readonly imageCodec: ImageCodec;
+  private readonly geolocation: BackgroundGeolocation;
+  private readonly connectivity: Connectivity;
+  private readonly devicePixelRatio: number;
+
+  /** The map view's controller while one is shown; a covered screen lets its map go. */
+  private controllerNow: MapController | null = null;
+  private waitingForController = new Deferred<MapController>();
+
+  placemarksLoad: Promise<Placemark[]> | null = null;
+  placemarks: Placemark[] | null = null;
+  /** The tour's placemarks could not be read: there is nothing to place the camera on. */
+  placemarksFailed = false;
+  placemarkBounds: LatLngBounds | null = null;
+  initialCameraPosition: CameraPosition | null = null;
+  initialPositionLoad: Promise<void> | null = null;
+  overlaysLoad: Promise<void> | null = null;
+  pathsLoad: Promise<void> | null = null;
+  /** The run of initAsync: placemarks stored, overlays and paths started, debug circles set. */
+  initAsyncLoad: Promise<void> | null = null;
+  markers: MapMarker[] = [];
+  circles: MapCircle[] = [];
+  selectedPlacemark: Placemark | null;
+  cardBottom = cardShownBottom;
+  currentZoom: number | null = null;
+  lastCameraPosition: CameraPosition | null = null;
+  titleTapCount = 0;
+  debugMode = false;
+
+  allPaths: Path[] | null = null;
+  polylinesByZoom: PolylineSets = new Map();
+
+  /** Where the position layer draws the device; follows the location updates while the screen lives. */
+  devicePosition: DevicePosition | null = null;
+  /** False while the device reports no network: the map's background cannot load then. */
+  online = true;
+  /** The map reports that its background tiles do not arrive. */
+  basemapFailing = false;
+  /** The camera step after the map's first frame, once it ran. */
+  cameraStep: Promise<void> | null = null;
+
+  private started = false;
+  private readonly subscriptions: Array<() => void> = [];
+  private readonly icons = new Map<string, Promise<MarkerIcon | null>>();
+  private sortedMarkers: { markers: MapMarker[]; center: LatLng; sorted: MapMarker[] } | null = null;
+
+  constructor(
+    /** The placemark the map was opened for, if any. */
+    readonly placemark: Placemark | null,
+    readonly ui: UiHandle,
+    options: MapViewOptions,
+  ) {
+    super();
+    this.config = locator.get(WendrelConfig);
+    this.theme = this.config.theme;
+    this.dbService = locator.get(DbService);
+    this.appState = locator.get(AppState);
+    this.boxStore = locator.get(BoxStoreService);
+    this.fileSystem = locator.get(FileSystemToken);
+    this.imageCodec = locator.get(ImageCodecToken);
+    this.geolocation = locator.get(BackgroundGeolocationToken);
+    this.connectivity = locator.get(ConnectivityToken);
+    this.devicePixelRatio = options.devicePixelRatio > 0 ? options.devicePixelRatio : 1;
+    this.selectedPlacemark = placemark;
+  }
+
+  override initState(): void {
+    super.initState();
+    if (this.started) return;
+    this.started = true;
+    const current = this.appState.currentLocation;
+    if (current) this.devicePosition = { latitude: current.x, longitude: current.y };
+    this.online = this.appState.connectivityStatus !== 'none';
+    this.subscriptions.push(
+      this.geolocation.onLocation((location) => this.onLocation(location)),
+      this.connectivity.onChange((result) => {
+        this.online = result !== 'none';
+        this.redraw();
+      }),
+    );
+    const load = this.loadPlacemarks();
+    this.placemarksLoad = load;
+    load.catch((error: unknown) => {
+      console.log(`Could not read the placemarks of campaign ${this.appState.campaignId}: ${describe(error)}`);
+      this.placemarksFailed = true;
+      this.redraw();
+    });
+    // initAsync waits for the placemarks first, so they are stored before the camera is worked out.
+    this.initAsyncLoad = this.initAsync();
+    this.initialPositionLoad = this.initialPositionBuilder().then(() => this.redraw());
+  }
+
+  override dispose(): void {
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    super.dispose();
+  }
+
+  private get campaignId(): number {
+    // A missing tour reaches the database service, which refuses it with its own message.
+    return this.appState.campaignId as number;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Loading
+
+  async loadPlacemarks(): Promise<Placemark[]> {
+    const rows = await this.dbService.rawQuery(this.campaignId, placemarkQuery);
+    const placemarks = rows.map((row) => new Placemark().load(row));
+    await this.restoreOwnStyleIds(placemarks);
+    return placemarks;
+  }
+
+  /**
+   * The join's "styleId" is the style table's, NULL where the placemark names a style the
+   * table lacks; such placemarks get their own reference back.
+   */
+  private async restoreOwnStyleIds(placemarks: Placemark[]): Promise<void> {
+    if (!placemarks.some((p) => p.styleId === null)) return;
+    const rows = await this.dbService.getDataAsMap(
+      'placemarks',
+      this.campaignId,
+      ['FID', 'styleId'],
+      undefined,
+      'styleId IS NOT NULL AND styleId NOT IN (SELECT styleId FROM "style" WHERE styleId IS NOT NULL)',
+    );
+    const own = new Map<unknown, unknown>(rows.map((row) => [row['FID'], row['styleId']]));
+    for (const placemark of placemarks) {
+      const styleId = placemark.styleId === null ? own.get(placemark.fid) : undefined;
+      if (typeof styleId === 'string') {
+        placemark.styleId = styleId;
+        placemark.style.styleId = styleId;
+      }
+    }
+  }
+
+  async initAsync(): Promise<void> {
+    this.redraw();
+    let placemarks: Placemark[];
+    try {
+      placemarks = await this.placemarksLoad!;
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.placemarks = placemarks;
+    this.overlaysLoad = this.buildMapOverlays();
+    this.pathsLoad = this.initializePaths();
+    this.overlaysLoad.catch((error: unknown) => console.log(`Could not build the markers: ${describe(error)}`));
+    this.pathsLoad.catch((error: unknown) => console.log(`Could not build the paths: ${describe(error)}`));
+    let geofences: GeofenceSpec[];
+    try {
+      geofences = await this.geolocation.getGeofences();
+    } catch (error) {
+      console.log(`Could not list the geofences: ${describe(error)}`);
+      geofences = [];
+    }
+    if (this.mounted) await this._setGeofenceDebugCircles(geofences);
+  }
+
+  async initialPositionBuilder(): Promise<void> {
+    let placemarks: Placemark[];
+    try {
+      placemarks = await this.placemarksLoad!;
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    const placed = placemarks.filter(hasPosition);
+    const unplaced = placemarks.length - placed.length;
+    if (unplaced > 0) console.log(`${unplaced} placemark(s) without latitude or longitude left off the map`);
+    this.placemarkBounds = findGeoLocationBounds(placed.map((p) => p.location));
+    const given = this.placemark && hasPosition(this.placemark) ? this.placemark : null;
+    this.initialCameraPosition = given
+      ? cameraPosition(given.location, singlePlacemarkZoom)
+      : cameraPosition(findCenter(this.placemarkBounds), wholeTourZoom);
+  }
+
+  async buildMapOverlays(): Promise<void> {
+    const appLocalDir = this.appState.appLocalDir ?? '';
+    const placemarks = await this.placemarksLoad!;
+    if (!this.mounted) return;
+    const shown = placemarks.filter((p) => p.isPlacemark && hasPosition(p));
+    // Tours share a few icons among many placemarks: each file is read and scaled once.
+    const paths = [...new Set(shown.map((p) => p.style.bitmapPath).filter((path): path is string => !!path))];
+    const icons = new Map(
+      await Promise.all(paths.map(async (path) => [path, await this.markerIcon(appLocalDir, path)] as const)),
+    );
+    if (!this.mounted) return;
+    this.markers = shown.map((placemark) => ({
+      id: placemark.fid ?? '',
+      position: placemark.location,
+      icon: placemark.style.bitmapPath ? (icons.get(placemark.style.bitmapPath) ?? null) : null,
+      label: placemark.name ?? placemark.fid ?? '',
+      onTap: () => this.onMarkerTapped(placemark),
+    }));
+    this.redraw();
+  }
+
+  /** The style bitmap scaled to the marker width; null (the default marker) when it cannot be read or decoded. */
+  private markerIcon(appLocalDir: string, bitmapPath: string): Promise<MarkerIcon | null> {
+    let icon = this.icons.get(bitmapPath);
+    if (!icon) {
+      icon = (async () => {
+        const pixels = Math.trunc(markerIconWidth * this.devicePixelRatio);
+        try {
+          const bytes = await this.fileSystem.readFile(`${appLocalDir}${bitmapPath}`);
+          const image = await this.imageCodec.resizeToPng(bytes, pixels);
+          return {
+            key: bitmapPath,
+            png: image.png,
+            width: image.width,
+            height: image.height,
+            pixelRatio: image.width / markerIconWidth,
+          };
+        } catch (error) {
+          // One unreadable icon must not take the other markers off the map.
+          console.log(`Marker icon ${bitmapPath} could not be prepared, using the default marker: ${describe(error)}`);
+          return null;
+        }
+      })();
+      this.icons.set(bitmapPath, icon);
+    }
+    return icon;
+  }
+
+  async initializePaths(): Promise<void> {
+    try {
+      await this.placemarksLoad;
+    } catch {
+      // The paths are read after the placemarks, whether or not those could be read.
+    }
+    if (!this.mounted) return;
+    const rows = await this.dbService.rawQuery(this.campaignId, pathQuery);
+    const paths: Path[] = [];
+    for (const row of rows) {
+      try {
+        paths.push(...pathsFromRows([row]));
+      } catch (error) {
+        console.log(`Skipped path ${String(row['FID'])}: ${describe(error)}`);
+      }
+    }
+    this.allPaths = sortPathsByWidth(paths);
+    this.polylinesByZoom = buildPolylineSets(this.allPaths, (path) => void this.fitPath(path));
+  }
+
+  // ---------------------------------------------------------------------------
+  // What the view shows
+
+  get showPaths(): boolean {
+    return readSetting(this.boxStore.settingsBox, AppSettings.ShowPaths);
+  }
+
+  get myLocation(): boolean {
+    return readSetting(this.boxStore.settingsBox, AppSettings.MyLocation);
+  }
+
+  get mapType(): MapType {
+    return readSetting(this.boxStore.settingsBox, AppSettings.SetMapView) ? 'satellite' : 'normal';
+  }
+
+  get mapSources(): MapSources {
+    return this.config.mapSources;
+  }
+
+  get title(): string {
+    return this.placemark ? (this.placemark.name ?? '') : 'Map';
+  }
+
+  /** The set of the current zoom level; undefined until the paths are built. */
+  getPolylinesForZoomLevel(): MapPolyline[] | undefined {
+    const threshold = this.config.mapZoomSwapLevelFor(this.appState.campaignId);
+    return this.polylinesByZoom.get(pathLevelForZoom(this.currentZoom, threshold));
+  }
+
+  /** What the map draws: nothing while "Show Paths" is off. */
+  get polylines(): readonly MapPolyline[] {
+    return this.showPaths ? (this.getPolylinesForZoomLevel() ?? noPolylines) : noPolylines;
+  }
+
+  get shownCircles(): readonly MapCircle[] {
+    return this.debugMode ? this.circles : noCircles;
+  }
+
+  /** The markers nearest the camera first, for the region's list of marker controls. */
+  markersByDistance(): readonly MapMarker[] {
+    const center = this.lastCameraPosition?.target ?? this.initialCameraPosition?.target ?? new LatLng(0, 0);
+    const cached = this.sortedMarkers;
+    if (cached && cached.markers === this.markers && cached.center.equals(center)) return cached.sorted;
+    const cos = Math.cos((center.latitude * Math.PI) / 180);
+    const distance = (m: MapMarker) => {
+      let dLng = Math.abs(m.position.longitude - center.longitude);
+      if (dLng > 180) dLng = 360 - dLng;
+      const dLat = m.position.latitude - center.latitude;
+      return dLat * dLat + dLng * cos * (dLng * cos);
+    };
+    const keyed = this.markers.map((marker) => ({ marker, d: distance(marker) }));
+    keyed.sort((a, b) => a.d - b.d);
+    const sorted = keyed.map((k) => k.marker);
+    this.sortedMarkers = { markers: this.markers, center, sorted };
+    return sorted;
+  }
+
+  // ---------------------------------------------------------------------------
+  // What the map view reports
+
+  /** Settles with the controller of the map view on screen, once there is one. */
+  get mapController(): Promise<MapController> {
+    return this.controllerNow ? Promise.resolve(this.controllerNow) : this.waitingForController.promise;
+  }
+
+  /** Where a map made again (after the screen was covered) starts: where the last one was. */
+  get cameraForNewMap(): CameraPosition | null {
+    return this.lastCameraPosition ?? this.initialCameraPosition;
+  }
+
+  onMapCreated(controller: MapController): void {
+    this.controllerNow = controller;
+    this.waitingForController.resolve(controller);
+    // The map view reports creation once its first frame is drawn; a map made again keeps its camera.
+    this.cameraStep ??= this.afterFirstFrame();
+    this.redraw();
+  }
+
+  /** The map view is gone (the screen was covered, or closes); camera moves wait for the next one. */
+  onMapDisposed(controller: MapController): void {
+    if (this.controllerNow !== controller) return;
+    this.controllerNow = null;
+    this.waitingForController = new Deferred<MapController>();
+  }
+
+  private async afterFirstFrame(): Promise<void> {
+    try {
+      await this.placemarksLoad;
+    } catch {
+      return;
+    }
+    const placemark = this.placemark;
+    // The camera moves without holding up the paths below.
+    if (placemark?.isPath) {
+      try {
+        await this.pathsLoad;
+      } catch {
+        return;
+      }
+      const path = this.allPaths?.find((p) => p.fid === placemark.fid);
+      if (path) void this.fitPath(path);
+      else if (!hasPosition(placemark)) void this._focusOnAll();
+    } else if (!placemark || !hasPosition(placemark)) {
+      // A placemark without a position starts on the whole tour, as the bottom bar opens it.
+      void this._focusOnAll();
+    }
+    try {
+      await this.pathsLoad;
+    } catch {
+      return;
+    }
+    this.redraw();
+  }
+
+  private async fitPath(path: Path): Promise<void> {
+    const controller = await this.mapController;
+    await controller.animateCamera(CameraUpdates.newLatLngBounds(pathBounds(path), pathFitPadding));
+  }
+
+  onCameraMove(position: CameraPosition): void {
+    this.lastCameraPosition = position;
+  }
+
+  async onCameraIdle(): Promise<void> {
+    const controller = await this.mapController;
+    this.currentZoom = await controller.getZoomLevel();
+    this.redraw();
+  }
+
+  onBasemapFailing(failing: boolean): void {
+    this.basemapFailing = failing;
+    this.redraw();
+  }
+
+  /** Offline with tiles missing: a quiet word on why the map is plain. Tiles already shown need none. */
+  get showOfflineNote(): boolean {
+    return !this.online && this.basemapFailing;
+  }
+
+  onMapTapped(_position: LatLng): void {
+    this.selectedPlacemark = null;
+    this.cardBottom = cardHiddenBottom;
+    this.redraw();
+  }
+
+  onMarkerTapped(placemark: Placemark): void {
+    this.selectedPlacemark = placemark;
+    this.cardBottom = cardShownBottom;
+    this.redraw();
+  }
+
+  private onLocation(location: LocationRecord): void {
+    const { latitude, longitude, accuracy } = location.coords;
+    this.devicePosition = accuracy === undefined ? { latitude, longitude } : { latitude, longitude, accuracy };
+    this.redraw();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Actions
+
+  /** The card: back to the page the map was opened from, or the selected placemark's page. */
+  onCardTapped(): void {
+    const selected = this.selectedPlacemark;
+    if (!selected) return;
+    if (this.placemark && this.placemark.fid === selected.fid) {
+      this.ui.navigator.pop();
+      return;
+    }
+    void this.ui.navigator.pushNamed('placemarkDetail', { fid: selected.fid ?? '' });
+  }
+
+  /** The location button. */
+  async goToCurrentLocation(): Promise<void> {
+    const location = this.appState.currentLocation;
+    if (!location) {
+      this.ui.showSnackBar('Your position is not known yet');
+      return;
+    }
+    const controller = await this.mapController;
+    const zoom = await controller.getZoomLevel();
+    await controller.animateCamera(
+      CameraUpdates.newCameraPosition(cameraPosition(new LatLng(location.x, location.y), zoom)),
+    );
+  }
+
+  /** The bottom bar's map button while this screen is shown: every placemark in view. */
+  async _focusOnAll(): Promise<void> {
+    const controller = await this.mapController;
+    const bounds = this.placemarkBounds;
+    if (!bounds) return;
+    // A tour of one placemark (or none) fits a single point: no closer than a single placemark's view.
+    await controller.animateCamera(CameraUpdates.newLatLngBounds(bounds, fitAllPadding, singlePlacemarkZoom));
+  }
+
+  onTitleTapped(): void {
+    this.titleTapCount++;
+    console.log(`title tap count: ${this.titleTapCount}`);
+    if (this.titleTapCount > 9 && !this.debugMode) {
+      this.debugMode = true;
+      this.redraw();
+    }
+  }
+
+  /** The debug mode's zoom action. */
+  async debugZoomIn(): Promise<void> {
+    if (!this.appState.currentLocation) return;
+    const controller = await this.mapController;
+    const target = this.lastCameraPosition?.target;
+    if (!target) return;
+    await controller.animateCamera(CameraUpdates.newCameraPosition(cameraPosition(target, debugZoom)));
+  }
+
+  async _setGeofenceDebugCircles(geofences: readonly GeofenceSpec[]): Promise<void> {
+    this.circles = geofences.map((geofence) => {
+      const data = geofence.extras?.['data'];
+      if (typeof data === 'object' && data !== null && (data as Record<string, unknown>)['macro'] === true) {
+        console.log('found a macro');
+      }
+      return geofenceCircle(geofence);
+    });
+    this.redraw();
+    const pending = this.appState.notificationThatNeedsShowing;
+    if (!pending) return;
+    // Cleared first: it is shown once, even if the visitor leaves before answering.
+    this.appState.notificationThatNeedsShowing = null;
+    await this.showNotification(pending);
+  }
+
+  private async showNotification(notification: GeofenceNotification): Promise<void> {
+    const answer = await this.ui.showDialog('geofenceNotification', { notification });
+    // "Learn More": back past the map to the placemark's page opened beneath it.
+    if (answer === notificationMoreInfo && this.mounted) this.ui.navigator.pop();
+  }
+}
+
+const noPolylines: readonly MapPolyline[] = Object.freeze([]);
+const noCircles: readonly MapCircle[] = Object.freeze([]);
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
