@@ -108,9 +108,9 @@ export class DownloadProjectDialogState extends PageState {
 
   async downloadAndReplaceProjectData(project: Project): Promise<void> {
     const campaignId = project.campaignId;
-    // The installed tour stays as it is until the new package has arrived and
-    // decoded: the installer refuses a broken package before it touches the tour,
-    // closes the tour's open connection and moves the new database over the old file.
+    // The installed tour stays as it is until the new package has arrived and been
+    // checked: the installer stages and checks the whole tour before it closes the
+    // tour's open connection and moves the new files in.
 
     this.downloading = true;
     this.progress = 0;
@@ -133,7 +133,7 @@ export class DownloadProjectDialogState extends PageState {
           this.close(true);
           this.redraw();
         },
-        this.transfer.signal,
+        { signal: this.transfer.signal, sha256: project.sha256 },
       );
       this.finished = true;
       this.redraw();

@@ -47,7 +47,7 @@ describe('FetchHttpClientFactory', () => {
 
 describe('FetchHttpClient.download against its announced length', () => {
   // Over HTTP/1.1 the framing hides extra bytes from fetch; an answer made up here shows them.
-  const answering = (body: Uint8Array, headers: Record<string, string>) =>
+  const answering = (body: Uint8Array<ArrayBuffer>, headers: Record<string, string>) =>
     new FetchHttpClient({
       baseUrl: 'http://127.0.0.1:1/',
       connectTimeoutMs: 1000,

@@ -204,11 +204,11 @@ describe('KMLApiService.downloadKMZ', () => {
     expect(progress.at(-1)).toEqual([50_000, 50_000]);
   });
 
-  it('leaves an empty package file when the service refuses', async () => {
+  it('leaves no package file when the service refuses', async () => {
     answer = { status: 404, body: 'No package for campaign 42' };
     const response = await services().kml.downloadKMZ(42);
     expect(response.statusCode).toBe(404);
-    expect((await fileSystem.readFile(`${docs}/42.kmz`)).byteLength).toBe(0);
+    expect(await fileSystem.stat(`${docs}/42.kmz`)).toBeNull();
   });
 
   it.each([Number.NaN, 4.2, Number.POSITIVE_INFINITY])('refuses the campaign id %d', async (id) => {
