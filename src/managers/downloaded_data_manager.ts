@@ -275,7 +275,7 @@ export class DownloadedDataManager {
       return `${STAGED_LOOSE}/${relative}`;
     };
 
-    await extractArchive(this.zipReader, source, fs, staging, {
+    const extracting = extractArchive(this.zipReader, source, fs, staging, {
       directory: (entries) => {
         if (!entries.some((entry) => !entry.isDirectory))
           throw new DownloadedDataManagerException(EMPTY_PACKAGE_MESSAGE);
@@ -290,6 +290,17 @@ export class DownloadedDataManager {
         return target;
       },
     });
+    try {
+      await extracting;
+    } catch (error) {
+      // A name the file system cannot hold, a file where the package also has a folder, a full disk.
+      if (error instanceof FileSystemError && error.path.startsWith(`${staging}/`)) {
+        const where = error.path.slice(staging.length + 1).replace(/^(tour|loose)\//, '');
+        const what = error.message.split(':')[0] || error.code;
+        throw new DownloadedDataManagerException(`The tour package could not be unpacked: ${what} at ${where}`);
+      }
+      throw error;
+    }
 
     const database = await this.pickDatabase(databases);
     if (database === null) throw new DownloadedDataManagerException(NO_DATABASE_MESSAGE);
