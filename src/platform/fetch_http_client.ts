@@ -32,6 +32,8 @@ export interface FetchHttpClientOptions {
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:/i;
 
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+// Body bytes a download takes from the network ahead of its writes to the file.
+const MAX_READ_AHEAD_BYTES = 8 << 20;
 
 function formatSeconds(ms: number): string {
   return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
@@ -283,11 +285,21 @@ export class FetchHttpClient implements HttpClient {
     transfer: DownloadOptions & { offset: number; total: number; etag: string | null },
   ): Promise<void> {
     const { signal, offset, total, etag } = transfer;
-    // A fresh transfer names its validator before any byte of it is kept; without one, no resume.
-    if (offset === 0) await part.setEtag(etag);
-    const writer = await part.open(offset > 0);
     let received = offset;
     if (offset > 0) transfer.onReceiveProgress?.(received, total);
+
+    // The body is taken from the stream as it arrives, from before the file is open, and written
+    // behind: a stream that fails drops what it still holds, and a broken transfer keeps only what
+    // was taken from it.
+    const reader = response.body?.getReader() ?? null;
+    const queue: Uint8Array[] = [];
+    let queued = 0;
+    let reading = reader !== null;
+    let stopped = false;
+    let failure: unknown = null;
+    let writerWaits: (() => void) | null = null;
+    let readerWaits: (() => void) | null = null;
+    const wake = (waiting: (() => void) | null) => waiting?.();
     let idled = false;
     let idleTimer: ReturnType<typeof setTimeout> | undefined;
     const watchIdle = () => {
@@ -297,39 +309,96 @@ export class FetchHttpClient implements HttpClient {
         abort();
       }, this.idleTimeoutMs);
     };
-    try {
-      const reader = response.body?.getReader();
-      watchIdle();
-      while (reader) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (error) {
-          if (signal?.aborted) throw cancelled(url, info.statusCode, error);
-          if (idled) {
+    const readFailure = (error: unknown): HttpError => {
+      if (signal?.aborted) return cancelled(url, info.statusCode, error);
+      if (idled) {
+        return new HttpError(
+          'receiveTimeout',
+          `No data arrived for ${formatSeconds(this.idleTimeoutMs)}: ${url}`,
+          info.statusCode,
+          { cause: error },
+        );
+      }
+      return receiveFailure(url, info.statusCode, error);
+    };
+    const pump = async (from: ReadableStreamDefaultReader<Uint8Array>) => {
+      try {
+        watchIdle();
+        while (!stopped) {
+          if (queued > MAX_READ_AHEAD_BYTES) {
+            await new Promise<void>((resolve) => {
+              readerWaits = resolve;
+            });
+            continue;
+          }
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await from.read();
+          } catch (error) {
+            throw readFailure(error);
+          }
+          if (chunk.done) return;
+          watchIdle();
+          received += chunk.value.byteLength;
+          if (total >= 0 && received > total) {
             throw new HttpError(
-              'receiveTimeout',
-              `No data arrived for ${formatSeconds(this.idleTimeoutMs)}: ${url}`,
+              'badResponse',
+              `The body runs past its announced ${total} bytes: ${url}`,
               info.statusCode,
-              { cause: error },
             );
           }
-          throw receiveFailure(url, info.statusCode, error);
+          queue.push(chunk.value);
+          queued += chunk.value.byteLength;
+          transfer.onReceiveProgress?.(received, total);
+          wake(writerWaits);
         }
-        if (chunk.done) break;
-        watchIdle();
-        received += chunk.value.byteLength;
-        if (total >= 0 && received > total) {
-          throw new HttpError(
-            'badResponse',
-            `The body runs past its announced ${total} bytes: ${url}`,
-            info.statusCode,
-          );
-        }
-        await writer.write(chunk.value);
-        transfer.onReceiveProgress?.(received, total);
+      } catch (error) {
+        failure = error;
+      } finally {
+        clearTimeout(idleTimer);
+        reading = false;
+        wake(writerWaits);
       }
-      clearTimeout(idleTimer);
+    };
+    const pumping = reader ? pump(reader) : Promise.resolve();
+
+    let writer: FileWriter;
+    try {
+      // A fresh transfer names its validator before any byte of it is kept; without one, no resume.
+      if (offset === 0) await part.setEtag(etag);
+      writer = await part.open(offset > 0);
+    } catch (error) {
+      stopped = true;
+      wake(readerWaits);
+      await reader?.cancel().catch(() => {});
+      await pumping;
+      throw error;
+    }
+
+    try {
+      try {
+        for (;;) {
+          const chunk = queue.shift();
+          if (chunk) {
+            queued -= chunk.byteLength;
+            wake(readerWaits);
+            await writer.write(chunk);
+          } else if (reading) {
+            await new Promise<void>((resolve) => {
+              writerWaits = resolve;
+            });
+          } else break;
+        }
+      } catch (error) {
+        // The file cannot take more: stop reading.
+        stopped = true;
+        wake(readerWaits);
+        await reader?.cancel().catch(() => {});
+        await pumping;
+        throw error;
+      }
+      await pumping;
+      if (failure !== null) throw failure;
       // Aborted after the last chunk arrived: the caller no longer wants the file.
       if (signal?.aborted) throw cancelled(url, info.statusCode, signal.reason);
       if (total >= 0 && received < total) {
@@ -341,8 +410,7 @@ export class FetchHttpClient implements HttpClient {
       }
       await writer.close();
     } catch (error) {
-      clearTimeout(idleTimer);
-      await response.body?.cancel().catch(() => {});
+      await reader?.cancel().catch(() => {});
       const interrupted =
         error instanceof HttpError && (error.kind === 'connection' || error.kind === 'receiveTimeout');
       if (transfer.resume && interrupted && etag !== null) await writer.close().catch(() => {});

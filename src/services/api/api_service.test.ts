@@ -283,7 +283,9 @@ describe('against the reference tour service', () => {
 
     const list = await api.tours.getTours();
     expect(list?.statusCode).toBe(200);
-    expect(list?.data).toEqual(tours.tours);
+    const listed = list?.data as Record<string, unknown>[];
+    expect(listed.map(({ sha256: _, ...tour }) => tour)).toEqual(tours.tours);
+    expect(listed.map((tour) => typeof tour['sha256'])).toEqual(['string', 'undefined']);
 
     const again = await api.auth.whiteLabelLogin();
     expect((again!.data as { Token: string }).Token).toBe(token);
