@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { startTourService, type TourService } from '../../server/tour_service';
 import { Navigation } from '../models/navigation';
+import { downloadStalledText, errorText } from '../pages/tours_databases_list_state';
 import { HttpError } from '../platform/errors';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import { NodeFileSystem } from '../platform/node/node_file_system';
@@ -188,6 +189,7 @@ describe('a download whose body stalls', () => {
     const error = await rejection(manager.downloadAndStoreCampaignData(42));
     expect((error as HttpError).kind).toBe('receiveTimeout');
     expect(Date.now() - started).toBeLessThan(4000);
+    expect(errorText(error)).toBe(downloadStalledText);
     expect(await leftovers()).toEqual(['42.kmz.part', '42.kmz.part.etag']);
     expect((await fileSystem.stat(`${docs}/42.kmz.part`))?.size).toBe(30_000);
     expect(await rootLabel(42)).toBe('Old Town');
