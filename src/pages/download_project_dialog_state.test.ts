@@ -10,8 +10,12 @@ import { KMLApiService } from '../services/api/kml_api_service';
 import { startCuttingProxy } from '../test_support/cutting_proxy';
 import { type DownloadDialogRun, runDownloadDialog } from '../test_support/tours_list_dialogs';
 import { buildTourPackage, setUpToursListEnv, type ToursListEnv } from '../test_support/tours_list_env';
-import { DownloadProjectDialogState, progressPercent, receivedText } from './download_project_dialog_state';
-import { serviceUnreachableText } from './tours_databases_list_state';
+import {
+  DownloadProjectDialogState,
+  downloadBrokenText,
+  progressPercent,
+  receivedText,
+} from './download_project_dialog_state';
 
 describe('progressPercent', () => {
   it.each([
@@ -131,7 +135,7 @@ describe('DownloadProjectDialogState', () => {
       proxy.cutNextAfter(cut);
       const runs: DownloadDialogRun[] = [];
       expect(await runDownloadDialog({ campaignId: 21, alreadyDownloaded: false, project: tour() }, runs)).toBe(false);
-      expect(runs[0]!.state.errorMessage).toBe(serviceUnreachableText);
+      expect(runs[0]!.state.errorMessage).toBe(downloadBrokenText);
 
       expect(await runDownloadDialog({ campaignId: 21, alreadyDownloaded: false, project: tour() }, runs)).toBe(true);
       const frames = runs[1]!.frames.filter((f) => f.downloading);

@@ -4,6 +4,7 @@
 import { DownloadedDataManager } from '../managers/downloaded_data_manager';
 import type { Project } from '../models/project';
 import { WendrelConfig } from '../models/wendrel_config';
+import { HttpError } from '../platform/errors';
 import { locator } from '../service_locator';
 import type { DefaultTheme } from '../themes/default_theme';
 import { PageState } from '../toolkit/page_state';
@@ -23,6 +24,9 @@ function megabytes(bytes: number): string {
 export function receivedText(received: number, total: number): string {
   return total > 0 ? `${megabytes(received)} of ${megabytes(total)} MB` : `${megabytes(received)} MB`;
 }
+
+/** What the visitor reads when the connection broke after part of the package had arrived. */
+export const downloadBrokenText = 'The connection broke off during the download. Check the connection and try again.';
 
 export class DownloadProjectDialogState extends PageState {
   downloading = false;
@@ -145,7 +149,10 @@ export class DownloadProjectDialogState extends PageState {
         this.close(false);
         return;
       }
-      this.errorMessage = errorText(error);
+      // The service answered, so "cannot be reached" would mislead; the next try goes on from
+      // what arrived where the service allows it.
+      const broken = error instanceof HttpError && error.kind === 'connection' && this.received > 0;
+      this.errorMessage = broken ? downloadBrokenText : errorText(error);
       this.redraw();
     }
   }

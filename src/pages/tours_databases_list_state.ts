@@ -58,7 +58,7 @@ function isSuccess(response: HttpResponse | null | undefined): response is HttpR
 
 /** What the visitor reads when a package download stalled (nothing arrived for the idle time-out). */
 export const downloadStalledText =
-  'The download stopped: no data arrived for a while. Check the connection and try again; it goes on where it stopped.';
+  'The download stopped: no data arrived for a while. Check the connection and try again.';
 
 /** The text an error shows on the list. */
 export function errorText(error: unknown): string {

@@ -11,20 +11,23 @@ export interface CuttingProxy {
   /**
    * Breaks the next answer off once this many bytes of its body went through (then none). With
    * `trickle`, those bytes go out in pieces of 16 KB this many milliseconds apart, as over a slow
-   * network, where a browser hands them out before it learns of the break.
+   * network, where a browser hands them out before it learns of the break. With `only`, the cut
+   * waits for a request whose first line matches.
    */
-  cutNextAfter(bodyBytes: number, options?: { trickleMs?: number }): void;
+  cutNextAfter(bodyBytes: number, options?: { trickleMs?: number; only?: RegExp }): void;
   close(): Promise<void>;
 }
 
 const HEAD_END = Buffer.from('\r\n\r\n');
 
-export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
+/** `port` 0 (the default) picks a free one. */
+export async function startCuttingProxy(target: string, port = 0): Promise<CuttingProxy> {
   const upstreamUrl = new URL(target);
   const requests: string[] = [];
   const sockets = new Set<Socket>();
   let nextCut: number | null = null;
   let nextTrickle = 0;
+  let nextOnly: RegExp | null = null;
 
   const server: Server = createServer((client) => {
     sockets.add(client);
@@ -32,18 +35,19 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
     const upstream = connect(Number(upstreamUrl.port), upstreamUrl.hostname);
     sockets.add(upstream);
     upstream.on('close', () => sockets.delete(upstream));
-    // The cut belongs to the first answer on this connection.
+    // The cut belongs to the answer of the request that took it.
     let cut: number | null = null;
     let trickle = 0;
     let head: Buffer | null = Buffer.alloc(0);
     let body = 0;
     // What goes to the client of a cut answer, in order, and then the end.
     let sending: Promise<void> = Promise.resolve();
-    const send = (bytes: Buffer, end = false) => {
+    const send = (bytes: Buffer, { end = false, slow = true } = {}) => {
+      const piece = slow && trickle > 0 ? 16 << 10 : Math.max(1, bytes.length);
       sending = sending.then(async () => {
-        for (let at = 0; at < bytes.length; at += trickle > 0 ? 16 << 10 : bytes.length) {
-          if (trickle > 0) await new Promise((resolve) => setTimeout(resolve, trickle));
-          if (!client.destroyed) client.write(bytes.subarray(at, at + (trickle > 0 ? 16 << 10 : bytes.length)));
+        for (let at = 0; at < bytes.length; at += piece) {
+          if (slow && trickle > 0) await new Promise((resolve) => setTimeout(resolve, trickle));
+          if (!client.destroyed) client.write(bytes.subarray(at, at + piece));
         }
         if (end) client.end();
       });
@@ -52,9 +56,13 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
       const text = data.toString('latin1');
       const end = text.indexOf('\r\n\r\n');
       if (end >= 0) requests.push(text.slice(0, end));
-      if (cut === null && nextCut !== null) {
+      if (cut === null && nextCut !== null && (nextOnly === null || nextOnly.test(text.split('\r\n')[0] ?? ''))) {
+        // Browsers send the next request on a connection only once the last answer is in: what
+        // comes back from here on is this request's answer.
         cut = nextCut;
         trickle = nextTrickle;
+        head = Buffer.alloc(0);
+        body = 0;
         nextCut = null;
       }
       upstream.write(data);
@@ -69,7 +77,8 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
         head = Buffer.concat([head, chunk]);
         const end = head.indexOf(HEAD_END);
         if (end < 0) return;
-        send(head.subarray(0, end + HEAD_END.length));
+        // The head at once: only the body comes slowly.
+        send(head.subarray(0, end + HEAD_END.length), { slow: false });
         chunk = head.subarray(end + HEAD_END.length);
         head = null;
       }
@@ -77,7 +86,7 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
       const allowed = Math.max(0, Math.min(chunk.length, cut - body));
       body += allowed;
       const done = body >= cut;
-      send(chunk.subarray(0, allowed), done);
+      send(chunk.subarray(0, allowed), { end: done });
       if (done) upstream.destroy();
     });
     const closeBoth = () => {
@@ -91,15 +100,16 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
     });
     client.on('end', () => upstream.end());
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const bound = typeof address === 'object' && address ? address.port : port;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${bound}/`,
     requests,
     cutNextAfter(bodyBytes, options = {}) {
       nextCut = bodyBytes;
       nextTrickle = options.trickleMs ?? 0;
+      nextOnly = options.only ?? null;
     },
     close: async () => {
       for (const socket of sockets) socket.destroy();
