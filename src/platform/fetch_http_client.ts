@@ -286,7 +286,8 @@ export class FetchHttpClient implements HttpClient {
   ): Promise<void> {
     const { signal, offset, total, etag } = transfer;
     let received = offset;
-    if (offset > 0) transfer.onReceiveProgress?.(received, total);
+    let written = offset;
+    if (offset > 0) transfer.onReceiveProgress?.(written, total);
 
     // The body is taken from the stream as it arrives, from before the file is open, and written
     // behind: a stream that fails drops what it still holds, and a broken transfer keeps only what
@@ -349,7 +350,6 @@ export class FetchHttpClient implements HttpClient {
           }
           queue.push(chunk.value);
           queued += chunk.value.byteLength;
-          transfer.onReceiveProgress?.(received, total);
           wake(writerWaits);
         }
       } catch (error) {
@@ -383,6 +383,9 @@ export class FetchHttpClient implements HttpClient {
             queued -= chunk.byteLength;
             wake(readerWaits);
             await writer.write(chunk);
+            // Progress counts what is in the file: what a broken transfer keeps.
+            written += chunk.byteLength;
+            transfer.onReceiveProgress?.(written, total);
           } else if (reading) {
             await new Promise<void>((resolve) => {
               writerWaits = resolve;
