@@ -257,6 +257,10 @@ export class FetchHttpClient implements HttpClient {
       }
       if (response.status < 200 || response.status > 299) {
         await response.body?.cancel().catch(() => {});
+        // A refusal that will not change (the package is gone, say) leaves nothing to go on from;
+        // a server in trouble, a time-out or a rate limit may let the next try go on.
+        const lasting = response.status >= 400 && response.status < 500 && ![408, 429].includes(response.status);
+        if (options.resume && lasting) await part.discard();
         return { ...info, data: null };
       }
       if (response.status === 206 && !kept) {

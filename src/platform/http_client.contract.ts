@@ -352,6 +352,19 @@ export function describeHttpClientContract(name: string, context: () => HttpClie
           expect((await rangeLog(key)).map((asked) => asked.range)).toEqual(ranges);
         });
 
+        it.each([
+          [404, false],
+          [503, true],
+        ])('an answer %i to the next try keeps what an earlier one kept: %s', async (status, keeps) => {
+          const target = context().tempPath(`refused-${status}.bin`);
+          await fileSystem().writeFile(`${target}.part`, new Uint8Array(1000));
+          await fileSystem().writeFile(`${target}.part.etag`, '"r9"');
+          const response = await client().download(`status/${status}`, target, { resume: true });
+          expect(response.statusCode).toBe(status);
+          expect((await fileSystem().stat(`${target}.part`)) !== null).toBe(keeps);
+          expect(await fileSystem().stat(target)).toBeNull();
+        });
+
         it('a cancelled transfer discards what an earlier one kept', async () => {
           const target = context().tempPath('cancel-kept.bin');
           const query = { size: 100_000, tag: 'c1', key: 'cancel-kept', cut: 40_000 };
