@@ -1,6 +1,7 @@
 // `npm run bench [-- NAME ...]`: prints the figures of every bench, or of the named ones.
 // Never part of `npm test`, and never fails on a figure. A bench is registered below; it
 // prints through ./harness, and this runner adds what the machine was doing meanwhile.
+import { runBoxOpenBench } from './box_open_bench';
 import { runBrowserInstallBench } from './browser_install_bench';
 import { runColdStartBench } from './cold_start_bench';
 import { runFolderBench } from './folder_bench';
@@ -19,6 +20,11 @@ const BENCHES: Bench[] = [
     name: 'cold-start',
     title: 'Cold start to the tours list in Chromium, against a blank page',
     run: runColdStartBench,
+  },
+  {
+    name: 'box-open',
+    title: 'Opening a damaged 64 MB box file (zeros, garbage, bad frames), against reading it',
+    run: runBoxOpenBench,
   },
   {
     name: 'folder',

@@ -1,10 +1,14 @@
 // The web adapters and the service worker in Chromium, against the built app.
-import { mkdir, readFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTourService, type TourService } from '../server/tour_service';
 import { fileSystemContractCases } from '../src/platform/file_system.contract';
+import { type CuttingProxy, startCuttingProxy } from '../src/test_support/cutting_proxy';
 import { corruptEntry, withAnnouncedCrc, withAnnouncedSize, zipEntries } from '../src/test_support/package_builder';
 import { encodePng } from '../src/test_support/png_fixture';
 import { type AppServer, startAppServer } from './support/app_server';
@@ -251,6 +255,56 @@ describe('ZipReader in the browser', () => {
     const outcome = await read(bytes);
     expect(outcome.error).toMatch(/^ZipFormatError: /);
     expect(outcome.error).toMatch(message);
+  });
+});
+
+describe('FetchHttpClient in the browser', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let toursDir: string;
+  let service: TourService;
+  let proxy: CuttingProxy;
+  // Stored random bytes: a package long enough to break half way.
+  const pkg = zipEntries([{ name: 'media/walk.jpg', content: randomBytes(900_000), level: 0 }]);
+  const sha256 = createHash('sha256').update(pkg).digest('hex');
+
+  beforeAll(async () => {
+    toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-e2e-resume-'));
+    await writeFile(nodePath.join(toursDir, 'tours.json'), '[]');
+    await writeFile(nodePath.join(toursDir, '42.kmz'), pkg);
+    // Another origin than the page's, as a tour service may be.
+    service = await startTourService({ port: 0, host: '127.0.0.1', toursDir });
+    proxy = await startCuttingProxy(service.url);
+    context = await phoneContext(browser);
+    page = await openHarness(context);
+  });
+  afterAll(async () => {
+    await context?.close();
+    await proxy?.close();
+    await service?.close();
+    await rm(toursDir, { recursive: true, force: true });
+  });
+
+  it('goes on with a broken package download where it stopped, into OPFS, and ends with the same bytes', async () => {
+    const url = `${proxy.url}geKMZ.aspx?c=42&m=-1`;
+    const path = '/documents/e2e-resume/42.kmz';
+    await page.evaluate(
+      (p) => window.wendrelHarness.fs.remove(p.slice(0, p.lastIndexOf('/')), { recursive: true }).catch(() => {}),
+      path,
+    );
+    proxy.cutNextAfter(400_000, { trickleMs: 5 });
+    const broken = await page.evaluate(([u, p]) => window.wendrelHarness.download(u, p), [url, path] as const);
+    expect(broken.kind).toBe('connection');
+    const kept = await page.evaluate(async (p) => (await window.wendrelHarness.fs.stat(`${p}.part`))?.size ?? 0, path);
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(400_000);
+
+    const resumed = await page.evaluate(([u, p]) => window.wendrelHarness.download(u, p), [url, path] as const);
+    expect(resumed).toEqual({ status: 206, firstProgress: [kept, pkg.length], sha256 });
+    const ranged = proxy.requests.filter((head) => head.startsWith('GET ') && /\r\nrange: /i.test(head));
+    expect(ranged).toHaveLength(1);
+    expect(ranged[0]).toMatch(new RegExp(`\r\nrange: bytes=${kept}-`, 'i'));
+    expect(ranged[0]).toMatch(new RegExp(`\r\nif-range: "${sha256}"`, 'i'));
   });
 });
 

@@ -4,7 +4,7 @@
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { startTourService } from '../server/tour_service';
+import { startTourService, tokenSecretFromEnvironment } from '../server/tour_service';
 import { packTours, TOURS_ROOT } from '../tours/pack';
 import { buildApp } from './build_app';
 
@@ -34,7 +34,13 @@ async function main(): Promise<void> {
   await buildApp({ outDir: appDir, base: APP_PATH });
 
   const start = (p: number) =>
-    startTourService({ port: p, host: '127.0.0.1', toursDir, staticApp: { dir: appDir, mountPath: APP_PATH } });
+    startTourService({
+      port: p,
+      host: '127.0.0.1',
+      toursDir,
+      tokenSecret: tokenSecretFromEnvironment(),
+      staticApp: { dir: appDir, mountPath: APP_PATH },
+    });
   let service: Awaited<ReturnType<typeof start>>;
   try {
     service = await start(port);

@@ -1,9 +1,12 @@
 // What every handler of the reference tour service answers with: the CORS headers,
-// text, byte and ASMX JSON answers, streamed files and the checks of a request body.
+// text, byte and ASMX JSON answers, streamed files (whole or a range) and their digests,
+// and the checks of a request body.
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
+import { type ByteRange, parseByteRange } from '../src/sw/byte_range';
 
 /** Answers the request when its path is one of the handler's; false leaves it to the next one. */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
@@ -45,11 +48,16 @@ export class BadRequest extends Error {
   }
 }
 
+/** The methods the service answers; any other gets 405. */
+export const KNOWN_METHODS: readonly string[] = ['GET', 'HEAD', 'POST', 'OPTIONS'];
+
 export function corsHeaders(): Record<string, string> {
   return {
     'Access-Control-Allow-Origin': '*',
-    'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type',
+    'Access-Control-Allow-Methods': KNOWN_METHODS.join(', '),
+    // A resumed package download asks for the rest of the file it has the start of.
+    'Access-Control-Allow-Headers': 'Content-Type, Range, If-Range',
+    'Access-Control-Expose-Headers': 'ETag, Content-Range, Accept-Ranges',
     'Access-Control-Max-Age': '600',
   };
 }
@@ -131,21 +139,87 @@ export async function fileSize(path: string): Promise<number | null> {
   }
 }
 
-/** Streams a file with its length; false, with nothing sent, when there is no such file. */
+export interface StreamFileOptions {
+  /** More headers of the answer. */
+  headers?: Record<string, string>;
+  /**
+   * The file's strong ETag (quotes included), or how to find it once the file is known to be
+   * there. With one, the answer carries it and honours a single Range, with or without an
+   * If-Range that names it.
+   */
+  etag?: (path: string) => Promise<string>;
+}
+
+/**
+ * Streams a file with its length, or the one range of it asked for (206); false, with nothing
+ * sent, when there is no such file.
+ */
 export async function streamFile(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   contentType: string,
-  extra: Record<string, string> = {},
+  options: StreamFileOptions = {},
 ): Promise<boolean> {
   const size = await fileSize(path);
   if (size === null) return false;
-  res.writeHead(200, { ...corsHeaders(), 'Content-Type': contentType, 'Content-Length': size, ...extra });
-  if (req.method === 'HEAD') {
+  const headers: Record<string, string | number> = {
+    ...corsHeaders(),
+    'Content-Type': contentType,
+    ...options.headers,
+  };
+  let range: ByteRange = { kind: 'whole' };
+  if (options.etag) {
+    const etag = await options.etag(path);
+    headers['ETag'] = etag;
+    headers['Accept-Ranges'] = 'bytes';
+    // A Range whose If-Range names another version (or a date) gets the whole current file.
+    const ifRange = req.headers['if-range'];
+    if (ifRange === undefined || ifRange === etag) range = parseByteRange(req.headers.range ?? null, size);
+  }
+  if (range.kind === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
     res.end();
     return true;
   }
-  await pipeline(createReadStream(path), res);
+  const start = range.kind === 'part' ? range.start : 0;
+  const end = range.kind === 'part' ? range.end : size - 1;
+  if (range.kind === 'part') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  res.writeHead(range.kind === 'part' ? 206 : 200, { ...headers, 'Content-Length': Math.max(0, end - start + 1) });
+  if (req.method === 'HEAD' || size === 0) {
+    res.end();
+    return true;
+  }
+  await pipeline(createReadStream(path, { start, end }), res);
   return true;
+}
+
+/**
+ * The SHA-256 of files, each read once while it stays the same (size and modification time):
+ * the tour list names each package's digest, and a package's ETag is its digest, so every
+ * instance of the service gives one package the same ETag.
+ */
+export class FileDigests {
+  private readonly known = new Map<string, { size: number; mtimeMs: number; digest: Promise<string> }>();
+
+  /** The digest as 64 hexadecimal digits; null when there is no such file. */
+  async sha256(path: string): Promise<string | null> {
+    let info: import('node:fs').Stats;
+    try {
+      info = await stat(path);
+    } catch {
+      return null;
+    }
+    if (!info.isFile()) return null;
+    const cached = this.known.get(path);
+    if (cached && cached.size === info.size && cached.mtimeMs === info.mtimeMs) return cached.digest;
+    const digest = (async () => {
+      const hash = createHash('sha256');
+      for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+      return hash.digest('hex');
+    })();
+    this.known.set(path, { size: info.size, mtimeMs: info.mtimeMs, digest });
+    digest.catch(() => this.known.delete(path));
+    return digest;
+  }
 }

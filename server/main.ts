@@ -2,7 +2,7 @@
 // Serves the tours directory (the built sample tours by default) on 127.0.0.1 and prints the base address.
 import { parseArgs } from 'node:util';
 import { ensurePackedTours } from '../tours/pack';
-import { startTourService } from './tour_service';
+import { startTourService, tokenSecretFromEnvironment } from './tour_service';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     // Without a tours directory, the sample tours, packed on first use.
     toursDir: values.tours ?? (await ensurePackedTours()),
     host: '127.0.0.1',
+    tokenSecret: tokenSecretFromEnvironment(),
     ...(values.app ? { staticApp: { dir: values.app, mountPath: values['app-path'] } } : {}),
   });
   console.log(service.url);

@@ -69,7 +69,7 @@ export function staticApp(options: StaticAppOptions): RouteHandler {
     const type = CONTENT_TYPES[nodePath.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const cache =
       nodePath.extname(file) === '.html' || nodePath.basename(file) === 'sw.js' ? 'no-cache' : 'max-age=300';
-    await streamFile(req, res, file, type, { 'Cache-Control': cache });
+    await streamFile(req, res, file, type, { headers: { 'Cache-Control': cache } });
   };
 
   return async (req, res, url) => {

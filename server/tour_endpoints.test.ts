@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   rawGet,
@@ -5,7 +6,7 @@ import {
   serveToursDir,
   type ToursDirFixture,
 } from '../src/test_support/tour_service_fixture';
-import type { TourService } from './tour_service';
+import { startTourService, type TourService } from './tour_service';
 
 const SIGN_IN = 'services/v3/wdr.asmx/LogUserInWithNoScreen';
 const LIST = 'services/v3/wdr.asmx/GetProjectList';
@@ -47,20 +48,51 @@ async function signIn(body: Record<string, unknown>): Promise<string> {
 describe('sign-in and tour list', () => {
   it('issues a token that opens the tour list', async () => {
     const token = await signIn({ platform: 'android', deviceUserId: 'device-a', at: null });
-    expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{47}$/);
     const response = await post(LIST, { platform: 'android', at: token });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(await asmx(response)).toEqual(tours.tours);
+    // Each tour with a package carries the package's SHA-256.
+    const sha256 = createHash('sha256').update(tours.packages.get(42)!).digest('hex');
+    expect(await asmx(response)).toEqual(tours.tours.map((t) => (t['campaignId'] === 42 ? { ...t, sha256 } : t)));
   });
 
-  it('keeps the token of a device that signs in with it, and replaces a stale one', async () => {
+  it('keeps the token of a device that signs in with it, and replaces one it did not issue', async () => {
     const first = await signIn({ platform: 'iOS', deviceUserId: 'device-b', at: null });
     expect(await signIn({ platform: 'iOS', deviceUserId: 'device-b', at: first })).toBe(first);
     const renewed = await signIn({ platform: 'iOS', deviceUserId: 'device-b', at: 'stale' });
     expect(renewed).not.toBe(first);
-    expect((await post(LIST, { platform: 'iOS', at: first })).status).toBe(401);
-    expect((await post(LIST, { platform: 'iOS', at: renewed })).status).toBe(200);
+    // Tokens carry their own proof: the earlier one stays good.
+    for (const at of [first, renewed]) expect((await post(LIST, { platform: 'iOS', at })).status).toBe(200);
+  });
+
+  it('keeps every device signed in through a flood of anonymous sign-ins', async () => {
+    const device = await signIn({ platform: 'android', deviceUserId: 'device-e', at: null });
+    await Promise.all(Array.from({ length: 300 }, () => signIn({ platform: null, deviceUserId: null, at: null })));
+    expect((await post(LIST, { platform: 'android', at: device })).status).toBe(200);
+  });
+
+  it('accepts its tokens at another instance that holds the same secret, and only there', async () => {
+    const secret = 'shared secret of the instances';
+    const [a, b, other] = await Promise.all(
+      [secret, secret, 'another secret, another service'].map((tokenSecret) =>
+        startTourService({ port: 0, host: '127.0.0.1', toursDir: tours.dir, tokenSecret }),
+      ),
+    );
+    try {
+      const signInAt = async (url: string) =>
+        (
+          (await asmx(await fetch(`${url}${SIGN_IN}`, { method: 'POST', body: '{"deviceUserId":"device-f"}' }))) as {
+            Token: string;
+          }
+        ).Token;
+      const token = await signInAt(a!.url);
+      const listAt = (url: string) => fetch(`${url}${LIST}`, { method: 'POST', body: JSON.stringify({ at: token }) });
+      expect((await listAt(b!.url)).status).toBe(200);
+      expect((await listAt(other!.url)).status).toBe(401);
+    } finally {
+      await Promise.all([a, b, other].map((s) => s?.close()));
+    }
   });
 
   it('does not hand a device the token of another one', async () => {
@@ -113,6 +145,41 @@ describe('packages, pictures and the about page', () => {
     const expected = tours.packages.get(42)!;
     expect(response.headers.get('content-length')).toBe(String(expected.byteLength));
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(expected);
+  });
+
+  describe('a range of a package', () => {
+    const url = () => `${service.url}geKMZ.aspx?c=42&m=-1`;
+    const etag = () => `"${createHash('sha256').update(tours.packages.get(42)!).digest('hex')}"`;
+
+    it('names the package version by its digest and offers ranges', async () => {
+      const response = await fetch(url(), { method: 'HEAD' });
+      expect(response.headers.get('etag')).toBe(etag());
+      expect(response.headers.get('accept-ranges')).toBe('bytes');
+    });
+
+    it.each<[string, (tag: string) => Record<string, string>, number, number | null]>([
+      ['the rest after a kept part', () => ({ Range: 'bytes=100-' }), 206, 100],
+      ['the rest, if still the same version', (tag) => ({ Range: 'bytes=100-', 'If-Range': tag }), 206, 100],
+      ['a range of another version', () => ({ Range: 'bytes=100-', 'If-Range': '"another"' }), 200, null],
+      ['a range since a date', () => ({ Range: 'bytes=100-', 'If-Range': 'Wed, 21 Oct 2015 07:28:00 GMT' }), 200, null],
+    ])('answers %s', async (_label, headers, status, start) => {
+      const response = await fetch(url(), { headers: headers(etag()) });
+      const whole = tours.packages.get(42)!;
+      expect(response.status).toBe(status);
+      const body = new Uint8Array(await response.arrayBuffer());
+      expect(body).toEqual(whole.subarray(start ?? 0));
+      if (start !== null) {
+        expect(response.headers.get('content-range')).toBe(`bytes ${start}-${whole.length - 1}/${whole.length}`);
+      }
+      expect(response.headers.get('content-length')).toBe(String(body.length));
+    });
+
+    it('answers a range past the end with 416 and the length', async () => {
+      const size = tours.packages.get(42)!.length;
+      const response = await fetch(url(), { headers: { Range: `bytes=${size}-`, 'If-Range': etag() } });
+      expect(response.status).toBe(416);
+      expect(response.headers.get('content-range')).toBe(`bytes */${size}`);
+    });
   });
 
   it('answers 404 for a campaign without a package', async () => {

@@ -6,6 +6,7 @@ import * as nodePath from 'node:path';
 import {
   allowMethods,
   CONTENT_TYPES,
+  FileDigests,
   optionalText,
   type RouteHandler,
   readJsonObject,
@@ -14,7 +15,7 @@ import {
   sendText,
   streamFile,
 } from './http_helpers';
-import type { TokenRegistry } from './token_registry';
+import type { SignInTokens } from './sign_in_tokens';
 import { encodeWindows1252 } from './windows1252';
 
 export const SERVICES_PATH = '/services/v3/wdr.asmx/';
@@ -23,7 +24,10 @@ const DECIMAL_ID = /^\d{1,15}$/;
 const IMAGES_PATH = '/images/';
 
 /** The handler of the five requests; `toursDir` is an absolute path. */
-export function tourEndpoints(toursDir: string, tokens: TokenRegistry): RouteHandler {
+export function tourEndpoints(toursDir: string, tokens: SignInTokens): RouteHandler {
+  const digests = new FileDigests();
+  const packagePath = (id: number) => nodePath.join(toursDir, `${id}.kmz`);
+
   const signIn = async (req: IncomingMessage, res: ServerResponse) => {
     const body = await readJsonObject(req);
     const platform = optionalText(body, 'platform');
@@ -52,7 +56,16 @@ export function tourEndpoints(toursDir: string, tokens: TokenRegistry): RouteHan
       sendText(res, 500, 'Tour list unavailable');
       return;
     }
-    sendAsmxJson(res, list);
+    sendAsmxJson(res, await Promise.all(list.map(withPackageDigest)));
+  };
+
+  /** The entry with the SHA-256 of its tour's package, so the app can check what it downloads. */
+  const withPackageDigest = async (entry: unknown): Promise<unknown> => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return entry;
+    const id = (entry as Record<string, unknown>)['campaignId'];
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return entry;
+    const sha256 = await digests.sha256(packagePath(id));
+    return sha256 === null ? entry : { ...entry, sha256 };
   };
 
   const packageDownload = async (req: IncomingMessage, res: ServerResponse, query: URLSearchParams) => {
@@ -62,8 +75,10 @@ export function tourEndpoints(toursDir: string, tokens: TokenRegistry): RouteHan
       return;
     }
     const id = Number(c);
-    const found = await streamFile(req, res, nodePath.join(toursDir, `${id}.kmz`), CONTENT_TYPES['.kmz']!, {
-      'Content-Disposition': `attachment; filename="${id}.kmz"`,
+    // Its digest names the version, so an interrupted download can ask for the rest of the same file.
+    const found = await streamFile(req, res, packagePath(id), CONTENT_TYPES['.kmz']!, {
+      headers: { 'Content-Disposition': `attachment; filename="${id}.kmz"` },
+      etag: async (path) => `"${await digests.sha256(path)}"`,
     });
     if (!found) sendText(res, 404, `No package for campaign ${id}`);
   };

@@ -3,13 +3,22 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import * as nodePath from 'node:path';
-import { BadRequest, corsHeaders, type RouteHandler, sendText } from './http_helpers';
+import { BadRequest, corsHeaders, KNOWN_METHODS, type RouteHandler, sendText } from './http_helpers';
+import { SignInTokens } from './sign_in_tokens';
 import { type StaticAppOptions, staticApp } from './static_app';
-import { TokenRegistry } from './token_registry';
 import { tourEndpoints } from './tour_endpoints';
 
 export type { StaticAppOptions } from './static_app';
 export { SERVICES_PATH } from './tour_endpoints';
+
+/** The setting that holds the sign-in token secret of `npm start` and `npm run serve`. */
+export const TOKEN_SECRET_SETTING = 'WENDREL_TOKEN_SECRET';
+
+/** The token secret from the environment's setting; undefined (one is generated) when unset or empty. */
+export function tokenSecretFromEnvironment(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const value = env[TOKEN_SECRET_SETTING];
+  return value ? value : undefined;
+}
 
 export interface TourServiceOptions {
   /** 0 (the default) picks a free port. */
@@ -17,6 +26,12 @@ export interface TourServiceOptions {
   toursDir: string;
   host?: string;
   staticApp?: StaticAppOptions;
+  /**
+   * The secret the sign-in tokens are signed with (at least 16 bytes); instances that share it
+   * accept each other's tokens. Generated at start when left out: tokens then last as long as
+   * the service runs.
+   */
+  tokenSecret?: string | Uint8Array;
 }
 
 export interface TourService {
@@ -33,11 +48,16 @@ function requestPath(req: IncomingMessage): string {
 export async function startTourService(options: TourServiceOptions): Promise<TourService> {
   const host = options.host ?? '127.0.0.1';
   // Asked in this order; the tour endpoints come first, whatever path the app is under.
-  const handlers: RouteHandler[] = [tourEndpoints(nodePath.resolve(options.toursDir), new TokenRegistry())];
+  const tokens = new SignInTokens(options.tokenSecret ?? SignInTokens.generateSecret());
+  const handlers: RouteHandler[] = [tourEndpoints(nodePath.resolve(options.toursDir), tokens)];
   if (options.staticApp) handlers.push(staticApp(options.staticApp));
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (!KNOWN_METHODS.includes(req.method ?? '')) {
+      sendText(res, 405, 'Method not allowed', { Allow: KNOWN_METHODS.join(', ') });
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, corsHeaders());
       res.end();
@@ -71,9 +91,17 @@ export async function startTourService(options: TourServiceOptions): Promise<Tou
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  // Node hands CONNECT requests here rather than to the request handler, and refuses method
+  // names it does not know before any handler sees them.
+  const methodNotAllowed = `HTTP/1.1 405 Method Not Allowed\r\nAllow: ${KNOWN_METHODS.join(', ')}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`;
+  server.on('connect', (_req, socket: Socket) => {
+    socket.on('error', () => socket.destroy());
+    socket.end(methodNotAllowed);
+  });
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) socket.destroy();
+    else if (error.code === 'HPE_INVALID_METHOD') socket.end(methodNotAllowed);
+    else socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
   });
 
   await new Promise<void>((resolve, reject) => {

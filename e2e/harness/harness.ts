@@ -1,5 +1,7 @@
 // A page for browser tests of the web adapters: served beside the built app (inside the
 // service worker's scope) and driven from Playwright through `window.wendrelHarness`.
+import { HttpError } from '../../src/platform/errors';
+import { FetchHttpClient } from '../../src/platform/fetch_http_client';
 import { fileSystemContractCases } from '../../src/platform/file_system.contract';
 import { fileUrlFor } from '../../src/platform/web/file_urls';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
@@ -57,6 +59,31 @@ const harness = {
       return { engine: reader.inflate, entries };
     } catch (error) {
       return { engine: reader.inflate, error: `${(error as Error).name}: ${(error as Error).message}` };
+    }
+  },
+
+  /**
+   * Downloads `url` into `path` as the app downloads packages (resumable, into OPFS): the status
+   * and the first progress report, or the failure's kind; with the SHA-256 of what arrived.
+   */
+  async download(
+    url: string,
+    path: string,
+  ): Promise<{ status?: number; kind?: string; firstProgress?: [number, number]; sha256?: string }> {
+    const client = new FetchHttpClient({ baseUrl: '', connectTimeoutMs: 5000, fileSystem: fs });
+    let firstProgress: [number, number] | undefined;
+    try {
+      const response = await client.download(url, path, {
+        resume: true,
+        onReceiveProgress: (received, total) => {
+          firstProgress ??= [received, total];
+        },
+      });
+      const digest = await crypto.subtle.digest('SHA-256', (await fs.readFile(path)) as Uint8Array<ArrayBuffer>);
+      const sha256 = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+      return { status: response.statusCode, firstProgress, sha256 };
+    } catch (error) {
+      return { kind: error instanceof HttpError ? error.kind : String(error), firstProgress };
     }
   },
 

@@ -10,7 +10,13 @@ import { FetchHttpClientFactory } from '../platform/fetch_http_client';
 import { NodeConnectivity } from '../platform/node/node_connectivity';
 import { createNodeSqliteDriver } from '../platform/node/node_sqlite';
 import type { SqliteDriver } from '../platform/ports';
-import { ConnectivityToken, FileSystemToken, HttpClientFactoryToken, SqliteDriverToken } from '../platform/tokens';
+import {
+  ConnectivityToken,
+  FileSystemToken,
+  HttpClientFactoryToken,
+  PersistentStorageToken,
+  SqliteDriverToken,
+} from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import { ZipFormatError } from '../services/zip/zip_format_error';
@@ -22,7 +28,14 @@ import {
   zipEntries,
   zipEntriesStreamed,
 } from '../test_support/package_builder';
-import { ALL_PATHS_VIEW_SQL, DownloadedDataManager, DownloadedDataManagerException } from './downloaded_data_manager';
+import { ScriptedPersistentStorage } from '../test_support/persistent_storage_double';
+import {
+  ALL_PATHS_VIEW_SQL,
+  DownloadedDataManager,
+  DownloadedDataManagerException,
+  EMPTY_PACKAGE_MESSAGE,
+  NO_DATABASE_MESSAGE,
+} from './downloaded_data_manager';
 
 interface Workspace {
   /** Holds the documents directory and nothing else, so writes beside it show. */
@@ -305,6 +318,98 @@ describe('installing a package', () => {
       expect(root).toEqual([{ label: 'Installed' }]);
       expect((await stat(join(ws.docs, '12/media/a.jpg'))).isFile()).toBe(true);
     });
+  });
+
+  describe('a package that cannot become a tour', () => {
+    it.each<[string, () => Promise<Uint8Array>, string]>([
+      ['an empty archive', async () => zipEntries([]), EMPTY_PACKAGE_MESSAGE],
+      ['no database', async () => zipEntries([{ name: 'geofence.json', content: '[]' }]), NO_DATABASE_MESSAGE],
+      [
+        'only a database of garbage',
+        async () => zipEntries([{ name: '12_features.db', content: new Uint8Array(2048).fill(7) }]),
+        NO_DATABASE_MESSAGE,
+      ],
+      [
+        'only the macOS twin of a database',
+        async () => zipEntries([{ name: '__MACOSX/._12_features.db', content: await tourDatabaseBytes() }]),
+        NO_DATABASE_MESSAGE,
+      ],
+    ])('fails with %s and leaves no tour, staging directory or package', async (_, bytes, message) => {
+      const done = vi.fn();
+      const file = join(ws.docs, '12.kmz');
+      await writeFile(file, await bytes());
+      await expect(ws.manager.unzipAndStore(12, file, done)).rejects.toEqual(
+        new DownloadedDataManagerException(message),
+      );
+      expect(await ws.manager.dataInitialized(12)).toBe(false);
+      expect(await tree()).toEqual(['docs/']);
+      expect(done).not.toHaveBeenCalled();
+    });
+
+    it('names the candidates it tried', async () => {
+      const bytes = zipEntries([{ name: 'export/12_features.db', content: 'not a database' }]);
+      await expect(ws.manager.unzipAndStoreBytes(bytes, 12, join(ws.docs, '12.kmz'))).rejects.toThrow(
+        NO_DATABASE_MESSAGE,
+      );
+      expect(logLines()).toEqual(['Not a usable tour database: loose/export/12_features.db: no SQLite header']);
+    });
+  });
+
+  describe('the bound on what a package unpacks to', () => {
+    const bomb = async () =>
+      buildKmz(12, { extra: [{ name: 'Media/zeros.bin', content: new Uint8Array(3 << 20), level: 9 }] });
+
+    it('stops past 20 times the package (or the floor) before it writes that much', async () => {
+      const bytes = await bomb();
+      const bounded = new DownloadedDataManager(undefined, { factor: 20, floorBytes: 1_000_000 });
+      await expect(bounded.unzipAndStoreBytes(bytes, 12, join(ws.docs, '12.kmz'))).rejects.toEqual(
+        new DownloadedDataManagerException(
+          `The tour package unpacks to more than 1.0 MB, far more than a package of ${(bytes.length / 1e6).toFixed(1)} MB holds`,
+        ),
+      );
+      expect(await tree()).toEqual(['docs/']);
+      // The default floor lets it through.
+      await ws.manager.unzipAndStoreBytes(bytes, 12, join(ws.docs, '12.kmz'));
+      expect((await stat(join(ws.docs, '12/media/zeros.bin'))).size).toBe(3 << 20);
+    });
+
+    it('stops past the storage the platform still grants', async () => {
+      locator.registerSingleton(
+        PersistentStorageToken,
+        new ScriptedPersistentStorage({ persisted: true, grants: true, estimate: { usage: 8e6, quota: 10e6 } }),
+      );
+      await expect(ws.manager.unzipAndStoreBytes(await bomb(), 12, join(ws.docs, '12.kmz'))).rejects.toEqual(
+        new DownloadedDataManagerException('Not enough free storage for the tour: it needs more than the 2.0 MB left'),
+      );
+      expect(await tree()).toEqual(['docs/']);
+    });
+  });
+
+  it('runs installations started together one after the other, each in its own staging directory', async () => {
+    const first = join(ws.docs, '12.kmz');
+    const second = join(ws.docs, '13.kmz');
+    await writeFile(
+      first,
+      await buildKmz(12, { rootLabel: 'Twelve', extra: [{ name: 'Media/only12.png', content: 'a' }] }),
+    );
+    await writeFile(second, await buildKmz(13, { rootLabel: 'Thirteen' }));
+    const again = await buildKmz(12, { rootLabel: 'Twelve again' });
+
+    await Promise.all([
+      ws.manager.unzipAndStore(12, first),
+      ws.manager.unzipAndStore(13, second),
+      ws.manager.unzipAndStoreBytes(again, 12, join(ws.docs, 'none.kmz')),
+    ]);
+
+    const label = async (id: number) =>
+      (await query(join(ws.docs, `${id}/features.db`), "SELECT label FROM navigation WHERE parent = '0'"))[0]?.[
+        'label'
+      ];
+    expect([await label(12), await label(13)]).toEqual(['Twelve again', 'Thirteen']);
+    expect(await exists(join(ws.docs, '12/media/only12.png'))).toBe(true);
+    expect(await exists(join(ws.docs, '13/media/only12.png'))).toBe(false);
+    // No staging directory or package file beside the two tours.
+    expect((await tree()).filter((f) => /^docs\/[^/]+\/?$/.test(f))).toEqual(['docs/12/', 'docs/13/']);
   });
 
   it('refuses a campaign id that cannot name a directory', async () => {

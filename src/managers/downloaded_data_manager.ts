@@ -1,18 +1,20 @@
 // Downloads, unpacks, installs and deletes tour packages (".kmz" ZIP archives), prepares each
-// tour database's "all_paths" view, and caches the web site's about page.
+// tour database's "all_paths" view, and caches the web site's about page. An installation stages
+// and checks the whole tour before it touches the installed one.
 import type { WendrelConfig } from '../models/wendrel_config';
 import { FileSystemError, HttpError } from '../platform/errors';
-import type { FileEntry, FileSystem, SqliteDriver } from '../platform/ports';
-import { FileSystemToken, HttpClientFactoryToken, SqliteDriverToken } from '../platform/tokens';
+import type { FileSystem, SqliteDatabase, SqliteDriver } from '../platform/ports';
+import { FileSystemToken, HttpClientFactoryToken, PersistentStorageToken, SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import type { ReceiveProgress } from '../services/api/api_service';
 import { KMLApiService } from '../services/api/kml_api_service';
 import { AppState } from '../services/app_state';
 import { DbService, sqlLines } from '../services/db/db_service';
 import { extractArchive } from '../services/zip/extract_archive';
-import { ZipReader } from '../services/zip/zip_reader';
+import { type ZipEntryInfo, ZipReader } from '../services/zip/zip_reader';
 import { type ZipSource, zipSourceFromBytes, zipSourceFromFile } from '../services/zip/zip_source';
 import { FileSystemUtils } from '../utils/file_system_utils';
+import { sha256Hex } from '../utils/sha256';
 import { SimpleFunctions } from '../utils/simple_functions';
 
 export class DownloadedDataManagerException extends Error {
@@ -48,8 +50,45 @@ const ABOUT_PAGE_CONNECT_TIMEOUT_MS = 5000;
 const CONTENT_TYPE_META = '<meta http-equiv="Content-Type"';
 const UTF8_HEAD = '<head><meta http-equiv="Content-Type" content="text/html; charset=utf-8"/>';
 
+export const EMPTY_PACKAGE_MESSAGE = 'The tour package is empty';
+export const NO_DATABASE_MESSAGE = 'The tour package holds no usable tour database';
+
+/** How far a package may unpack: a multiple of its own size, never less than a floor, and within the free storage. */
+export interface UnpackBound {
+  factor: number;
+  floorBytes: number;
+}
+
+export const DEFAULT_UNPACK_BOUND: UnpackBound = { factor: 20, floorBytes: 64 << 20 };
+
+export interface DownloadControl {
+  /** Aborting it cancels the transfer; an installed tour stays as it was. */
+  signal?: AbortSignal;
+  /** The SHA-256 the tour list gives for the package (hexadecimal); the package must match it to be installed. */
+  sha256?: string | null;
+}
+
+// The tables every screen of a tour reads.
+const REQUIRED_TABLES = ['navigation', 'placemarks'];
+const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
+// Where an installation stages the tour: its own directory beside the tours, never shared.
+const STAGING_PREFIX = 'temp';
+
+const megabytes = (bytes: number) => (bytes / 1_000_000).toFixed(1);
+
+/** Where each kind of package entry is staged, below the staging directory. */
+const STAGED_TOUR = 'tour';
+const STAGED_LOOSE = 'loose';
+
 export class DownloadedDataManager {
-  constructor(readonly zipReader: ZipReader = new ZipReader()) {}
+  /** The end of the last installation, and of the last download of each tour: each waits its turn. */
+  private readonly turns = new Map<string, Promise<void>>();
+  private stagings = 0;
+
+  constructor(
+    readonly zipReader: ZipReader = new ZipReader(),
+    readonly unpackBound: UnpackBound = DEFAULT_UNPACK_BOUND,
+  ) {}
 
   private get fileSystem(): FileSystem {
     return locator.get(FileSystemToken);
@@ -65,37 +104,68 @@ export class DownloadedDataManager {
     return dir;
   }
 
-  /** Downloads the tour's package to the documents directory and installs it. */
+  /** Runs `work` once every earlier work of the same key has ended, however it ended. */
+  private inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const before = this.turns.get(key) ?? Promise.resolve();
+    const run = before.then(work);
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    this.turns.set(key, settled);
+    void settled.then(() => {
+      if (this.turns.get(key) === settled) this.turns.delete(key);
+    });
+    return run;
+  }
+
+  /**
+   * Downloads the tour's package to the documents directory and installs it. An interrupted
+   * transfer keeps what arrived, and the next call for the tour goes on from there.
+   */
   async downloadAndStoreCampaignData(
     campaignId: number | null,
     onReceiveProgress?: ReceiveProgress,
     onDoneDownloading?: () => void,
     onDoneProcessing?: () => void,
-    signal?: AbortSignal,
+    control: DownloadControl = {},
   ): Promise<void> {
     if (campaignId === null) throw new Error('Invalid campaign id: null');
-    const path = `${this.appLocalDir}/${campaignId}.kmz`;
-    // A transfer that fails or is cancelled leaves no package file behind (the client keeps
-    // no partial body, but the request creates the file before it starts); an installed
-    // tour is not touched until a whole package has arrived.
-    try {
-      const response = await locator.get(KMLApiService).downloadKMZ(campaignId, onReceiveProgress, signal);
-      if (response.statusCode < 200 || response.statusCode > 299) {
-        throw new DownloadedDataManagerException(`Download KMZ request failed. Campaign ID: ${campaignId}`);
+    const id = campaignId;
+    // Two downloads of one tour would write the same file.
+    return this.inTurn(`download ${id}`, async () => {
+      const path = `${this.appLocalDir}/${id}.kmz`;
+      const { signal, sha256 } = control;
+      try {
+        const response = await locator.get(KMLApiService).downloadKMZ(id, onReceiveProgress, signal);
+        if (response.statusCode < 200 || response.statusCode > 299) {
+          throw new DownloadedDataManagerException(`Download KMZ request failed. Campaign ID: ${id}`);
+        }
+        // Cancelled as the last bytes came in: the visitor no longer wants it installed.
+        if (signal?.aborted) throw new HttpError('cancel', `Download cancelled. Campaign ID: ${id}`);
+      } catch (error) {
+        // Only a whole package ever reaches the path; one left by an earlier run is stale now.
+        await this.removeIfThere(path);
+        throw error;
       }
-      // Cancelled as the last bytes came in: the visitor no longer wants it installed.
-      if (signal?.aborted) throw new HttpError('cancel', `Download cancelled. Campaign ID: ${campaignId}`);
-    } catch (error) {
-      await this.fileSystem.remove(path).catch((removal: unknown) => {
-        if (!(removal instanceof FileSystemError && removal.code === 'ENOENT')) console.log(String(removal));
-      });
-      throw error;
-    }
-    onDoneDownloading?.();
-    if ((await this.fileSystem.stat(path))?.type !== 'file') {
-      throw new DownloadedDataManagerException(`Error creating file: ${path}`);
-    }
-    await this.unzipAndStore(campaignId, path, onDoneProcessing);
+      onDoneDownloading?.();
+      if ((await this.fileSystem.stat(path))?.type !== 'file') {
+        throw new DownloadedDataManagerException(`Error creating file: ${path}`);
+      }
+      if (sha256) await this.checkDigest(id, path, sha256);
+      await this.unzipAndStore(id, path, onDoneProcessing);
+    });
+  }
+
+  /** Fails, removing the package, when its SHA-256 is not the one the tour list gives. */
+  private async checkDigest(campaignId: number, path: string, expected: string): Promise<void> {
+    const actual = await sha256Hex(this.fileSystem.readChunks(path));
+    if (actual === expected.trim().toLowerCase()) return;
+    await this.removeIfThere(path);
+    console.log(`Package of campaign ${campaignId}: SHA-256 ${actual}, the tour list gives ${expected}`);
+    throw new DownloadedDataManagerException(
+      `The downloaded tour package is damaged (its checksum does not match). Campaign ID: ${campaignId}`,
+    );
   }
 
   /**
@@ -103,8 +173,7 @@ export class DownloadedDataManager {
    * whole, so a large package is never held in memory.
    */
   async unzipAndStore(campaignId: number, file: string, onDoneProcessing?: () => void): Promise<void> {
-    const source = await zipSourceFromFile(this.fileSystem, file);
-    await this.install(campaignId, source, file, onDoneProcessing);
+    await this.install(campaignId, () => zipSourceFromFile(this.fileSystem, file), file, onDoneProcessing);
   }
 
   /** Installs a package held in memory; the file at `filePath`, if any, is removed at the end. */
@@ -114,99 +183,255 @@ export class DownloadedDataManager {
     filePath: string,
     onDoneProcessing?: () => void,
   ): Promise<void> {
-    await this.install(campaignId, zipSourceFromBytes(bytes), filePath, onDoneProcessing);
+    await this.install(campaignId, async () => zipSourceFromBytes(bytes), filePath, onDoneProcessing);
   }
 
-  private async install(
+  /**
+   * One installation, after every earlier one: the package is unpacked into a staging directory of
+   * its own and checked there, and only a complete staged tour is moved into the tour's directory.
+   * Whatever fails before that leaves the installed tour as it was (and no directory for a tour
+   * that was not installed). The staging directory and the package file go in every case.
+   */
+  private install(
     campaignId: number,
-    source: ZipSource,
+    openSource: () => Promise<ZipSource>,
     filePath: string,
     onDoneProcessing?: () => void,
   ): Promise<void> {
     // The id names the tour's directory.
-    if (!Number.isSafeInteger(campaignId) || campaignId < 0) throw new Error(`Invalid campaign id: ${campaignId}`);
-    const fs = this.fileSystem;
-    const appLocalDir = this.appLocalDir;
-    const extraction = `${appLocalDir}/temp`;
-    const tourDir = `${appLocalDir}/${campaignId}`;
-
-    // Leftovers of an interrupted installation would otherwise be installed with this package.
-    if ((await fs.lstat(extraction)) !== null) await fs.remove(extraction, { recursive: true });
-
-    // Everything is unpacked and checked inside the extraction area before the tour's directory
-    // is touched, so a broken package leaves an installed tour as it was.
-    await extractArchive(this.zipReader, source, fs, extraction);
-
-    const listed = await FileSystemUtils.dirContents(extraction, true, fs);
-
-    if (await this.moveFolder(`${extraction}/bubbletemplate`, tourDir, 'bubbletemplate')) {
-      console.log('Copied bubbletemplate.');
+    if (!Number.isSafeInteger(campaignId) || campaignId < 0) {
+      return Promise.reject(new Error(`Invalid campaign id: ${campaignId}`));
     }
-    if (await this.moveFolder(`${extraction}/media`, `${tourDir}/bubbletemplate`, 'media')) {
-      console.log('Copied media.');
-    }
-
-    // A package without either folder still gets its directory, for the link and the database.
-    await fs.mkdir(tourDir, { recursive: true });
-    const link = `${tourDir}/media`;
-    if ((await fs.lstat(link))?.type !== 'link') await fs.createSymlink(link, `${tourDir}/bubbletemplate/media`);
-    console.log(`LINK: ${(await fs.lstat(link))?.type === 'link'}`);
-
-    const movedAway = [`${extraction}/bubbletemplate/`, `${extraction}/media/`];
-    for (const entry of listed) {
-      const name = FileSystemUtils.fileSystemEntityName(entry);
-      if (!name || !this.isLooseFile(entry, movedAway)) continue;
-      if (name.includes('_features.db')) {
-        const database = `${tourDir}/features.db`;
-        await this.closeOpenDatabase(campaignId);
-        await fs.rename(entry.path, database);
-        if ((await fs.stat(database))?.type === 'file') await this._createPathsViewInDB(database);
-      } else if (name === 'geofence.json') {
-        await fs.rename(entry.path, `${tourDir}/geofence.json`);
-      }
-    }
-
-    await fs.remove(extraction, { recursive: true });
-    if ((await fs.stat(filePath))?.type === 'file') await fs.remove(filePath);
-    onDoneProcessing?.();
-  }
-
-  /**
-   * Moves an extracted folder to `parent`/`name`, as `FileSystemUtils.copyPath` does; false when
-   * the package had no such folder. Into a tour that has none yet, the folder moves in one rename
-   * rather than file by file (a package holds thousands of pictures); into an installed tour, file
-   * by file, so files that only the earlier package had stay.
-   */
-  private async moveFolder(from: string, parent: string, name: string): Promise<boolean> {
-    const fs = this.fileSystem;
-    const to = `${parent}/${name}`;
-    if ((await fs.stat(from))?.type !== 'directory') return false;
-    if ((await fs.lstat(to)) === null) {
+    return this.inTurn('install', async () => {
+      const fs = this.fileSystem;
+      const appLocalDir = this.appLocalDir;
+      this.stagings += 1;
+      const staging = `${appLocalDir}/${STAGING_PREFIX}-${campaignId}-${Date.now().toString(36)}${this.stagings}`;
       try {
-        await fs.mkdir(parent, { recursive: true });
-        await fs.rename(from, to);
-        return true;
-      } catch (error) {
-        // What did not move goes file by file, each failure printed, as copyPath does.
-        console.log(String(error));
+        await this.removeLeftovers(appLocalDir, campaignId);
+        const staged = await this.stage(campaignId, await openSource(), staging);
+        await this.commit(campaignId, staged);
+      } finally {
+        await fs.remove(staging, { recursive: true }).catch((error: unknown) => {
+          if (!(error instanceof FileSystemError && error.code === 'ENOENT')) console.log(String(error));
+        });
+        await this.removeIfThere(filePath);
+      }
+      onDoneProcessing?.();
+    });
+  }
+
+  /** Staging directories an interrupted run of this tour's installation left, and the shared one of older versions. */
+  private async removeLeftovers(appLocalDir: string, campaignId: number): Promise<void> {
+    const fs = this.fileSystem;
+    const ownPrefix = `${appLocalDir}/${STAGING_PREFIX}-${campaignId}-`;
+    for (const entry of await fs.list(appLocalDir)) {
+      if (entry.type !== 'directory') continue;
+      if (entry.path === `${appLocalDir}/${STAGING_PREFIX}` || entry.path.startsWith(ownPrefix)) {
+        await fs.remove(entry.path, { recursive: true });
       }
     }
-    return FileSystemUtils.copyPath(from, to, fs);
   }
 
   /**
-   * A connection holds its database in memory: left open over a replaced file it
-   * would go on serving the old tour, and hand the installer its stale copy instead
-   * of the new file. The next opening of the tour reads whatever is then in place.
+   * Unpacks what the tour keeps of the package into `staging`: the "bubbletemplate" folder and the
+   * "media" folder already in the tour's layout (below STAGED_TOUR), database and geofence
+   * candidates below STAGED_LOOSE; everything else is left out. Then picks and prepares the database.
    */
+  private async stage(campaignId: number, source: ZipSource, staging: string): Promise<StagedTour> {
+    const fs = this.fileSystem;
+    const limit = await this.unpackLimit(source.size);
+    const tour = `${staging}/${STAGED_TOUR}`;
+    const databases: Candidate[] = [];
+    const geofences: Candidate[] = [];
+    const fromMediaFolder = new Set<string>();
+    let hadTemplate = false;
+    let hadMedia = false;
+    let files = 0;
+
+    const place = (entry: ZipEntryInfo, relative: string): string | null => {
+      const segments = relative.split('/');
+      const name = segments.at(-1)!;
+      // macOS puts the resource forks of an archive's files there, under the same names.
+      if (segments[0] === '__macosx' || name.startsWith('._')) return null;
+      if (segments.length > 1 || entry.isDirectory) {
+        if (segments[0] === 'bubbletemplate') {
+          hadTemplate = true;
+          // The media folder's file of the same name wins, whichever comes first in the archive.
+          return fromMediaFolder.has(relative) ? null : `${STAGED_TOUR}/${relative}`;
+        }
+        if (segments[0] === 'media') {
+          hadMedia = true;
+          const target = `${STAGED_TOUR}/bubbletemplate/${relative}`;
+          fromMediaFolder.add(`bubbletemplate/${relative}`);
+          return target;
+        }
+      }
+      if (entry.isDirectory) return null;
+      const found = { path: `${staging}/${STAGED_LOOSE}/${relative}`, depth: segments.length, order: files };
+      if (name.includes('_features.db')) databases.push(found);
+      else if (name === 'geofence.json') geofences.push(found);
+      else return null;
+      return `${STAGED_LOOSE}/${relative}`;
+    };
+
+    const extracting = extractArchive(this.zipReader, source, fs, staging, {
+      directory: (entries) => {
+        if (!entries.some((entry) => !entry.isDirectory))
+          throw new DownloadedDataManagerException(EMPTY_PACKAGE_MESSAGE);
+      },
+      accept: (entry, relative, totals) => {
+        const target = place(entry, relative);
+        if (target === null) return false;
+        if (!entry.isDirectory) {
+          if (totals.bytes + entry.size > limit.bytes) throw new DownloadedDataManagerException(limit.message);
+          files += 1;
+        }
+        return target;
+      },
+    });
+    try {
+      await extracting;
+    } catch (error) {
+      // A name the file system cannot hold, a file where the package also has a folder, a full disk.
+      if (error instanceof FileSystemError && error.path.startsWith(`${staging}/`)) {
+        const where = error.path.slice(staging.length + 1).replace(/^(tour|loose)\//, '');
+        const what = error.message.split(':')[0] || error.code;
+        throw new DownloadedDataManagerException(`The tour package could not be unpacked: ${what} at ${where}`);
+      }
+      throw error;
+    }
+
+    const database = await this.pickDatabase(databases);
+    if (database === null) throw new DownloadedDataManagerException(NO_DATABASE_MESSAGE);
+    await this._createPathsViewInDB(database);
+    await fs.mkdir(tour, { recursive: true });
+    await fs.rename(database, `${tour}/features.db`);
+    const geofence = nearestFirst(geofences)[0];
+    if (geofence) await fs.rename(geofence.path, `${tour}/geofence.json`);
+    return { campaignId, tour, hadTemplate, hadMedia, hadGeofence: geofence !== undefined };
+  }
+
+  /** The bytes the package may unpack to, and what the visitor reads when it would take more. */
+  private async unpackLimit(packageSize: number): Promise<{ bytes: number; message: string }> {
+    const { factor, floorBytes } = this.unpackBound;
+    const bytes = Math.max(packageSize * factor, floorBytes);
+    let free = Number.POSITIVE_INFINITY;
+    if (locator.isRegistered(PersistentStorageToken)) {
+      try {
+        const estimate = await locator.get(PersistentStorageToken).estimate();
+        if (estimate && estimate.quota > 0) free = Math.max(0, estimate.quota - estimate.usage);
+      } catch (error) {
+        console.log(`Storage estimate failed: ${String(error)}`);
+      }
+    }
+    if (free < bytes) {
+      return {
+        bytes: free,
+        message: `Not enough free storage for the tour: it needs more than the ${megabytes(free)} MB left`,
+      };
+    }
+    return {
+      bytes,
+      message: `The tour package unpacks to more than ${megabytes(bytes)} MB, far more than a package of ${megabytes(packageSize)} MB holds`,
+    };
+  }
+
+  /** The first candidate, nearest the archive's root first, that is a tour database; null when none is. */
+  private async pickDatabase(candidates: readonly Candidate[]): Promise<string | null> {
+    for (const candidate of nearestFirst(candidates)) {
+      const problem = await this.databaseProblem(candidate.path);
+      if (problem === null) return candidate.path;
+      console.log(
+        `Not a usable tour database: ${candidate.path.slice(candidate.path.indexOf(STAGED_LOOSE))}: ${problem}`,
+      );
+    }
+    return null;
+  }
+
+  /** Why the file cannot serve as a tour database, or null when it can. */
+  private async databaseProblem(path: string): Promise<string | null> {
+    let header: Uint8Array = new Uint8Array(0);
+    for await (const chunk of this.fileSystem.readChunks(path, SQLITE_HEADER.length)) {
+      header = chunk;
+      break;
+    }
+    if (header.length < SQLITE_HEADER.length || SQLITE_HEADER.some((byte, i) => header[i] !== byte)) {
+      return 'no SQLite header';
+    }
+    let db: SqliteDatabase | null = null;
+    try {
+      db = await this.driver.open(path);
+      const found = await db.query(
+        `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${REQUIRED_TABLES.map(() => '?').join(', ')})`,
+        REQUIRED_TABLES,
+      );
+      const missing = REQUIRED_TABLES.filter((table) => !found.some((row) => row['name'] === table));
+      if (missing.length > 0) return `no table ${missing.map((t) => `"${t}"`).join(', ')}`;
+      // Reading both proves their pages are there.
+      for (const table of REQUIRED_TABLES) await db.query(`SELECT * FROM "${table}" LIMIT 1`);
+      return null;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    } finally {
+      await db?.close().catch(() => {});
+    }
+  }
+
+  /**
+   * Moves a staged tour into place. A tour not installed yet arrives in one rename of its directory;
+   * into an installed tour the staged files move one by one (files only the earlier package had
+   * stay), the database last, so the old database goes on serving its tour until the end.
+   */
+  private async commit(campaignId: number, staged: StagedTour): Promise<void> {
+    const fs = this.fileSystem;
+    const tourDir = `${this.appLocalDir}/${campaignId}`;
+    const link = `${tourDir}/media`;
+    const installed = (await fs.lstat(tourDir)) !== null;
+    if (installed) {
+      const there = await fs.lstat(link);
+      if (there !== null && there.type !== 'link') {
+        throw new DownloadedDataManagerException(`Error installing the tour: ${link} is not a link`);
+      }
+    }
+    // A connection holds its database in memory: left open over a replaced file it would go on
+    // serving the old tour. The next opening of the tour reads the new file.
+    await this.closeOpenDatabase(campaignId);
+    if (!installed) {
+      await fs.createSymlink(`${staged.tour}/media`, `${tourDir}/bubbletemplate/media`);
+      try {
+        await fs.rename(staged.tour, tourDir);
+      } catch (error) {
+        // A move that stopped part way (OPFS moves a directory file by file) leaves no half tour.
+        await fs.remove(tourDir, { recursive: true }).catch(() => {});
+        throw error;
+      }
+      this.logMoved(staged);
+    } else {
+      if (await FileSystemUtils.copyPath(`${staged.tour}/bubbletemplate`, `${tourDir}/bubbletemplate`, fs)) {
+        this.logMoved(staged);
+      }
+      if ((await fs.lstat(link)) === null) await fs.createSymlink(link, `${tourDir}/bubbletemplate/media`);
+      if (staged.hadGeofence) await fs.rename(`${staged.tour}/geofence.json`, `${tourDir}/geofence.json`);
+      await fs.rename(`${staged.tour}/features.db`, `${tourDir}/features.db`);
+    }
+    console.log(`LINK: ${(await fs.lstat(link))?.type === 'link'}`);
+  }
+
+  private logMoved(staged: StagedTour): void {
+    if (staged.hadTemplate) console.log('Copied bubbletemplate.');
+    if (staged.hadMedia) console.log('Copied media.');
+  }
+
   private async closeOpenDatabase(campaignId: number): Promise<void> {
     if (!locator.isRegistered(DbService)) return;
     await locator.get(DbService).openDatabases.get(campaignId)?.close();
   }
 
-  /** A file outside the two folders that were moved into the tour already. */
-  private isLooseFile(entry: FileEntry, movedAway: readonly string[]): boolean {
-    return entry.type === 'file' && !movedAway.some((prefix) => entry.path.startsWith(prefix));
+  private async removeIfThere(path: string): Promise<void> {
+    await this.fileSystem.remove(path).catch((error: unknown) => {
+      if (!(error instanceof FileSystemError && error.code === 'ENOENT')) console.log(String(error));
+    });
   }
 
   /** Adds the view "all_paths" to a database whose user version is still 0, which then becomes 1. */
@@ -255,4 +480,26 @@ export class DownloadedDataManager {
     if (stripImageTags) text = text.replace(/<img.*>/g, '');
     void fs.writeFileAtomic(target, text).catch((error: unknown) => console.log(String(error)));
   }
+}
+
+/** A database or geofence file found outside the two folders, by its place in the archive. */
+interface Candidate {
+  path: string;
+  /** Path segments below the archive's root: 1 for a file at the root. */
+  depth: number;
+  /** Archive order. */
+  order: number;
+}
+
+function nearestFirst(candidates: readonly Candidate[]): Candidate[] {
+  return [...candidates].sort((a, b) => a.depth - b.depth || a.order - b.order);
+}
+
+interface StagedTour {
+  campaignId: number;
+  /** The tour's directory as it will be: bubbletemplate (with media), features.db, geofence.json. */
+  tour: string;
+  hadTemplate: boolean;
+  hadMedia: boolean;
+  hadGeofence: boolean;
 }

@@ -33,6 +33,8 @@ export class Project {
   downloaded: boolean | null;
   /** The service holds newer data than the installed copy. Never stored. */
   stale = false;
+  /** The SHA-256 of the package the service offers now, as it lists it (hexadecimal); null when it lists none. Never stored. */
+  sha256: string | null = null;
 
   constructor(fields: ProjectFields = {}) {
     this.campaignId = fields.campaignId ?? null;
@@ -44,13 +46,15 @@ export class Project {
 
   /** From a web service entry (or the initial package setup); fails with a TypeError on a value of the wrong type. */
   static fromMap(map: Readonly<Record<string, unknown>>): Project {
-    return new Project({
+    const project = new Project({
       campaignId: field(map, 'campaignId', 'an integer', isInteger),
       campaignName: field(map, 'campaignName', 'text', isText),
       isFavorite: field(map, 'isFavorite', 'a boolean', isBoolean),
       lastUpdated: field(map, 'lastUpdated', 'text', isText),
       downloaded: field(map, 'downloaded', 'a boolean', isBoolean),
     });
+    project.sha256 = field(map, 'sha256', 'text', isText);
+    return project;
   }
 
   toMap(): Record<string, unknown> {

@@ -1,11 +1,21 @@
+import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Navigation } from '../models/navigation';
 import { Project } from '../models/project';
+import { FetchHttpClient } from '../platform/fetch_http_client';
+import { locator } from '../service_locator';
+import { KMLApiService } from '../services/api/kml_api_service';
+import { startCuttingProxy } from '../test_support/cutting_proxy';
 import { type DownloadDialogRun, runDownloadDialog } from '../test_support/tours_list_dialogs';
 import { buildTourPackage, setUpToursListEnv, type ToursListEnv } from '../test_support/tours_list_env';
-import { DownloadProjectDialogState, progressPercent, receivedText } from './download_project_dialog_state';
+import {
+  DownloadProjectDialogState,
+  downloadBrokenText,
+  progressPercent,
+  receivedText,
+} from './download_project_dialog_state';
 
 describe('progressPercent', () => {
   it.each([
@@ -111,6 +121,29 @@ describe('DownloadProjectDialogState', () => {
     expect(figures).toContainEqual(['100%', whole, true]);
     // Unpacking cannot be cancelled, and shows no figures.
     expect(figures.at(-1)).toEqual([null, null, false]);
+  });
+
+  it('after a broken transfer, the next try shows its progress from where the last one stopped', async () => {
+    // Pictures that do not shrink, so the package is long enough to break half way.
+    const bytes = await buildTourPackage(21, 'Mill root', [], randomBytes(400_000));
+    env = await setUpToursListEnv({ packages: new Map([[21, bytes]]) });
+    const proxy = await startCuttingProxy(env.service.url);
+    try {
+      const client = new FetchHttpClient({ baseUrl: proxy.url, connectTimeoutMs: 5000, fileSystem: env.fileSystem });
+      locator.registerSingleton(KMLApiService, new KMLApiService(client, 'services/v3/wdr.asmx/'));
+      const cut = Math.floor(bytes.length * 0.6);
+      proxy.cutNextAfter(cut);
+      const runs: DownloadDialogRun[] = [];
+      expect(await runDownloadDialog({ campaignId: 21, alreadyDownloaded: false, project: tour() }, runs)).toBe(false);
+      expect(runs[0]!.state.errorMessage).toBe(downloadBrokenText);
+
+      expect(await runDownloadDialog({ campaignId: 21, alreadyDownloaded: false, project: tour() }, runs)).toBe(true);
+      const frames = runs[1]!.frames.filter((f) => f.downloading);
+      expect(frames.map((f) => f.progress).slice(0, 2)).toEqual([0, progressPercent(cut, bytes.length)]);
+      expect(await rootLabel(21)).toBe('Mill root');
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('"Cancel" ends the transfer, removes the partial package and leaves the installed tour as it was', async () => {

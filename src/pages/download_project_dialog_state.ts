@@ -4,6 +4,7 @@
 import { DownloadedDataManager } from '../managers/downloaded_data_manager';
 import type { Project } from '../models/project';
 import { WendrelConfig } from '../models/wendrel_config';
+import { HttpError } from '../platform/errors';
 import { locator } from '../service_locator';
 import type { DefaultTheme } from '../themes/default_theme';
 import { PageState } from '../toolkit/page_state';
@@ -23,6 +24,9 @@ function megabytes(bytes: number): string {
 export function receivedText(received: number, total: number): string {
   return total > 0 ? `${megabytes(received)} of ${megabytes(total)} MB` : `${megabytes(received)} MB`;
 }
+
+/** What the visitor reads when the connection broke after part of the package had arrived. */
+export const downloadBrokenText = 'The connection broke off during the download. Check the connection and try again.';
 
 export class DownloadProjectDialogState extends PageState {
   downloading = false;
@@ -108,9 +112,9 @@ export class DownloadProjectDialogState extends PageState {
 
   async downloadAndReplaceProjectData(project: Project): Promise<void> {
     const campaignId = project.campaignId;
-    // The installed tour stays as it is until the new package has arrived and
-    // decoded: the installer refuses a broken package before it touches the tour,
-    // closes the tour's open connection and moves the new database over the old file.
+    // The installed tour stays as it is until the new package has arrived and been
+    // checked: the installer stages and checks the whole tour before it closes the
+    // tour's open connection and moves the new files in.
 
     this.downloading = true;
     this.progress = 0;
@@ -133,7 +137,7 @@ export class DownloadProjectDialogState extends PageState {
           this.close(true);
           this.redraw();
         },
-        this.transfer.signal,
+        { signal: this.transfer.signal, sha256: project.sha256 },
       );
       this.finished = true;
       this.redraw();
@@ -145,7 +149,10 @@ export class DownloadProjectDialogState extends PageState {
         this.close(false);
         return;
       }
-      this.errorMessage = errorText(error);
+      // The service answered, so "cannot be reached" would mislead; the next try goes on from
+      // what arrived where the service allows it.
+      const broken = error instanceof HttpError && error.kind === 'connection' && this.received > 0;
+      this.errorMessage = broken ? downloadBrokenText : errorText(error);
       this.redraw();
     }
   }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { Navigation } from '../models/navigation';
 import { GeofenceNotification } from '../models/notification';
 import { Project } from '../models/project';
+import { SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { GeofenceServiceToken } from '../services/geofence_registrar';
 import { type DownloadDialogRun, runDownloadDialog } from '../test_support/tours_list_dialogs';
@@ -436,8 +437,11 @@ describe('ToursDatabasesListPageState', () => {
 
     it("leaves the tour's root folder on top when its placemarks cannot be read", async () => {
       env = await setUpToursListEnv({ offered: [harbour, castle] });
-      const broken = await buildTourPackage(11, 'Harbour root', ['DROP TABLE placemarks']);
-      await env.manager.unzipAndStoreBytes(broken, 11, `${env.appLocalDir}/11.kmz`);
+      // The installer refuses such a database; this one broke after it was installed.
+      await env.manager.unzipAndStoreBytes(await buildTourPackage(11, 'Harbour root'), 11, `${env.appLocalDir}/11.kmz`);
+      const installed = await locator.get(SqliteDriverToken).open(`${env.appLocalDir}/11/features.db`);
+      await installed.execute('DROP TABLE placemarks');
+      await installed.close();
       await storeProjects(project(11, 'Harbour', '2024-01-01', true));
       env.appState.notificationThatNeedsShowing = tapped(11);
 

@@ -56,8 +56,13 @@ function isSuccess(response: HttpResponse | null | undefined): response is HttpR
   return response != null && response.statusCode >= 200 && response.statusCode <= 299;
 }
 
+/** What the visitor reads when a package download stalled (nothing arrived for the idle time-out). */
+export const downloadStalledText =
+  'The download stopped: no data arrived for a while. Check the connection and try again.';
+
 /** The text an error shows on the list. */
 export function errorText(error: unknown): string {
+  if (error instanceof HttpError && error.kind === 'receiveTimeout') return downloadStalledText;
   if (error instanceof HttpError) return serviceUnreachableText;
   if (error instanceof DbServiceException || error instanceof DownloadedDataManagerException) return error.cause;
   if (error instanceof Error) return error.message;

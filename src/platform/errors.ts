@@ -14,7 +14,8 @@ export class FileSystemError extends Error {
   }
 }
 
-export type HttpErrorKind = 'connectTimeout' | 'connection' | 'badResponse' | 'cancel' | 'unknown';
+/** 'receiveTimeout': a download's body stalled (no bytes for the idle time-out). */
+export type HttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'connection' | 'badResponse' | 'cancel' | 'unknown';
 
 export class HttpError extends Error {
   constructor(

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { locator } from '../service_locator';
 import { type HttpContractServer, startHttpContractServer } from '../test_support/http_contract_server';
+import { HttpError } from './errors';
 import { FetchHttpClient, FetchHttpClientFactory } from './fetch_http_client';
 import { describeHttpClientContract, type HttpClientContractContext } from './http_client.contract';
 import { NodeFileSystem } from './node/node_file_system';
@@ -41,5 +42,34 @@ describe('FetchHttpClientFactory', () => {
     const client = new FetchHttpClientFactory().create({ baseUrl: server.url, connectTimeoutMs: 1000 });
     await client.download('blob', `${dir}/from-factory.bin`, { queryParameters: { size: 3 } });
     expect([...(await fileSystem.readFile(`${dir}/from-factory.bin`))]).toEqual([0, 1, 2]);
+  });
+});
+
+describe('FetchHttpClient.download against its announced length', () => {
+  // Over HTTP/1.1 the framing hides extra bytes from fetch; an answer made up here shows them.
+  const answering = (body: Uint8Array<ArrayBuffer>, headers: Record<string, string>) =>
+    new FetchHttpClient({
+      baseUrl: 'http://127.0.0.1:1/',
+      connectTimeoutMs: 1000,
+      fileSystem,
+      fetch: async () => new Response(body, { status: 200, headers }),
+    });
+
+  it('fails a body that runs past its Content-Length and keeps nothing of it', async () => {
+    const target = `${dir}/too-long.bin`;
+    const error = await answering(new Uint8Array(10), { 'Content-Length': '4', ETag: '"x"' })
+      .download('p', target, { resume: true })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe('badResponse');
+    for (const leftover of [target, `${target}.part`, `${target}.part.etag`]) {
+      expect(await fileSystem.lstat(leftover)).toBeNull();
+    }
+  });
+
+  it('takes a compressed body as it comes: its Content-Length counts other bytes', async () => {
+    const target = `${dir}/compressed.bin`;
+    await answering(new Uint8Array(10), { 'Content-Length': '4', 'Content-Encoding': 'gzip' }).download('p', target);
+    expect((await fileSystem.readFile(target)).length).toBe(10);
   });
 });

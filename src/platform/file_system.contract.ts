@@ -160,6 +160,23 @@ export const fileSystemContractCases: ReadonlyArray<FileSystemContractCase> = [
     },
   },
   {
+    name: 'openWriter with append adds to an existing file and creates a missing one',
+    async run(fs, root) {
+      const path = `${root}/resumed.part`;
+      await fs.writeFile(path, pattern(3000));
+      const writer = await fs.openWriter(path, { append: true });
+      await writer.write(bytes(7, 8));
+      await writer.write(pattern(500));
+      await writer.close();
+      assertBytesEqual(await fs.readFile(path), concat([pattern(3000), bytes(7, 8), pattern(500)]), 'appended');
+
+      const fresh = await fs.openWriter(`${root}/new/fresh.part`, { append: true });
+      await fresh.write(bytes(1));
+      await fresh.close();
+      assertBytesEqual(await fs.readFile(`${root}/new/fresh.part`), bytes(1), 'appended to nothing');
+    },
+  },
+  {
     name: 'readChunks yields the whole file in pieces of at most the chunk size',
     async run(fs, root) {
       const data = pattern(10_000);

@@ -13,7 +13,13 @@ export interface HttpClientContractContext {
   fileSystem: FileSystem;
   /** A fresh absolute path for a file to download into. */
   tempPath(name: string): string;
-  createClient(options: { baseUrl: string; connectTimeoutMs: number; fileSystem: FileSystem }): HttpClient;
+  createClient(options: {
+    baseUrl: string;
+    connectTimeoutMs: number;
+    fileSystem: FileSystem;
+    /** The adapter's default when left out. */
+    idleTimeoutMs?: number;
+  }): HttpClient;
 }
 
 interface Echo {
@@ -27,8 +33,8 @@ interface Echo {
 function countingWrites(fs: FileSystem): { fs: FileSystem; writes: () => number } {
   let writes = 0;
   const wrapped: FileSystem = Object.create(fs);
-  wrapped.openWriter = async (path: string): Promise<FileWriter> => {
-    const inner = await fs.openWriter(path);
+  wrapped.openWriter = async (path: string, options?: { append?: boolean }): Promise<FileWriter> => {
+    const inner = await fs.openWriter(path, options);
     return {
       write: (chunk) => {
         writes++;
@@ -289,6 +295,122 @@ export function describeHttpClientContract(name: string, context: () => HttpClie
           expect((error as HttpError).kind).toBe('cancel');
           await expectPreviousKept(target);
         });
+      });
+
+      describe('resumed', () => {
+        const fileSystem = () => context().fileSystem;
+        const rangeLog = async (key: string) =>
+          (await client().get('ranged-log', { queryParameters: { key } })).data as {
+            range: string | null;
+            ifRange: string | null;
+          }[];
+
+        it('a broken transfer keeps its part, and the next one asks for the rest only', async () => {
+          const size = 200_000;
+          const target = context().tempPath('resumed.bin');
+          const query = { size, tag: 'r1', key: 'resume-1', cut: 123_457 };
+          const first = await rejection(client().download('ranged', target, { queryParameters: query, resume: true }));
+          expect((first as HttpError).kind).toBe('connection');
+          expect(await fileSystem().stat(target)).toBeNull();
+          const kept = await fileSystem().readFile(`${target}.part`);
+          expect(kept.length).toBeGreaterThan(0);
+          expectBlob(kept, kept.length);
+          expect(await fileSystem().readText(`${target}.part.etag`)).toBe('"r1"');
+
+          const progress: [number, number][] = [];
+          const response = await client().download('ranged', target, {
+            queryParameters: query,
+            resume: true,
+            onReceiveProgress: (received, total) => progress.push([received, total]),
+          });
+          expect(response.statusCode).toBe(206);
+          expectBlob(await fileSystem().readFile(target), size);
+          expect(progress[0]).toEqual([kept.length, size]);
+          expect(progress.at(-1)).toEqual([size, size]);
+          expect((await rangeLog('resume-1')).at(-1)).toEqual({ range: `bytes=${kept.length}-`, ifRange: '"r1"' });
+          expect(await fileSystem().lstat(`${target}.part`)).toBeNull();
+          expect(await fileSystem().lstat(`${target}.part.etag`)).toBeNull();
+        });
+
+        // A changed ETag gets the whole body in answer to the ranged request; a part the server
+        // cannot go on from (416) is dropped and asked for again without a range.
+        it.each([
+          ['the package changed since (another ETag)', 'r3', ['bytes=10000-']],
+          ['the kept part is as long as the body', 'r2', ['bytes=50000-', null]],
+        ])('starts again from nothing when %s', async (_, secondTag, ranges) => {
+          const size = 50_000;
+          const target = context().tempPath(`restarted-${secondTag}.bin`);
+          const key = `restart-${secondTag}`;
+          await fileSystem().writeFile(`${target}.part`, new Uint8Array(secondTag === 'r2' ? size : 10_000));
+          await fileSystem().writeFile(`${target}.part.etag`, '"r2"');
+          const response = await client().download('ranged', target, {
+            queryParameters: { size, tag: secondTag, key },
+            resume: true,
+          });
+          expect(response.statusCode).toBe(200);
+          expectBlob(await fileSystem().readFile(target), size);
+          expect((await rangeLog(key)).map((asked) => asked.range)).toEqual(ranges);
+        });
+
+        it.each([
+          [404, false],
+          [503, true],
+        ])('an answer %i to the next try keeps what an earlier one kept: %s', async (status, keeps) => {
+          const target = context().tempPath(`refused-${status}.bin`);
+          await fileSystem().writeFile(`${target}.part`, new Uint8Array(1000));
+          await fileSystem().writeFile(`${target}.part.etag`, '"r9"');
+          const response = await client().download(`status/${status}`, target, { resume: true });
+          expect(response.statusCode).toBe(status);
+          expect((await fileSystem().stat(`${target}.part`)) !== null).toBe(keeps);
+          expect(await fileSystem().stat(target)).toBeNull();
+        });
+
+        it('a cancelled transfer discards what an earlier one kept', async () => {
+          const target = context().tempPath('cancel-kept.bin');
+          const query = { size: 100_000, tag: 'c1', key: 'cancel-kept', cut: 40_000 };
+          await rejection(client().download('ranged', target, { queryParameters: query, resume: true }));
+          expect(await fileSystem().stat(`${target}.part`)).not.toBeNull();
+          const controller = new AbortController();
+          controller.abort();
+          const error = await rejection(
+            client().download('ranged', target, { queryParameters: query, resume: true, signal: controller.signal }),
+          );
+          expect((error as HttpError).kind).toBe('cancel');
+          expect(await fileSystem().lstat(`${target}.part`)).toBeNull();
+          expect(await fileSystem().lstat(`${target}.part.etag`)).toBeNull();
+        });
+
+        it('without resume a broken transfer keeps nothing', async () => {
+          const target = context().tempPath('not-resumed.bin');
+          const query = { size: 100_000, key: 'no-resume', cut: 40_000 };
+          await rejection(client().download('ranged', target, { queryParameters: query }));
+          expect(await fileSystem().lstat(`${target}.part`)).toBeNull();
+          expect(await fileSystem().lstat(`${target}.part.etag`)).toBeNull();
+        });
+      });
+
+      it.each([false, true])('fails a body that stalls past the idle time-out (resume %s)', async (resume) => {
+        const c = context();
+        const stalling = c.createClient({
+          baseUrl: c.serverUrl,
+          connectTimeoutMs: 5000,
+          fileSystem: c.fileSystem,
+          idleTimeoutMs: 300,
+        });
+        const target = c.tempPath(`stalled-${resume}.bin`);
+        const started = Date.now();
+        const error = await rejection(
+          stalling.download('stall', target, { queryParameters: { size: 100_000, sent: 30_000 }, resume }),
+        );
+        expect(error).toBeInstanceOf(HttpError);
+        expect((error as HttpError).kind).toBe('receiveTimeout');
+        expect((error as HttpError).message).toBe(
+          `No data arrived for 300 ms: ${c.serverUrl}stall?size=100000&sent=30000`,
+        );
+        // Bounded by the idle time-out, far from a socket's minutes.
+        expect(Date.now() - started).toBeLessThan(5000);
+        expect(await c.fileSystem.stat(target)).toBeNull();
+        expect((await c.fileSystem.stat(`${target}.part`))?.size ?? 0).toBe(resume ? 30_000 : 0);
       });
 
       it('rejects with HttpError when nothing listens', async () => {

@@ -24,7 +24,7 @@ export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   /** Flushes and closes; the data is on disk when this settles. */
   close(): Promise<void>;
-  /** Closes without keeping what was written. */
+  /** Closes and removes the file, also what it held before an appending writer opened it. */
   abort(): Promise<void>;
 }
 
@@ -45,8 +45,11 @@ export interface FileSystem {
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   /** Like writeFile, through a temporary file renamed into place: a crash leaves the old or the new content. */
   writeFileAtomic(path: string, data: Uint8Array | string): Promise<void>;
-  /** Opens a file for streamed writing (created or truncated; parents created). */
-  openWriter(path: string): Promise<FileWriter>;
+  /**
+   * Opens a file for streamed writing (created or truncated; parents created). With `append`, an
+   * existing file keeps its content and the writes go after it.
+   */
+  openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter>;
   /** Entries directly inside a directory. Fails with 'ENOENT' / 'ENOTDIR'. */
   list(path: string): Promise<FileEntry[]>;
   /** Creates a directory; with recursive, missing parents too and no error when it exists. */
@@ -119,10 +122,19 @@ export interface HttpResponse<T = unknown> extends HttpResponseInfo {
 }
 
 export interface DownloadOptions extends HttpRequestOptions {
-  /** received and total bytes; total is -1 when the length is not announced. */
+  /**
+   * received and total bytes; total is -1 when the length is not announced. A resumed transfer
+   * counts the bytes it kept from before, so its first report starts where the last one stopped.
+   */
   onReceiveProgress?: (received: number, total: number) => void;
-  /** Aborting it ends the transfer with HttpError 'cancel', keeping no part of the body. */
+  /** Aborting it ends the transfer with HttpError 'cancel', keeping no part of the body (nor a kept one). */
   signal?: AbortSignal;
+  /**
+   * Keeps what arrived of a transfer that broke (the connection, the idle time-out, a body shorter
+   * than announced) in `savePath` + ".part", with the answer's ETag beside it, and asks only for the
+   * rest the next time (Range with If-Range on that ETag). Without it, nothing of a failed transfer stays.
+   */
+  resume?: boolean;
 }
 
 export interface HttpClient {
@@ -131,7 +143,12 @@ export interface HttpClient {
   get(path: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** Sends `data` as a JSON body. */
   post(path: string, data: unknown, options?: HttpRequestOptions): Promise<HttpResponse>;
-  /** Streams the body into the file at `savePath` (absolute); data is null. A failed or cancelled transfer leaves what was there. */
+  /**
+   * Streams the body into the file at `savePath` (absolute); data is null. Only a complete body
+   * reaches `savePath`: a failed or cancelled transfer leaves what was there. A body that stops short
+   * of its Content-Length or runs past it fails; so does one during which nothing arrives for the
+   * client's idle time-out (HttpError 'receiveTimeout').
+   */
   download(path: string, savePath: string, options?: DownloadOptions): Promise<HttpResponse<null>>;
 }
 

@@ -27,6 +27,15 @@ describe('mergeProjects', () => {
     expect(stored.stale).toBe(false);
   });
 
+  it('gives a stored tour the digest the service lists for the package it offers now', () => {
+    const stored = project(1, 'Tour', '2020-01-01', true);
+    const offered = Project.fromMap({ campaignId: 1, campaignName: 'Tour', lastUpdated: '2020-02-01', sha256: 'ab12' });
+    mergeProjects([stored], [offered]);
+    expect(stored.sha256).toBe('ab12');
+    mergeProjects([stored], []);
+    expect(stored.sha256).toBeNull();
+  });
+
   it('shows one tile per campaign, keeping the first', () => {
     const shown = mergeProjects([], [project(3, 'First', 'a'), project(3, 'Second', 'b')]);
     expect(shown.map((p) => p.campaignName)).toEqual(['First']);

@@ -15,7 +15,7 @@ export function isStale(stored: Project, offered: Project): boolean {
 
 /**
  * The tiles' tours: every stored tour (flagged stale when the service offers a
- * newer stamp), then the offered tours the device does not know, sorted by
+ * newer stamp, and given the listed digest of the package offered now), then the offered tours the device does not know, sorted by
  * name and with later duplicates of a campaign dropped.
  */
 export function mergeProjects(storedProjects: readonly Project[], serverProjects: readonly Project[]): Project[] {
@@ -25,6 +25,8 @@ export function mergeProjects(storedProjects: readonly Project[], serverProjects
     shown.push(stored);
     const offered = serverProjects.find((p) => p.campaignId === stored.campaignId);
     if (offered) stored.stale = isStale(stored, offered);
+    // A download fetches what the service offers now, checked against what it lists for it.
+    stored.sha256 = offered?.sha256 ?? null;
   }
   for (const offered of serverProjects) {
     if (!shown.some((p) => p.campaignId === offered.campaignId)) shown.push(offered);

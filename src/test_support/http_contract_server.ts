@@ -1,5 +1,5 @@
 // A local HTTP server with the behaviours the HttpClient contract needs: echo, chosen statuses,
-// raw bytes, a request that never gets headers, a late body, streamed and broken bodies.
+// raw bytes, a request that never gets headers, a late body, streamed, broken, stalled and ranged bodies.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { blobByte } from './http_contract_blob';
@@ -46,6 +46,7 @@ async function freePort(): Promise<number> {
 export async function startHttpContractServer(): Promise<HttpContractServer> {
   const sockets = new Set<Socket>();
   const held = new Map<string, () => void>();
+  const rangeRequests = new Map<string, { range: string | null; ifRange: string | null }[]>();
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -116,6 +117,48 @@ export async function startHttpContractServer(): Promise<HttpContractServer> {
           release?.();
           res.writeHead(release ? 200 : 404);
           res.end();
+          return;
+        }
+        case 'ranged': {
+          // A body of `size` bytes with the ETag `tag`, answering Range + If-Range; the first request
+          // of a `key` breaks off after `cut` body bytes. /ranged-log?key=… lists what each asked for.
+          const key = q.get('key') ?? '';
+          const etag = `"${q.get('tag') ?? 'v1'}"`;
+          const asked = rangeRequests.get(key) ?? [];
+          rangeRequests.set(key, asked);
+          asked.push({ range: req.headers.range ?? null, ifRange: (req.headers['if-range'] as string) ?? null });
+          const match = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+          const start = match && req.headers['if-range'] === etag ? Number(match[1]) : 0;
+          if (start >= size && start > 0) {
+            res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+            res.end();
+            return;
+          }
+          const headers: Record<string, string | number> = {
+            'Content-Type': 'application/octet-stream',
+            'Content-Length': size - start,
+            ETag: etag,
+          };
+          if (start > 0) headers['Content-Range'] = `bytes ${start}-${size - 1}/${size}`;
+          res.writeHead(start > 0 ? 206 : 200, headers);
+          const cut = asked.length === 1 && q.has('cut') ? Number(q.get('cut')) : size;
+          await writeBlob(res, start, Math.max(start, Math.min(size, cut)), chunk);
+          if (cut < size) {
+            // Let the bytes before the cut reach the client before the connection goes.
+            await new Promise((r) => setTimeout(r, 50));
+            req.socket.destroy();
+          } else res.end();
+          return;
+        }
+        case 'ranged-log': {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify(rangeRequests.get(q.get('key') ?? '') ?? []));
+          return;
+        }
+        case 'stall': {
+          // Headers and the first `sent` bytes of `size`, then nothing until the server closes.
+          res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': size, ETag: '"stall"' });
+          await writeBlob(res, 0, Number(q.get('sent') ?? '0'), chunk);
           return;
         }
         case 'broken': {

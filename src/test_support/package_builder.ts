@@ -1,6 +1,7 @@
 // Small tour packages (.kmz ZIP archives) for installer tests: any entry names, a real tour
 // database built from tours/schema.sql, archives written by fflate's one-shot and streaming
-// writers, a hand-made ZIP64 archive, and helpers that truncate or corrupt an archive.
+// writers, a hand-made ZIP64 archive, helpers that truncate or corrupt an archive, and a small
+// generator of good, broken and hostile packages for the installer's fuzz table.
 import { readFile } from 'node:fs/promises';
 import { strToU8, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 import { loadSqlJsForNode } from '../platform/node/node_sqlite';
@@ -145,6 +146,8 @@ export interface TourDatabaseOptions {
   userVersion?: number;
   /** Label of the root folder, to tell two packages apart. */
   rootLabel?: string;
+  /** Statements run last, to break the database (drop a table, say). */
+  sql?: readonly string[];
 }
 
 /** A tour database: the real schema, a root folder with one placemark, and a path in bands 1 and 6. */
@@ -173,6 +176,7 @@ export async function tourDatabaseBytes(options: TourDatabaseOptions = {}): Prom
         [zoom],
       );
     }
+    for (const statement of options.sql ?? []) db.exec(statement);
     if (options.userVersion) db.exec(`PRAGMA user_version = ${Math.trunc(options.userVersion)}`);
     return db.export();
   } finally {
@@ -267,4 +271,271 @@ function withHeaderField(zip: Uint8Array, name: string, localAt: number, central
     }
   }
   return copy;
+}
+
+/** A SQLite file with a valid header and no tables at all. */
+export async function emptyDatabaseBytes(): Promise<Uint8Array> {
+  const SQL = await loadSqlJsForNode();
+  const db = new SQL.Database();
+  try {
+    db.exec('CREATE TABLE gone (a); DROP TABLE gone;');
+    return db.export();
+  } finally {
+    db.close();
+  }
+}
+
+/** What installing a generated package must end in. */
+export type FuzzExpectation =
+  /** Installed, and the tour's root folder carries this label. */
+  | { outcome: 'install'; label: string }
+  /** Refused with a clear error. */
+  | { outcome: 'error' }
+  /** Damaged at random: refused with a clear error, or installed with one of these labels. */
+  | { outcome: 'either'; labels: readonly string[] };
+
+export interface FuzzCase {
+  name: string;
+  bytes: Uint8Array;
+  expect: FuzzExpectation;
+}
+
+/** Seeded, so a failing case comes back the same on the next run. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const PAGE = [
+  { name: 'BubbleTemplate/' },
+  { name: 'BubbleTemplate/index.html', content: '<p>index</p>' },
+  { name: 'Media/' },
+  { name: 'Media/a.JPG', content: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), level: 0 as const },
+];
+const GEOFENCE = {
+  name: 'geofence.json',
+  content: '[{"id":"pm00001","center point":"50.087,14.4207","radius":"50.0"}]',
+};
+
+/**
+ * Packages for campaign `id`: well-formed ones, each of them truncated and bit-flipped at seeded
+ * places, hostile entry names, bombs, packages without a usable database, several database
+ * candidates (macOS resource-fork twins among them), empty and non-ZIP files. Installing each over
+ * an installed tour must end as its `expect` says. `variants` sets the truncations and bit flips per
+ * well-formed package.
+ */
+export async function fuzzPackages(id: number, seed = 12, variants = 24): Promise<FuzzCase[]> {
+  const random = mulberry32(seed);
+  const pick = (n: number) => Math.floor(random() * n);
+  const db = `${id}_features.db`;
+  const fresh = await tourDatabaseBytes({ rootLabel: 'Fresh' });
+  const deep = await tourDatabaseBytes({ rootLabel: 'Deep' });
+  const versioned = await tourDatabaseBytes({ rootLabel: 'Versioned', userVersion: 1 });
+  const withoutPlacemarks = await tourDatabaseBytes({ rootLabel: 'Broken', sql: ['DROP TABLE placemarks'] });
+  const withoutTables = await emptyDatabaseBytes();
+  const garbage = Uint8Array.from({ length: 4096 }, () => pick(256));
+  const headerOnly = strToU8('SQLite format 3\0');
+  const headerAndGarbage = new Uint8Array(8192);
+  headerAndGarbage.set(garbage, 4096);
+  headerAndGarbage.set(headerOnly);
+
+  const tour = (extra: readonly PackageEntry[] = [], database: PackageEntry = { name: db, content: fresh }) =>
+    zipEntries([...PAGE, database, GEOFENCE, ...extra]);
+  const installs = (label: string): FuzzExpectation => ({ outcome: 'install', label });
+  const error: FuzzExpectation = { outcome: 'error' };
+
+  const wellFormed: FuzzCase[] = [
+    { name: 'a published tour', bytes: tour(), expect: installs('Fresh') },
+    {
+      name: 'a streamed archive',
+      bytes: zipEntriesStreamed([...PAGE, { name: db, content: fresh }, GEOFENCE]),
+      expect: installs('Fresh'),
+    },
+    {
+      name: 'database and geofence only',
+      bytes: zipEntries([{ name: db, content: fresh }, GEOFENCE]),
+      expect: installs('Fresh'),
+    },
+    {
+      name: 'a database of user version 1',
+      bytes: tour([], { name: db, content: versioned }),
+      expect: installs('Versioned'),
+    },
+    {
+      name: 'every entry stored',
+      bytes: zipEntries([...PAGE, { name: db, content: fresh, level: 0 }, { ...GEOFENCE, level: 0 }]),
+      expect: installs('Fresh'),
+    },
+  ];
+
+  const named: FuzzCase[] = [
+    ...[
+      '../evil.txt',
+      '../../evil.txt',
+      'Media/../../../evil.txt',
+      '..\\..\\evil.txt',
+      '/etc/evil.txt',
+      'C:\\evil.txt',
+      'media/./evil.txt',
+      'Media//evil.txt',
+      'nul\u0000byte.txt',
+      'media/ünïcödé ☃.jpg',
+      '../12/features.db',
+      '../12_features.db',
+      `../${id}/bubbletemplate/index.html`,
+    ].map((name) => ({
+      name: `a hostile name ${JSON.stringify(name)}`,
+      bytes: tour([{ name, content: 'payload' }]),
+      expect: installs('Fresh'),
+    })),
+    {
+      name: 'a file named media',
+      bytes: zipEntries([
+        { name: 'media', content: 'not a folder' },
+        { name: db, content: fresh },
+      ]),
+      expect: installs('Fresh'),
+    },
+    {
+      name: 'a file named like the template folder',
+      bytes: zipEntries([
+        { name: 'bubbletemplate', content: 'x' },
+        { name: db, content: fresh },
+      ]),
+      expect: installs('Fresh'),
+    },
+    {
+      // No file system holds a name this long.
+      name: 'an entry name of 300 characters',
+      bytes: tour([{ name: `Media/${'x'.repeat(300)}.jpg`, content: 'x' }]),
+      expect: error,
+    },
+    {
+      name: 'a file and a folder of one name',
+      bytes: tour([
+        { name: 'Media/clash', content: 'file' },
+        { name: 'Media/clash/inner.jpg', content: 'inside' },
+      ]),
+      expect: error,
+    },
+    {
+      name: 'a bomb: one entry of zeros far larger than the package',
+      bytes: tour([{ name: 'Media/zeros.bin', content: new Uint8Array(8 << 20), level: 9 }]),
+      expect: error,
+    },
+    {
+      name: 'a bomb: many entries that add up',
+      bytes: tour(
+        Array.from({ length: 40 }, (_, i) => ({
+          name: `Media/z${i}.bin`,
+          content: new Uint8Array(256 << 10),
+          level: 9 as const,
+        })),
+      ),
+      expect: error,
+    },
+    {
+      name: 'a bomb that understates its size',
+      bytes: withAnnouncedSize(
+        tour([{ name: 'Media/zeros.bin', content: new Uint8Array(4 << 20), level: 9 }]),
+        'Media/zeros.bin',
+        1000,
+      ),
+      expect: error,
+    },
+    { name: 'no database', bytes: zipEntries([...PAGE, GEOFENCE]), expect: error },
+    { name: 'a garbage database', bytes: tour([], { name: db, content: garbage }), expect: error },
+    { name: 'an empty database file', bytes: tour([], { name: db, content: new Uint8Array(0) }), expect: error },
+    { name: 'a database of only its header', bytes: tour([], { name: db, content: headerOnly }), expect: error },
+    { name: 'a header over garbage', bytes: tour([], { name: db, content: headerAndGarbage }), expect: error },
+    { name: 'a database without tables', bytes: tour([], { name: db, content: withoutTables }), expect: error },
+    { name: 'a database without placemarks', bytes: tour([], { name: db, content: withoutPlacemarks }), expect: error },
+    {
+      name: 'a macOS twin before the database',
+      bytes: zipEntries([
+        { name: `__MACOSX/._${db}`, content: garbage },
+        ...PAGE,
+        { name: db, content: fresh },
+        GEOFENCE,
+      ]),
+      expect: installs('Fresh'),
+    },
+    {
+      name: 'a macOS twin after the database',
+      bytes: zipEntries([
+        ...PAGE,
+        { name: db, content: fresh },
+        { name: `__MACOSX/._${db}`, content: garbage },
+        GEOFENCE,
+      ]),
+      expect: installs('Fresh'),
+    },
+    {
+      name: 'an AppleDouble file beside the database',
+      bytes: tour([{ name: `._${db}`, content: garbage }]),
+      expect: installs('Fresh'),
+    },
+    {
+      name: 'only a macOS twin',
+      bytes: zipEntries([...PAGE, { name: `__MACOSX/._${db}`, content: garbage }]),
+      expect: error,
+    },
+    {
+      name: 'the database nearest the root wins',
+      bytes: zipEntries([{ name: `export/old/${db}`, content: deep }, ...PAGE, { name: db, content: fresh }, GEOFENCE]),
+      expect: installs('Fresh'),
+    },
+    {
+      name: 'a garbage candidate nearest the root, a good one deeper',
+      bytes: zipEntries([{ name: db, content: garbage }, { name: `export/${db}`, content: deep }, ...PAGE, GEOFENCE]),
+      expect: installs('Deep'),
+    },
+    {
+      name: 'a database without placemarks nearest the root, a good one deeper',
+      bytes: zipEntries([
+        { name: `copy_features.db`, content: withoutPlacemarks },
+        { name: `a/b/${db}`, content: deep },
+        GEOFENCE,
+      ]),
+      expect: installs('Deep'),
+    },
+    {
+      name: 'a database inside the template folder only',
+      bytes: zipEntries([...PAGE, { name: `BubbleTemplate/${db}`, content: fresh }, GEOFENCE]),
+      expect: error,
+    },
+    { name: 'an empty archive', bytes: zipEntries([]), expect: error },
+    { name: 'only folders', bytes: zipEntries([{ name: 'BubbleTemplate/' }, { name: 'Media/' }]), expect: error },
+    {
+      name: 'an error page instead of a package',
+      bytes: strToU8('<html><body>Server error</body></html>'),
+      expect: error,
+    },
+    { name: 'an empty file', bytes: new Uint8Array(0), expect: error },
+  ];
+
+  const damaged: FuzzCase[] = [];
+  for (const base of wellFormed) {
+    const label = base.expect.outcome === 'install' ? base.expect.label : '';
+    const either: FuzzExpectation = { outcome: 'either', labels: [label] };
+    const length = base.bytes.length;
+    // The ends of the archive, where its directory lies, and places at random.
+    const cuts = [0, 1, 4, 22, length - 22, length - 1, ...Array.from({ length: variants / 2 }, () => pick(length))];
+    for (const cut of cuts) {
+      damaged.push({ name: `${base.name} cut to ${cut} bytes`, bytes: base.bytes.slice(0, cut), expect: error });
+    }
+    for (let i = 0; i < variants; i++) {
+      const flipped = base.bytes.slice();
+      const at = i < variants / 4 ? length - 1 - pick(Math.min(length, 200)) : pick(length);
+      flipped[at]! ^= 1 << pick(8);
+      damaged.push({ name: `${base.name} with a bit flipped at ${at}`, bytes: flipped, expect: either });
+    }
+  }
+  return [...wellFormed, ...named, ...damaged];
 }

@@ -109,6 +109,8 @@ export async function buildTourPackage(
   campaignId: number,
   rootLabel = `Tour ${campaignId}`,
   sql: readonly string[] = [],
+  /** A picture of these bytes, stored as they are (to make the package as long as wanted). */
+  picture?: Uint8Array,
 ): Promise<Uint8Array> {
   const workspace = await createTourWorkspace();
   try {
@@ -130,6 +132,7 @@ export async function buildTourPackage(
     return zipSync({
       [`${campaignId}_features.db`]: new Uint8Array(await readFile(path)),
       'geofence.json': new TextEncoder().encode('[]'),
+      ...(picture ? { 'media/picture.jpg': [picture, { level: 0 }] as const } : {}),
     });
   } finally {
     await workspace.cleanup();

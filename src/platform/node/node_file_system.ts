@@ -129,10 +129,10 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  openWriter(path: string): Promise<FileWriter> {
+  openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
     return guard(path, async () => {
       await fsp.mkdir(nodePath.posix.dirname(path), { recursive: true });
-      const handle = await fsp.open(path, 'w');
+      const handle = await fsp.open(path, options?.append ? 'a' : 'w');
       let closed = false;
       return {
         write: (chunk) => guard(path, async () => void (await handle.write(chunk))),

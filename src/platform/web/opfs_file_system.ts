@@ -329,12 +329,19 @@ export class OpfsFileSystem implements FileSystem {
     return this.writeHere(path, bytesOf(data), false);
   }
 
-  openWriter(path: string): Promise<FileWriter> {
+  openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
     return guard(path, async () => {
       const { directory, name, handle } = await this.fileForWrite(path);
-      // Truncates as the Node adapter does: a reader sees an empty file until close.
-      await writeHandle(handle, new Uint8Array(0));
-      const writable = await handle.createWritable();
+      let writable: FileSystemWritableFileStream;
+      if (options?.append) {
+        // The swap file starts as a copy of the file; the writes go after its end.
+        writable = await handle.createWritable({ keepExistingData: true });
+        await writable.seek((await handle.getFile()).size);
+      } else {
+        // Truncates as the Node adapter does: a reader sees an empty file until close.
+        await writeHandle(handle, new Uint8Array(0));
+        writable = await handle.createWritable();
+      }
       let closed = false;
       return {
         write: (chunk) => guard(path, () => writable.write(bytesOf(chunk))),

@@ -204,11 +204,11 @@ describe('KMLApiService.downloadKMZ', () => {
     expect(progress.at(-1)).toEqual([50_000, 50_000]);
   });
 
-  it('leaves an empty package file when the service refuses', async () => {
+  it('leaves no package file when the service refuses', async () => {
     answer = { status: 404, body: 'No package for campaign 42' };
     const response = await services().kml.downloadKMZ(42);
     expect(response.statusCode).toBe(404);
-    expect((await fileSystem.readFile(`${docs}/42.kmz`)).byteLength).toBe(0);
+    expect(await fileSystem.stat(`${docs}/42.kmz`)).toBeNull();
   });
 
   it.each([Number.NaN, 4.2, Number.POSITIVE_INFINITY])('refuses the campaign id %d', async (id) => {
@@ -283,7 +283,9 @@ describe('against the reference tour service', () => {
 
     const list = await api.tours.getTours();
     expect(list?.statusCode).toBe(200);
-    expect(list?.data).toEqual(tours.tours);
+    const listed = list?.data as Record<string, unknown>[];
+    expect(listed.map(({ sha256: _, ...tour }) => tour)).toEqual(tours.tours);
+    expect(listed.map((tour) => typeof tour['sha256'])).toEqual(['string', 'undefined']);
 
     const again = await api.auth.whiteLabelLogin();
     expect((again!.data as { Token: string }).Token).toBe(token);

@@ -8,7 +8,7 @@ import type {
   HttpResponse,
   QueryParameters,
 } from '../../platform/ports';
-import { DeviceInfoToken, FileSystemToken } from '../../platform/tokens';
+import { DeviceInfoToken } from '../../platform/tokens';
 import { locator } from '../../service_locator';
 import { AppState } from '../app_state';
 import { BoxStoreService } from '../box_store_service';
@@ -121,7 +121,11 @@ export class ApiService {
     return this._logged('POST', address, queryParameters, pending, secretsIn(body));
   }
 
-  /** Streams the answer into the documents directory + "/" + `savePath`; aborting `signal` cancels the transfer. */
+  /**
+   * Streams the answer into the documents directory + "/" + `savePath`, which holds it only once it
+   * is complete; aborting `transfer.signal` cancels the transfer, `transfer.resume` keeps what
+   * arrived of a broken one for the next call to go on from.
+   */
   async download(
     path: string,
     savePath: string,
@@ -133,17 +137,16 @@ export class ApiService {
     _extraOptions?: unknown,
     onReceiveProgress?: ReceiveProgress,
     _progress?: unknown,
-    signal?: AbortSignal,
+    transfer: { signal?: AbortSignal; resume?: boolean } = {},
   ): Promise<HttpResponse<null>> {
+    // No empty file is made ahead of the transfer: a file at the save path is always a whole body.
     const fullPath = this._documentPath(savePath);
-    const fileSystem = locator.get(FileSystemToken);
-    if ((await fileSystem.stat(fullPath)) === null) await fileSystem.writeFile(fullPath, new Uint8Array(0));
     const address = useServicesUriPart ? this.servicesUriPart + path : path;
     const options: DownloadOptions = {
       ...this.buildOptions(overrideJsonResponseDecoder),
       queryParameters,
       onReceiveProgress,
-      signal,
+      ...transfer,
     };
     if (this._debugHttp()) {
       console.log(`HTTP request: GET ${describeUrl(this.httpClient.baseUrl, address, queryParameters)} -> ${fullPath}`);

@@ -3,7 +3,11 @@ import type { HttpResponse } from '../../platform/ports';
 import { ApiService, type ReceiveProgress } from './api_service';
 
 export class KMLApiService extends ApiService {
-  /** The package lands at the documents directory + "/" + id + ".kmz"; aborting `signal` cancels the transfer. */
+  /**
+   * The package lands at the documents directory + "/" + id + ".kmz" once it is whole; aborting
+   * `signal` cancels the transfer. A broken transfer keeps what arrived as id + ".kmz.part", and
+   * the next call asks only for the rest.
+   */
   async downloadKMZ(
     campaignId: number,
     onReceiveProgress?: ReceiveProgress,
@@ -22,7 +26,7 @@ export class KMLApiService extends ApiService {
       undefined,
       onReceiveProgress,
       undefined,
-      signal,
+      { signal, resume: true },
     );
   }
 }

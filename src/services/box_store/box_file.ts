@@ -72,6 +72,7 @@ export function decodeBoxFile(bytes: Uint8Array, registry: AdapterRegistry): Dec
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let badChecksums = 0;
   let unreadable = 0;
+  let empty = 0;
   const skipped: SkippedRecordError[] = [];
   let at = HEADER_LENGTH;
   while (at < bytes.length) {
@@ -81,6 +82,13 @@ export function decodeBoxFile(bytes: Uint8Array, registry: AdapterRegistry): Dec
       // A frame that runs past the end: the tail of an interrupted write, or a damaged length.
       problems.push(`${left} bytes at the end (torn entry)`);
       break;
+    }
+    if (length === 0) {
+      // No entry is ever written without a key; a run of zeros (a file the system grew but never
+      // wrote) reads as such frames, and each is skipped here without decoding anything.
+      empty++;
+      at += FRAME_HEAD;
+      continue;
     }
     const checksum = view.getUint32(at + 4, true);
     const body = bytes.subarray(at + FRAME_HEAD, at + FRAME_HEAD + length);
@@ -105,6 +113,7 @@ export function decodeBoxFile(bytes: Uint8Array, registry: AdapterRegistry): Dec
   if (badChecksums > 0)
     problems.push(`${badChecksums} ${badChecksums === 1 ? 'entry' : 'entries'} with a bad checksum`);
   if (unreadable > 0) problems.push(`${unreadable} undecodable ${unreadable === 1 ? 'entry' : 'entries'}`);
+  if (empty > 0) problems.push(`${empty} empty ${empty === 1 ? 'entry' : 'entries'}`);
   const byReason = new Map<string, number>();
   for (const s of skipped) {
     const reason = `type id ${s.typeId}: ${s.reason}`;

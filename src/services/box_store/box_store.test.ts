@@ -159,6 +159,21 @@ describe('BoxStore after a crash or damage', () => {
       /bad magic/,
     ],
     ['an empty file', () => writeFile(boxFile(), ''), [], /no complete header/],
+    [
+      'a run of zeros between two entries',
+      async (b) => {
+        const second = b.indexOf('Token') - 13;
+        await writeFile(boxFile(), Buffer.concat([b.subarray(0, second), Buffer.alloc(1 << 20), b.subarray(second)]));
+      },
+      ['first', 'Token', 'third'],
+      /kept 3 entries; 131072 empty entries/,
+    ],
+    [
+      'zeros after the header',
+      (b) => writeFile(boxFile(), Buffer.concat([b.subarray(0, 8), Buffer.alloc(4 << 20)])),
+      [],
+      /kept 0 entries; 524288 empty entries/,
+    ],
   ])('%s keeps what can be read and is reported in one line', async (_, damage, keys, line) => {
     await damage(await threeEntries());
     const box = await reopen('auth');

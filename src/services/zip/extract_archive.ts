@@ -55,12 +55,15 @@ export interface ExtractedTotals {
 }
 
 export interface ExtractOptions {
+  /** Sees every entry of the archive before anything is written; a failure thrown here ends the extraction. */
+  directory?: (entries: readonly ZipEntryInfo[]) => void;
   /**
    * Asked for every file and directory entry with a confined name, before anything of it is
-   * written, with the totals of the files accepted before it: false leaves the entry out, and a
-   * failure thrown here ends the extraction (a bound on the bytes written, say).
+   * written, with the totals of the files accepted before it: false leaves the entry out, a path
+   * (relative to the directory, confined as entry names are) writes it there instead of under its
+   * own name, and a failure thrown here ends the extraction (a bound on the bytes written, say).
    */
-  accept?: (entry: ZipEntryInfo, relativePath: string, totals: Readonly<ExtractedTotals>) => boolean;
+  accept?: (entry: ZipEntryInfo, relativePath: string, totals: Readonly<ExtractedTotals>) => boolean | string;
 }
 
 /**
@@ -78,13 +81,18 @@ export async function extractArchive(
   const writes = new WritePool();
   const totals: ExtractedTotals = { files: 0, bytes: 0 };
   try {
-    await reader.read(source, async (entry) => {
-      const relative = confinedEntryPath(entry.name);
+    const onEntry = async (entry: ZipEntryInfo) => {
+      let relative = confinedEntryPath(entry.name);
       if (relative === null) {
         console.log(`Refused archive entry outside the extraction area: ${entry.name}`);
         return null;
       }
-      if (options.accept && !options.accept(entry, relative, totals)) return null;
+      const accepted = options.accept ? options.accept(entry, relative, totals) : true;
+      if (accepted === false) return null;
+      if (typeof accepted === 'string') {
+        relative = confinedEntryPath(accepted);
+        if (relative === null) throw new Error(`Not a path inside the extraction area: ${accepted}`);
+      }
       const target = `${directory}/${relative}`;
       if (entry.isDirectory) {
         await fileSystem.mkdir(target, { recursive: true });
@@ -93,7 +101,8 @@ export async function extractArchive(
       totals.files += 1;
       totals.bytes += entry.size;
       return fileSink(fileSystem, writes, target, entry.size);
-    });
+    };
+    await reader.read(source, onEntry, options.directory);
   } finally {
     // Also after a failure: no write may still run when the caller empties the directory.
     await writes.drain().catch(() => {});

@@ -53,12 +53,18 @@ export class ZipReader {
 
   /**
    * Streams every entry of the archive, in archive order, to the sink `onEntry` gives for it
-   * (none: the entry's data is skipped). Fails with ZipFormatError on a malformed, truncated or
+   * (none: the entry's data is skipped). `onDirectory` sees every entry first, before any data is
+   * read; what it throws ends the reading. Fails with ZipFormatError on a malformed, truncated or
    * corrupt archive; a sink sees `close` only for content whose size and CRC-32 matched, and
    * sinks see their content in archive order.
    */
-  async read(source: ZipSource, onEntry: (entry: ZipEntryInfo) => Promise<ZipEntrySink | null>): Promise<void> {
+  async read(
+    source: ZipSource,
+    onEntry: (entry: ZipEntryInfo) => Promise<ZipEntrySink | null>,
+    onDirectory?: (entries: readonly ZipEntryInfo[]) => void,
+  ): Promise<void> {
     const { entries, directoryOffset } = await readCentralDirectory(source);
+    onDirectory?.(entries);
     const cursor = new ChunkCursor(source.chunks());
     const ahead: ReadAhead[] = [];
     let aheadBytes = 0;
