@@ -1,7 +1,6 @@
 // The start-up chain: shared services created once and registered, the shared
 // state filled, the media links of installed tours repaired, and the about page
 // cached in the background.
-import { DownloadedDataManager } from './managers/downloaded_data_manager';
 import { WendrelConfig } from './models/wendrel_config';
 import { HttpError } from './platform/errors';
 import type { FileSystem, Preferences } from './platform/ports';
@@ -12,8 +11,7 @@ import { KMLApiService } from './services/api/kml_api_service';
 import { ToursApiService } from './services/api/tours_api_service';
 import { AppState } from './services/app_state';
 import { BoxStoreService } from './services/box_store_service';
-import { DbService } from './services/db/db_service';
-import { ZipReader } from './services/zip/zip_reader';
+import { loadTourServices } from './tour_services_loader';
 import { FileSystemUtils } from './utils/file_system_utils';
 
 export const servicesUriPart = 'services/v3/wdr.asmx/';
@@ -21,16 +19,30 @@ export const servicesUriPart = 'services/v3/wdr.asmx/';
 export const headlessErrorKey = 'headless_error';
 export const headlessErrorStackTraceKey = 'headless_error_stack_trace';
 
-export async function init(config: WendrelConfig): Promise<void> {
+export interface InitOptions {
+  /**
+   * When the work start-up does not wait for (caching the about page) may begin; at once
+   * when not given. The entry point passes the first screen's loading, so that this work
+   * never holds up the sign-in and the tour list.
+   */
+  backgroundWorkAfter?: Promise<unknown>;
+}
+
+export async function init(config: WendrelConfig, options: InitOptions = {}): Promise<void> {
   await registerServices(config);
   await locator.get(AppState).init(config);
   // The sound player's init (it reads the network state filled above) joins
   // here when the sound player exists.
   await rebuildSymlinks();
-  cacheAboutPage(config);
+  const backgroundWork = options.backgroundWorkAfter ?? Promise.resolve();
+  void backgroundWork.then(() => cacheAboutPage(config));
 }
 
 export async function registerServices(config: WendrelConfig): Promise<void> {
+  // Fetched and run while the box store opens: only the order of registration waits for it.
+  const tourServices = loadTourServices();
+  tourServices.catch(() => {});
+
   // First: the web service clients below take it from the locator.
   locator.registerSingleton(
     HttpClientToken,
@@ -52,6 +64,7 @@ export async function registerServices(config: WendrelConfig): Promise<void> {
   locator.registerSingleton(WendrelConfig, config);
   locator.registerSingleton(AuthApiService, new AuthApiService(locator.get(HttpClientToken), servicesUriPart));
   locator.registerSingleton(KMLApiService, new KMLApiService(locator.get(HttpClientToken), servicesUriPart));
+  const { DownloadedDataManager, DbService, ZipReader } = await tourServices;
   locator.registerSingleton(DownloadedDataManager, new DownloadedDataManager(new ZipReader()));
   locator.registerSingleton(DbService, new DbService());
   // The device information service is the platform's own, registered with the other ports;
@@ -64,6 +77,7 @@ function cacheAboutPage(config: WendrelConfig): void {
   // Not awaited: a slow or absent network never holds up start-up.
   void (async () => {
     try {
+      const { DownloadedDataManager } = await loadTourServices();
       await locator.get(DownloadedDataManager).cacheAboutPage(config, true);
     } catch (error) {
       if (error instanceof HttpError) {
