@@ -32,6 +32,14 @@ function initializeLocalNotificationsLibrary(): void {
 // the first screen does (it may be one that never reports, such as the test page).
 const backgroundWorkBoundMs = 10_000;
 
+/** Settles when the page is next idle: after the frame that shows the first screen's list. */
+function nextIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 function onLocation(location: LocationRecord): void {
   // Positions only flow once the tours list has started the service, after
   // start-up; a stray early one has no state to land in.
@@ -125,7 +133,7 @@ function main(): void {
   const backgroundWork = Promise.race([
     firstScreenLoaded,
     new Promise<void>((resolve) => setTimeout(resolve, backgroundWorkBoundMs)),
-  ]);
+  ]).then(nextIdle);
   // The worker's first install fetches the whole shell: not while the first screen loads.
   void backgroundWork.then(() => registerServiceWorker());
   const geolocation = locator.get(BackgroundGeolocationToken);
