@@ -154,6 +154,20 @@ describe('rebuildSymlinks', () => {
     expect(await readlink(link)).toBe(mediaDir);
   });
 
+  it('checks the tours side by side and prints what went wrong in the order of the listing', async () => {
+    // A real directory where each link belongs: removing it and linking over it both fail.
+    for (const name of ['3', '4', '5']) {
+      const { tourDir } = await tour(name, { linkTo: null });
+      await mkdir(join(tourDir, 'media'));
+      await writeFile(join(tourDir, 'media', 'keep.txt'), 'kept');
+    }
+    const { mediaDir, link } = await tour('6', { linkTo: '/gone/media' });
+    await run();
+    expect(await readlink(link)).toBe(mediaDir);
+    const tourOf = (line: string) => /\/(\d)\/media/.exec(line)?.[1];
+    expect(log.map(tourOf)).toEqual(['3', '3', '4', '4', '5', '5']);
+  });
+
   it('never deletes a real media directory standing where the link belongs', async () => {
     const { tourDir } = await tour('9', { linkTo: null });
     await mkdir(join(tourDir, 'media'));

@@ -3,7 +3,7 @@
 // cached in the background.
 import { WendrelConfig } from './models/wendrel_config';
 import { HttpError } from './platform/errors';
-import type { FileSystem, Preferences } from './platform/ports';
+import type { FileEntry, FileSystem, Preferences } from './platform/ports';
 import { DeviceInfoToken, FileSystemToken, HttpClientFactoryToken, HttpClientToken } from './platform/tokens';
 import { locator } from './service_locator';
 import { AuthApiService } from './services/api/auth_api_service';
@@ -106,48 +106,72 @@ export async function reportHeadlessError(preferences: Preferences): Promise<voi
 
 const integerName = /^[+-]?\d+$/;
 
+// Tours whose links are checked at once. Each check is a chain of a dozen round trips to
+// the storage, and start-up waits for all of them: one tour after the other, four
+// installed tours held the first screen back by some 50 ms in Chromium.
+const LINK_CHECKS_AT_ONCE = 8;
+
 /**
  * Every installed tour keeps its media in D/bubbletemplate/media and reaches it
  * through the link D/media, which holds an absolute path. When the documents
  * directory moves (an app update on iOS does that), the links go stale; this
  * re-creates each link whose media no longer show through it. Failures are
- * printed and the repair moves on.
+ * printed, in the order of the listing, and the repair moves on.
  */
 export async function rebuildSymlinks(options: { fileSystem?: FileSystem; appLocalDir?: string } = {}): Promise<void> {
   const fs = options.fileSystem ?? locator.get(FileSystemToken);
   const appLocalDir = options.appLocalDir ?? locator.get(AppState).appLocalDir;
   if (appLocalDir === null) return;
 
-  for (const entry of await FileSystemUtils.dirContents(appLocalDir, false, fs)) {
-    if (entry.type !== 'directory') continue;
-    const dir = entry.path;
-    const mediaDir = `${dir}/bubbletemplate/media`;
-    // Most entries are not tours; a missing media directory is not worth a line.
-    if ((await fs.stat(mediaDir))?.type !== 'directory') continue;
-    const media = await FileSystemUtils.dirContents(mediaDir, false, fs);
-    const first = media[0];
-    if (!first) continue;
-    const name = FileSystemUtils.fileSystemEntityName(first);
+  const directories = (await FileSystemUtils.dirContents(appLocalDir, false, fs)).filter((e) => e.type === 'directory');
+  const lines: string[][] = new Array(directories.length);
+  let next = 0;
+  const checker = async () => {
+    while (next < directories.length) {
+      const at = next++;
+      lines[at] = await repairMediaLink(directories[at]!, fs);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(LINK_CHECKS_AT_ONCE, directories.length) }, checker));
+  for (const line of lines.flat()) console.log(line);
+}
 
-    let reachable = false;
-    try {
-      reachable = (await fs.stat(`${dir}/media/${name}`)) !== null;
-    } catch (error) {
-      console.log(String(error));
-    }
-    if (reachable) continue;
-    if (!integerName.test(FileSystemUtils.fileSystemEntityName(entry) ?? '')) continue;
-
-    const link = `${dir}/media`;
-    try {
-      await fs.remove(link);
-    } catch (error) {
-      console.log(String(error));
-    }
-    try {
-      await fs.createSymlink(link, mediaDir);
-    } catch (error) {
-      console.log(String(error));
-    }
+/** Checks and, where needed, re-creates the media link of one directory; answers what to print. */
+async function repairMediaLink(entry: FileEntry, fs: FileSystem): Promise<string[]> {
+  const lines: string[] = [];
+  const dir = entry.path;
+  const mediaDir = `${dir}/bubbletemplate/media`;
+  // Most entries are not tours; a missing media directory is not worth a line.
+  if ((await fs.stat(mediaDir))?.type !== 'directory') return lines;
+  let media: FileEntry[] = [];
+  try {
+    media = await fs.list(mediaDir);
+  } catch (error) {
+    lines.push(String(error));
   }
+  const first = media[0];
+  if (!first) return lines;
+  const name = FileSystemUtils.fileSystemEntityName(first);
+
+  let reachable = false;
+  try {
+    reachable = (await fs.stat(`${dir}/media/${name}`)) !== null;
+  } catch (error) {
+    lines.push(String(error));
+  }
+  if (reachable) return lines;
+  if (!integerName.test(FileSystemUtils.fileSystemEntityName(entry) ?? '')) return lines;
+
+  const link = `${dir}/media`;
+  try {
+    await fs.remove(link);
+  } catch (error) {
+    lines.push(String(error));
+  }
+  try {
+    await fs.createSymlink(link, mediaDir);
+  } catch (error) {
+    lines.push(String(error));
+  }
+  return lines;
 }
