@@ -61,6 +61,34 @@ describe('ToursDatabasesListPageState', () => {
   const storedList = () => env.boxStore.projects.get('list') as Project[];
 
   describe('loading', () => {
+    it('shows the tiles while the tour list is still being written, and ends once it is', async () => {
+      env = await setUpToursListEnv({ offered: [harbour, castle] });
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const write = env.fileSystem.writeFileAtomic.bind(env.fileSystem);
+      const writes = vi.spyOn(env.fileSystem, 'writeFileAtomic').mockImplementation(async (path, data) => {
+        if (path.endsWith('/projects.box')) await held;
+        return write(path, data);
+      });
+      const state = new ToursDatabasesListPageState(ui);
+      state.initState();
+      let ended = false;
+      void state.initialization?.then(() => {
+        ended = true;
+      });
+
+      await vi.waitFor(() => expect(state.doneLoading).toBe(true));
+      expect(state.shownProjects.map((p) => p.campaignName)).toEqual(['Castle', 'Harbour']);
+      expect(ended).toBe(false);
+
+      release();
+      await state.initialization;
+      expect(writes.mock.calls.some(([path]) => path.endsWith('/projects.box'))).toBe(true);
+      expect(await env.fileSystem.stat(`${env.appLocalDir}/projects.box`)).not.toBeNull();
+    });
+
     it('signs in, records the offered tours, reads the position and starts the background service', async () => {
       env = await setUpToursListEnv({ offered: [harbour, castle] });
       const state = await loadedState();

@@ -88,6 +88,11 @@ export class ToursDatabasesListPageState extends PageState {
   listFailed = false;
   /** What the visitor reads about that failure, above the tiles. */
   listErrors: string[] = [];
+  /**
+   * The last write of the tour list's file. The tiles are drawn without waiting for it;
+   * the operation that fetched the list waits for it before it ends.
+   */
+  listStored: Promise<void> = Promise.resolve();
 
   readonly config: WendrelConfig;
   /** Taken once: the general edition hands out a new theme on every call. */
@@ -194,6 +199,7 @@ export class ToursDatabasesListPageState extends PageState {
       console.log(error);
     }
     this.redraw();
+    await this.listStored;
   }
 
   async _initAsync(): Promise<void> {
@@ -248,25 +254,30 @@ export class ToursDatabasesListPageState extends PageState {
     }
 
     if (this.connected) await this.refreshProjectList();
+    // The tiles do not wait for the tour list's file (refreshProjectList); the loading
+    // ends once it is written, also when a step below fails.
+    try {
+      console.log('Getting initial position');
+      const bound = delay(initialLocationTimeoutMs);
+      await Promise.race([this.getInitialLocation(), bound.promise]);
+      bound.cancel();
+      console.log('Got initial position');
+      this.isLoading = false;
+      this.redraw();
 
-    console.log('Getting initial position');
-    const bound = delay(initialLocationTimeoutMs);
-    await Promise.race([this.getInitialLocation(), bound.promise]);
-    bound.cancel();
-    console.log('Got initial position');
-    this.isLoading = false;
-    this.redraw();
+      const notification = this.appState.notificationThatNeedsShowing as GeofenceNotification | null;
+      if (notification) {
+        const project = this.shownProjects.find((p) => p.campaignId === notification.project);
+        if (project) await this.onProjectPress(project, { replaceNav: this.shownProjects.length === 1 });
+      } else {
+        console.log('did not auto-onProjectPress()');
+      }
 
-    const notification = this.appState.notificationThatNeedsShowing as GeofenceNotification | null;
-    if (notification) {
-      const project = this.shownProjects.find((p) => p.campaignId === notification.project);
-      if (project) await this.onProjectPress(project, { replaceNav: this.shownProjects.length === 1 });
-    } else {
-      console.log('did not auto-onProjectPress()');
+      this.doneLoading = true;
+      this.redraw();
+    } finally {
+      await this.listStored;
     }
-
-    this.doneLoading = true;
-    this.redraw();
   }
 
   async whiteLabelLogin(): Promise<boolean> {
@@ -309,9 +320,9 @@ export class ToursDatabasesListPageState extends PageState {
       for (const project of result) {
         if (!list.some((p) => p.campaignId === project.campaignId)) list.push(project);
       }
-      // The box answers the new list at once; the tiles need not wait for its file, whose
+      // The box answers the new list at once: the tiles need not wait for its file, whose
       // failure is only printed, as a failure of the steps above is.
-      this.projects.put('list', list).catch((error: unknown) => console.log(error));
+      this.listStored = this.projects.put('list', list).catch((error: unknown) => console.log(error));
     } catch (error) {
       console.log(error);
       failed = true;
@@ -377,6 +388,7 @@ export class ToursDatabasesListPageState extends PageState {
     await this.refreshProjectList();
     this.ui.showSnackBar('Tour deleted', messageDurationMs);
     this.redraw();
+    await this.listStored;
   }
 
   // ---------------------------------------------------------------------------
@@ -466,6 +478,7 @@ export class ToursDatabasesListPageState extends PageState {
           console.log(error);
         }
         this.redraw();
+        await this.listStored;
       });
       this.redraw();
     }
