@@ -93,6 +93,8 @@ export class ToursDatabasesListPageState extends PageState {
    * the operation that fetched the list waits for it before it ends.
    */
   listStored: Promise<void> = Promise.resolve();
+  /** The tour list request sent right after the sign-in, for the refresh that follows it. */
+  private listAfterSignIn: Promise<HttpResponse | null> | null = null;
 
   readonly config: WendrelConfig;
   /** Taken once: the general edition hands out a new theme on every call. */
@@ -254,6 +256,8 @@ export class ToursDatabasesListPageState extends PageState {
     }
 
     if (this.connected) await this.refreshProjectList();
+    // Gone offline since the sign-in: its early answer is not for a later refresh.
+    this.listAfterSignIn = null;
     // The tiles do not wait for the tour list's file (refreshProjectList); the loading
     // ends once it is written, also when a step below fails.
     try {
@@ -285,9 +289,17 @@ export class ToursDatabasesListPageState extends PageState {
       const response = await this.authApiService.whiteLabelLogin();
       if (!isSuccess(response)) return false;
       const data = response.data as Record<string, unknown> | null;
-      await this.auth.put('Token', data?.['Token'] ?? null);
+      const stored = this.auth.put('Token', data?.['Token'] ?? null);
+      // The box answers the new token at once, so the tour list is asked for while its file
+      // is written; the answer is used only once the token is stored, as before.
+      if (this.connected) {
+        this.listAfterSignIn = this.toursApiService.getTours();
+        this.listAfterSignIn.catch(() => {});
+      }
+      await stored;
       return true;
     } catch (error) {
+      this.listAfterSignIn = null;
       if (error instanceof HttpError) this.doneLoading = true;
       console.log(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
       this.errorMessages.push(errorText(error));
@@ -307,7 +319,9 @@ export class ToursDatabasesListPageState extends PageState {
     let failed = false;
     let errors: string[] = [];
     try {
-      const response = await this.toursApiService.getTours();
+      const early = this.listAfterSignIn;
+      this.listAfterSignIn = null;
+      const response = await (early ?? this.toursApiService.getTours());
       if (isSuccess(response) && Array.isArray(response.data)) {
         for (const entry of response.data as Record<string, unknown>[]) {
           result.push(Project.fromMap(entry));
