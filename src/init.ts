@@ -1,6 +1,6 @@
 // The start-up chain: shared services created once and registered, the shared
-// state filled, the media links of installed tours repaired, and the about page
-// cached in the background.
+// state filled, the media links of installed tours repaired; then, in the background,
+// the tour services loaded and the about page cached.
 import { WendrelConfig } from './models/wendrel_config';
 import { HttpError } from './platform/errors';
 import type { FileEntry, FileSystem, Preferences } from './platform/ports';
@@ -21,9 +21,9 @@ export const headlessErrorStackTraceKey = 'headless_error_stack_trace';
 
 export interface InitOptions {
   /**
-   * When the work start-up does not wait for (caching the about page) may begin; at once
-   * when not given. The entry point passes the first screen's loading, so that this work
-   * never holds up the sign-in and the tour list.
+   * When the work start-up does not wait for (the tour services, caching the about page)
+   * may begin; at once when not given. The entry point passes the first screen's loading,
+   * so that this work never holds up the sign-in and the tour list.
    */
   backgroundWorkAfter?: Promise<unknown>;
 }
@@ -35,14 +35,15 @@ export async function init(config: WendrelConfig, options: InitOptions = {}): Pr
   // here when the sound player exists.
   await rebuildSymlinks();
   const backgroundWork = options.backgroundWorkAfter ?? Promise.resolve();
-  void backgroundWork.then(() => cacheAboutPage(config));
+  void backgroundWork.then(() => {
+    // The installer and the tour databases: ready before the visitor can tap a tile. Loading
+    // and running their chunk during start-up held the first screen back by some 10 ms.
+    loadTourServices().catch((error: unknown) => console.log(`Could not load the tour services: ${error}`));
+    cacheAboutPage(config);
+  });
 }
 
 export async function registerServices(config: WendrelConfig): Promise<void> {
-  // Fetched and run while the box store opens: only the order of registration waits for it.
-  const tourServices = loadTourServices();
-  tourServices.catch(() => {});
-
   // First: the web service clients below take it from the locator.
   locator.registerSingleton(
     HttpClientToken,
@@ -64,9 +65,8 @@ export async function registerServices(config: WendrelConfig): Promise<void> {
   locator.registerSingleton(WendrelConfig, config);
   locator.registerSingleton(AuthApiService, new AuthApiService(locator.get(HttpClientToken), servicesUriPart));
   locator.registerSingleton(KMLApiService, new KMLApiService(locator.get(HttpClientToken), servicesUriPart));
-  const { DownloadedDataManager, DbService, ZipReader } = await tourServices;
-  locator.registerSingleton(DownloadedDataManager, new DownloadedDataManager(new ZipReader()));
-  locator.registerSingleton(DbService, new DbService());
+  // DownloadedDataManager and DbService are registered by tour_services_loader.ts, once
+  // their chunk has loaded: start-up asks for it after the first screen (see init).
   // The device information service is the platform's own, registered with the other ports;
   // looking it up here fails start-up, not the first sign-in, when it is missing.
   locator.get(DeviceInfoToken);

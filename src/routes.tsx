@@ -7,6 +7,7 @@ import { StartPlaceholderPage } from './pages/start_placeholder';
 import { ToursDatabasesListPage } from './pages/tours_databases_list';
 import type { AppState } from './services/app_state';
 import type { RouteArguments } from './toolkit/navigator_api';
+import { loadTourServices } from './tour_services_loader';
 
 // Routes whose screen is still to come keep their place in the table with this page.
 function comingSoon(routeName: string, args: RouteArguments): ReactElement {
@@ -16,12 +17,17 @@ function comingSoon(routeName: string, args: RouteArguments): ReactElement {
 // ---------------------------------------------------------------------------
 // Screens behind the tours list load their code when their route first opens, so the
 // first screen does not wait for it; the service worker precaches every chunk, so they
-// open offline too. The route layer shows a spinner while one loads. The package copy
-// page and the test page are among them: both use the installer, whose code is not in
-// the first chunk either (an edition that opens on the copy page waits for it anyway).
+// open offline too. The route layer shows a spinner while one loads. They work on the
+// installed tours and may take the installer and the tour databases from the locator
+// when they start: each waits for those too (tour_services_loader.ts), which are not in
+// the first chunk either. The package copy page and the test page, which can be the
+// first screen, are among them.
 
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+  return lazy(async () => {
+    const [screen] = await Promise.all([load(), loadTourServices()]);
+    return { default: screen };
+  });
 }
 
 export const screens = {

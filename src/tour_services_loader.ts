@@ -1,14 +1,16 @@
-// Loads the tour services' chunk (tour_services.ts) once. Start-up begins loading it while
-// the box store opens, and registers the services at their place in the start-up order;
-// code of the first chunk that needs one of them asks here for the class to look it up by,
-// since a static import would pull the chunk into the first one.
+// Loads the tour services' chunk (tour_services.ts) once and registers the installer and the
+// tour databases in the locator, under their classes, unless something registered them
+// before (a test's doubles). Start-up asks for it once the first screen has loaded, so a tap
+// on a tile finds them ready; whatever needs them sooner waits here. Code of the first chunk
+// asks here for the classes to look them up by: a static import would pull the chunk in.
+import { locator } from './service_locator';
 import type * as TourServices from './tour_services';
 
 export type TourServicesModule = typeof TourServices;
 
 let loading: Promise<TourServicesModule> | null = null;
 
-export function loadTourServices(): Promise<TourServicesModule> {
+export async function loadTourServices(): Promise<TourServicesModule> {
   if (loading === null) {
     const attempt = import('./tour_services');
     // A failed load (a chunk the network did not deliver) may be tried again.
@@ -17,5 +19,11 @@ export function loadTourServices(): Promise<TourServicesModule> {
     });
     loading = attempt;
   }
-  return loading;
+  const services = await loading;
+  const { DownloadedDataManager, DbService, ZipReader } = services;
+  if (!locator.isRegistered(DownloadedDataManager)) {
+    locator.registerSingleton(DownloadedDataManager, new DownloadedDataManager(new ZipReader()));
+  }
+  if (!locator.isRegistered(DbService)) locator.registerSingleton(DbService, new DbService());
+  return services;
 }
