@@ -29,14 +29,15 @@ const DRAWN_TIMEOUT_MS = 30_000;
 const CLOCK_MARK = 'bench:document';
 const here = nodePath.dirname(fileURLToPath(import.meta.url));
 
-declare global {
-  interface Window {
-    __drawnAt?: number;
-  }
-}
+// The page reports its drawn time through this binding. Waiting in the page instead
+// (waitForFunction) has Playwright evaluate its injected script there once the page has
+// loaded: some 10 ms of the main thread in the middle of the app's start, not of the
+// blank page's, which is drawn by then.
+const DRAWN_BINDING = '__benchDrawn';
+const drawnWaiters = new WeakMap<Page, (at: number) => void>();
 
 /**
- * Runs in the page before its own scripts: notes the time (from navigation start) of the
+ * Runs in the page before its own scripts: reports the time (from navigation start) of the
  * frame after the one that first shows the selector, so both pages are timed the same way.
  * The animation frame runs before that frame's paint; a task queued from it runs after.
  * Text, not a function: tsx would add helpers to a function that the page does not have.
@@ -48,7 +49,7 @@ const noteWhenDrawn = (selector: string) => `(() => {
     if (scheduled || !document.querySelector(selector)) return;
     scheduled = true;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { window.__drawnAt = performance.now(); }));
+    requestAnimationFrame(() => setTimeout(() => { window.${DRAWN_BINDING}(performance.now()); }));
   });
   observer.observe(document, { childList: true, subtree: true });
   performance.mark(${JSON.stringify(CLOCK_MARK)});
@@ -56,6 +57,7 @@ const noteWhenDrawn = (selector: string) => `(() => {
 
 async function newContext(browser: Browser, selector: string): Promise<BrowserContext> {
   const context = await phoneContext(browser);
+  await context.exposeBinding(DRAWN_BINDING, ({ page }, at: number) => drawnWaiters.get(page)?.(at));
   await context.addInitScript({ content: noteWhenDrawn(selector) });
   return context;
 }
@@ -65,15 +67,21 @@ async function timeNavigation(page: Page, url: string, what: string): Promise<nu
   const messages: string[] = [];
   const onConsole = (message: { text(): string }) => messages.push(message.text());
   page.on('console', onConsole);
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await page.goto(url);
-    const handle = await page.waitForFunction(() => window.__drawnAt, null, { timeout: DRAWN_TIMEOUT_MS });
-    return (await handle.jsonValue()) as number;
+    const drawn = new Promise<number>((resolve, reject) => {
+      drawnWaiters.set(page, resolve);
+      timer = setTimeout(() => reject(new Error(`not drawn within ${DRAWN_TIMEOUT_MS} ms`)), DRAWN_TIMEOUT_MS);
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    return await drawn;
   } catch (error) {
     throw new Error(
       `${what} was not drawn: ${(error as Error).message}\npage said: ${messages.join('\n') || 'nothing'}`,
     );
   } finally {
+    clearTimeout(timer);
+    drawnWaiters.delete(page);
     page.off('console', onConsole);
   }
 }

@@ -378,8 +378,7 @@ describe('a placemark page, offline', () => {
     // Nor does a script that asks without the visitor.
     // Its promise may settle either way, depending on when the pause lands.
     await audio.evaluate((el: HTMLAudioElement) => el.play().catch(() => {}));
-    await page.waitForTimeout(300);
-    expect(await audio.evaluate((el: HTMLAudioElement) => el.paused)).toBe(true);
+    await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => el.paused)).toBe(true);
     // A tap in the page starts it.
     await frame.evaluate(() => {
       const button = document.createElement('button');

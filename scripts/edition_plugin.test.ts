@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DOCUMENTS_DIRECTORY } from '../src/platform/web/opfs_paths';
 import {
   type EditionLook,
   editionLook,
@@ -48,6 +49,12 @@ describe('the edition in the shell', () => {
       '<title>A &#38; B &#60;Tours&#62;</title>',
     );
     expect(() => fillEditionHtml('__WENDREL_NOPE__', look, '/')).toThrow(/__WENDREL_NOPE__/);
+  });
+
+  it('creates, while the script loads, the documents directory the app uses', async () => {
+    const html = await readFile(nodePath.join(repo, 'index.html'), 'utf8');
+    const created = [...html.matchAll(/getDirectoryHandle\("([^"]+)", \{ create: true \}\)/g)].map((m) => `/${m[1]}`);
+    expect(created).toEqual([DOCUMENTS_DIRECTORY]);
   });
 
   it('refuses an unknown edition instead of building the general one', () => {

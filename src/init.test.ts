@@ -54,7 +54,7 @@ describe('init', () => {
     return fileSystem;
   }
 
-  it('registers the shared services, fills AppState and caches the about page without waiting', async () => {
+  it('registers the shared services, fills AppState, then loads the tour services and caches the about page', async () => {
     const tours = await makeToursDir();
     const service = await startTourService({ port: 0, host: '127.0.0.1', toursDir: tours.dir });
     try {
@@ -69,12 +69,14 @@ describe('init', () => {
         WendrelConfig,
         AuthApiService,
         KMLApiService,
-        DownloadedDataManager,
-        DbService,
         DeviceInfoToken,
         ToursApiService,
       ];
       expect(services.filter((key) => !locator.isRegistered(key))).toEqual([]);
+      // Without a first screen to wait for, the background work starts at once.
+      await vi.waitFor(() =>
+        expect([locator.isRegistered(DownloadedDataManager), locator.isRegistered(DbService)]).toEqual([true, true]),
+      );
       expect(locator.get(WendrelConfig)).toBe(config);
       expect(locator.get(HttpClientToken).baseUrl).toBe(service.url);
       expect(locator.get(HttpClientToken).connectTimeoutMs).toBe(5000);
@@ -84,6 +86,29 @@ describe('init', () => {
 
       const about = join(dir, 'documents', 'about.html');
       await vi.waitFor(async () => expect(await fileSystem.readText(about)).toContain('Brückenwirt'));
+    } finally {
+      await service.close();
+      await tours.remove();
+    }
+  });
+
+  it('starts the tour services and the about page only when the background work may begin', async () => {
+    const tours = await makeToursDir();
+    const service = await startTourService({ port: 0, host: '127.0.0.1', toursDir: tours.dir });
+    try {
+      const fileSystem = registerNodePlatform();
+      let firstScreenLoaded!: () => void;
+      const backgroundWorkAfter = new Promise<void>((resolve) => {
+        firstScreenLoaded = resolve;
+      });
+      await init(createWendrelConfig({ VITE_API_URL: service.url }), { backgroundWorkAfter });
+      const about = join(dir, 'documents', 'about.html');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect([locator.isRegistered(DownloadedDataManager), await fileSystem.stat(about)]).toEqual([false, null]);
+
+      firstScreenLoaded();
+      await vi.waitFor(async () => expect(await fileSystem.readText(about)).toContain('Brückenwirt'));
+      expect(locator.isRegistered(DbService)).toBe(true);
     } finally {
       await service.close();
       await tours.remove();
@@ -152,6 +177,20 @@ describe('rebuildSymlinks', () => {
     await run();
     expect(await readlink(join(docs(), '7', 'media'))).toBe('/gone/media');
     expect(await readlink(link)).toBe(mediaDir);
+  });
+
+  it('checks the tours side by side and prints what went wrong in the order of the listing', async () => {
+    // A real directory where each link belongs: removing it and linking over it both fail.
+    for (const name of ['3', '4', '5']) {
+      const { tourDir } = await tour(name, { linkTo: null });
+      await mkdir(join(tourDir, 'media'));
+      await writeFile(join(tourDir, 'media', 'keep.txt'), 'kept');
+    }
+    const { mediaDir, link } = await tour('6', { linkTo: '/gone/media' });
+    await run();
+    expect(await readlink(link)).toBe(mediaDir);
+    const tourOf = (line: string) => /\/(\d)\/media/.exec(line)?.[1];
+    expect(log.map(tourOf)).toEqual(['3', '3', '4', '4', '5', '5']);
   });
 
   it('never deletes a real media directory standing where the link belongs', async () => {

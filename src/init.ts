@@ -1,10 +1,9 @@
 // The start-up chain: shared services created once and registered, the shared
-// state filled, the media links of installed tours repaired, and the about page
-// cached in the background.
-import { DownloadedDataManager } from './managers/downloaded_data_manager';
+// state filled, the media links of installed tours repaired; then, in the background,
+// the tour services loaded and the about page cached.
 import { WendrelConfig } from './models/wendrel_config';
 import { HttpError } from './platform/errors';
-import type { FileSystem, Preferences } from './platform/ports';
+import type { FileEntry, FileSystem, Preferences } from './platform/ports';
 import { DeviceInfoToken, FileSystemToken, HttpClientFactoryToken, HttpClientToken } from './platform/tokens';
 import { locator } from './service_locator';
 import { AuthApiService } from './services/api/auth_api_service';
@@ -12,8 +11,7 @@ import { KMLApiService } from './services/api/kml_api_service';
 import { ToursApiService } from './services/api/tours_api_service';
 import { AppState } from './services/app_state';
 import { BoxStoreService } from './services/box_store_service';
-import { DbService } from './services/db/db_service';
-import { ZipReader } from './services/zip/zip_reader';
+import { loadTourServices } from './tour_services_loader';
 import { FileSystemUtils } from './utils/file_system_utils';
 
 export const servicesUriPart = 'services/v3/wdr.asmx/';
@@ -21,13 +19,28 @@ export const servicesUriPart = 'services/v3/wdr.asmx/';
 export const headlessErrorKey = 'headless_error';
 export const headlessErrorStackTraceKey = 'headless_error_stack_trace';
 
-export async function init(config: WendrelConfig): Promise<void> {
+export interface InitOptions {
+  /**
+   * When the work start-up does not wait for (the tour services, caching the about page)
+   * may begin; at once when not given. The entry point passes the first screen's loading,
+   * so that this work never holds up the sign-in and the tour list.
+   */
+  backgroundWorkAfter?: Promise<unknown>;
+}
+
+export async function init(config: WendrelConfig, options: InitOptions = {}): Promise<void> {
   await registerServices(config);
   await locator.get(AppState).init(config);
   // The sound player's init (it reads the network state filled above) joins
   // here when the sound player exists.
   await rebuildSymlinks();
-  cacheAboutPage(config);
+  const backgroundWork = options.backgroundWorkAfter ?? Promise.resolve();
+  void backgroundWork.then(() => {
+    // The installer and the tour databases: ready before the visitor can tap a tile. Loading
+    // and running their chunk during start-up held the first screen back by some 10 ms.
+    loadTourServices().catch((error: unknown) => console.log(`Could not load the tour services: ${error}`));
+    cacheAboutPage(config);
+  });
 }
 
 export async function registerServices(config: WendrelConfig): Promise<void> {
@@ -52,8 +65,8 @@ export async function registerServices(config: WendrelConfig): Promise<void> {
   locator.registerSingleton(WendrelConfig, config);
   locator.registerSingleton(AuthApiService, new AuthApiService(locator.get(HttpClientToken), servicesUriPart));
   locator.registerSingleton(KMLApiService, new KMLApiService(locator.get(HttpClientToken), servicesUriPart));
-  locator.registerSingleton(DownloadedDataManager, new DownloadedDataManager(new ZipReader()));
-  locator.registerSingleton(DbService, new DbService());
+  // DownloadedDataManager and DbService are registered by tour_services_loader.ts, once
+  // their chunk has loaded: start-up asks for it after the first screen (see init).
   // The device information service is the platform's own, registered with the other ports;
   // looking it up here fails start-up, not the first sign-in, when it is missing.
   locator.get(DeviceInfoToken);
@@ -64,6 +77,7 @@ function cacheAboutPage(config: WendrelConfig): void {
   // Not awaited: a slow or absent network never holds up start-up.
   void (async () => {
     try {
+      const { DownloadedDataManager } = await loadTourServices();
       await locator.get(DownloadedDataManager).cacheAboutPage(config, true);
     } catch (error) {
       if (error instanceof HttpError) {
@@ -92,48 +106,72 @@ export async function reportHeadlessError(preferences: Preferences): Promise<voi
 
 const integerName = /^[+-]?\d+$/;
 
+// Tours whose links are checked at once. Each check is a chain of a dozen round trips to
+// the storage, and start-up waits for all of them: one tour after the other, four
+// installed tours held the first screen back by some 50 ms in Chromium.
+const LINK_CHECKS_AT_ONCE = 8;
+
 /**
  * Every installed tour keeps its media in D/bubbletemplate/media and reaches it
  * through the link D/media, which holds an absolute path. When the documents
  * directory moves (an app update on iOS does that), the links go stale; this
  * re-creates each link whose media no longer show through it. Failures are
- * printed and the repair moves on.
+ * printed, in the order of the listing, and the repair moves on.
  */
 export async function rebuildSymlinks(options: { fileSystem?: FileSystem; appLocalDir?: string } = {}): Promise<void> {
   const fs = options.fileSystem ?? locator.get(FileSystemToken);
   const appLocalDir = options.appLocalDir ?? locator.get(AppState).appLocalDir;
   if (appLocalDir === null) return;
 
-  for (const entry of await FileSystemUtils.dirContents(appLocalDir, false, fs)) {
-    if (entry.type !== 'directory') continue;
-    const dir = entry.path;
-    const mediaDir = `${dir}/bubbletemplate/media`;
-    // Most entries are not tours; a missing media directory is not worth a line.
-    if ((await fs.stat(mediaDir))?.type !== 'directory') continue;
-    const media = await FileSystemUtils.dirContents(mediaDir, false, fs);
-    const first = media[0];
-    if (!first) continue;
-    const name = FileSystemUtils.fileSystemEntityName(first);
+  const directories = (await FileSystemUtils.dirContents(appLocalDir, false, fs)).filter((e) => e.type === 'directory');
+  const lines: string[][] = new Array(directories.length);
+  let next = 0;
+  const checker = async () => {
+    while (next < directories.length) {
+      const at = next++;
+      lines[at] = await repairMediaLink(directories[at]!, fs);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(LINK_CHECKS_AT_ONCE, directories.length) }, checker));
+  for (const line of lines.flat()) console.log(line);
+}
 
-    let reachable = false;
-    try {
-      reachable = (await fs.stat(`${dir}/media/${name}`)) !== null;
-    } catch (error) {
-      console.log(String(error));
-    }
-    if (reachable) continue;
-    if (!integerName.test(FileSystemUtils.fileSystemEntityName(entry) ?? '')) continue;
-
-    const link = `${dir}/media`;
-    try {
-      await fs.remove(link);
-    } catch (error) {
-      console.log(String(error));
-    }
-    try {
-      await fs.createSymlink(link, mediaDir);
-    } catch (error) {
-      console.log(String(error));
-    }
+/** Checks and, where needed, re-creates the media link of one directory; answers what to print. */
+async function repairMediaLink(entry: FileEntry, fs: FileSystem): Promise<string[]> {
+  const lines: string[] = [];
+  const dir = entry.path;
+  const mediaDir = `${dir}/bubbletemplate/media`;
+  // Most entries are not tours; a missing media directory is not worth a line.
+  if ((await fs.stat(mediaDir))?.type !== 'directory') return lines;
+  let media: FileEntry[] = [];
+  try {
+    media = await fs.list(mediaDir);
+  } catch (error) {
+    lines.push(String(error));
   }
+  const first = media[0];
+  if (!first) return lines;
+  const name = FileSystemUtils.fileSystemEntityName(first);
+
+  let reachable = false;
+  try {
+    reachable = (await fs.stat(`${dir}/media/${name}`)) !== null;
+  } catch (error) {
+    lines.push(String(error));
+  }
+  if (reachable) return lines;
+  if (!integerName.test(FileSystemUtils.fileSystemEntityName(entry) ?? '')) return lines;
+
+  const link = `${dir}/media`;
+  try {
+    await fs.remove(link);
+  } catch (error) {
+    lines.push(String(error));
+  }
+  try {
+    await fs.createSymlink(link, mediaDir);
+  } catch (error) {
+    lines.push(String(error));
+  }
+  return lines;
 }

@@ -3,6 +3,7 @@
 import { type ReactNode, useEffect } from 'react';
 import type { Root } from 'react-dom/client';
 import { WendrelApp } from './app';
+import { firstScreenLoaded } from './first_screen';
 import { init, reportHeadlessError } from './init';
 import { builtInConfig } from './models/wendrel_config';
 import type { HeadlessEvent, LocationRecord, Preferences } from './platform/ports';
@@ -25,6 +26,18 @@ export async function headlessTask(event: HeadlessEvent): Promise<void> {
 /** Sets up the local notification service; arrives with the notification work. */
 function initializeLocalNotificationsLibrary(): void {
   console.log('initializeLocalNotificationsLibrary: local notifications are not available yet');
+}
+
+// Start-up work nobody waits for begins at the latest this long after the start, whatever
+// the first screen does (it may be one that never reports, such as the test page).
+const backgroundWorkBoundMs = 10_000;
+
+/** Settles when the page is next idle: after the frame that shows the first screen's list. */
+function nextIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 function onLocation(location: LocationRecord): void {
@@ -75,7 +88,7 @@ function StartupErrorPage({ message, onRetry }: { message: string; onRetry: () =
   );
 }
 
-async function startUp(root: Root, preferences: Preferences): Promise<void> {
+async function startUp(root: Root, preferences: Preferences, backgroundWork: Promise<void>): Promise<void> {
   // A failed diagnostic report is itself only worth a line; it must not keep the app from starting.
   try {
     await reportHeadlessError(preferences);
@@ -86,7 +99,7 @@ async function startUp(root: Root, preferences: Preferences): Promise<void> {
   try {
     // Without a build setting for it, the tour service is the server that delivered the app.
     config = builtInConfig({ apiUrl: new URL('/', window.location.href).href });
-    await init(config);
+    await init(config, { backgroundWorkAfter: backgroundWork });
   } catch (error) {
     console.log(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     const message = error instanceof Error ? error.message : String(error);
@@ -96,7 +109,7 @@ async function startUp(root: Root, preferences: Preferences): Promise<void> {
           message={message}
           onRetry={() => {
             root.render(null);
-            void startUp(root, preferences);
+            void startUp(root, preferences, backgroundWork);
           }}
         />
       </ShownAfterStartup>,
@@ -117,7 +130,12 @@ function main(): void {
   // 1. The toolkit's hold on the page, and the platform adapters behind the ports.
   const root = ensureToolkitBinding(container);
   registerWebServices(locator);
-  void registerServiceWorker();
+  const backgroundWork = Promise.race([
+    firstScreenLoaded,
+    new Promise<void>((resolve) => setTimeout(resolve, backgroundWorkBoundMs)),
+  ]).then(nextIdle);
+  // The worker's first install fetches the whole shell: not while the first screen loads.
+  void backgroundWork.then(() => registerServiceWorker());
   const geolocation = locator.get(BackgroundGeolocationToken);
   // 2. Positions land in AppState once the tours list has started the service.
   geolocation.onLocation(onLocation, onLocationError);
@@ -125,7 +143,7 @@ function main(): void {
   const preferences = Promise.resolve(locator.get(PreferencesToken));
   // 4. The background task, for events while no screen is alive.
   geolocation.registerHeadlessTask(headlessTask);
-  void preferences.then((store) => startUp(root, store));
+  void preferences.then((store) => startUp(root, store, backgroundWork));
 }
 
 main();

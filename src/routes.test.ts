@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigation } from './models/navigation';
 import { createWendrelConfig, WendrelConfig } from './models/wendrel_config';
 import type { DirectoryPageProps } from './pages/directory';
-import { TestPage } from './pages/test';
 import { firstRoute, generateRoute, routeTable, screens } from './routes';
 import { locator } from './service_locator';
 import { AppState } from './services/app_state';
@@ -37,7 +36,7 @@ describe('route table', () => {
   it.each(['', 'Directory', 'map-view', 'unknown', 'tours_databases_list '])(
     'builds the test page for the unknown name %j',
     (name) => {
-      expect(generateRoute(name, {}).type).toBe(TestPage);
+      expect(generateRoute(name, {}).type).toBe(screens.TestPage);
     },
   );
 

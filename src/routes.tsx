@@ -2,14 +2,13 @@
 // named route on the one root navigator, and this table turns the name into a page.
 import { type ComponentType, lazy, type ReactElement } from 'react';
 import { ComingSoonPage } from './pages/coming_soon';
-import { CopyInitialKMZPage } from './pages/copy_initial_kmz';
-import { directoryRouteArguments } from './pages/directory_state';
-import { mapViewRouteArguments } from './pages/map_view_state';
+import { directoryRouteArguments } from './pages/directory_route';
+import { mapViewRouteArguments } from './pages/map_view_route';
 import { StartPlaceholderPage } from './pages/start_placeholder';
-import { TestPage } from './pages/test';
 import { ToursDatabasesListPage } from './pages/tours_databases_list';
 import type { AppState } from './services/app_state';
 import type { RouteArguments } from './toolkit/navigator_api';
+import { loadTourServices } from './tour_services_loader';
 
 // Routes whose screen is still to come keep their place in the table with this page.
 function comingSoon(routeName: string, args: RouteArguments): ReactElement {
@@ -17,15 +16,24 @@ function comingSoon(routeName: string, args: RouteArguments): ReactElement {
 }
 
 // ---------------------------------------------------------------------------
-// Screens behind the tours list load their code when their route first opens, so
-// the first screen does not wait for it; the service worker precaches every chunk,
-// so they open offline too. The route layer shows a spinner while one loads.
+// Screens behind the tours list load their code when their route first opens, so the
+// first screen does not wait for it; the service worker precaches every chunk, so they
+// open offline too. The route layer shows a spinner while one loads. They work on the
+// installed tours and may take the installer and the tour databases from the locator
+// when they start: each waits for those too (tour_services_loader.ts), which are not in
+// the first chunk either. The package copy page and the test page, which can be the
+// first screen, are among them.
 
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+  return lazy(async () => {
+    const [screen] = await Promise.all([load(), loadTourServices()]);
+    return { default: screen };
+  });
 }
 
 export const screens = {
+  CopyInitialKMZPage: lazyScreen(() => import('./pages/copy_initial_kmz').then((m) => m.CopyInitialKMZPage)),
+  TestPage: lazyScreen(() => import('./pages/test').then((m) => m.TestPage)),
   AboutPage: lazyScreen(() => import('./pages/about').then((m) => m.AboutPage)),
   DirectoryPage: lazyScreen(() => import('./pages/directory').then((m) => m.DirectoryPage)),
   HamburgerPage: lazyScreen(() => import('./pages/hamburger').then((m) => m.HamburgerPage)),
@@ -41,7 +49,7 @@ export const screens = {
 type RouteBuilder = (args: RouteArguments) => ReactElement;
 
 export const routeTable: ReadonlyArray<readonly [string, RouteBuilder]> = [
-  ['copy_initial_kmz', () => <CopyInitialKMZPage />],
+  ['copy_initial_kmz', () => <screens.CopyInitialKMZPage />],
   ['tours_databases_list', () => <ToursDatabasesListPage />],
   ['start', () => <StartPlaceholderPage />],
   ['search', () => <screens.SearchPage />],
@@ -58,7 +66,7 @@ export const routeTable: ReadonlyArray<readonly [string, RouteBuilder]> = [
 export function generateRoute(name: string, args?: RouteArguments | null): ReactElement {
   const routeArgs = args ?? {};
   const match = routeTable.find(([routeName]) => routeName === name);
-  return match ? match[1](routeArgs) : <TestPage />;
+  return match ? match[1](routeArgs) : <screens.TestPage />;
 }
 
 export function firstRoute(appState: Pick<AppState, 'needToCopyInitialKMZ'>): string {

@@ -16,17 +16,9 @@ import { type ZipSource, zipSourceFromBytes, zipSourceFromFile } from '../servic
 import { FileSystemUtils } from '../utils/file_system_utils';
 import { sha256Hex } from '../utils/sha256';
 import { SimpleFunctions } from '../utils/simple_functions';
+import { DownloadedDataManagerException } from './downloaded_data_manager_exception';
 
-export class DownloadedDataManagerException extends Error {
-  constructor(override readonly cause: string) {
-    super(cause);
-    this.name = 'DownloadedDataManagerException';
-  }
-
-  override toString(): string {
-    return this.cause;
-  }
-}
+export { DownloadedDataManagerException };
 
 /** The six path tables as one view, each row tagged with the band it came from. */
 export const ALL_PATHS_VIEW_SQL = sqlLines([

@@ -30,6 +30,7 @@ import { AppState } from '../services/app_state';
 import { BoxStoreService } from '../services/box_store_service';
 import { DbService, PATHS_WITH_STYLE_SQL, PLACEMARKS_WITH_STYLE_SQL } from '../services/db/db_service';
 import { AtomicWritesFileSystem } from '../test_support/core_atomic_writes_file_system';
+import { loadTourServices } from '../tour_services_loader';
 import { DownloadedDataManager, DownloadedDataManagerException } from './downloaded_data_manager';
 
 const PRAGUE = 101;
@@ -61,6 +62,7 @@ beforeAll(async () => {
   config = createWendrelConfig({ VITE_API_URL: service.url });
   await registerServices(config);
   await locator.get(AppState).init(config);
+  await loadTourServices();
 });
 
 afterAll(async () => {

@@ -10,16 +10,7 @@ import type { NavigatorHandle, RouteArguments, UiHandle } from '../toolkit/navig
 import { PageState } from '../toolkit/page_state';
 import { errorText } from './tours_databases_list_state';
 
-/** The directory route's arguments: the folder to show and the screen's depth (0 when absent). */
-export function directoryRouteArguments(args: RouteArguments): { parentNav: Navigation; recursiveLevel: number } {
-  const level = args['recursiveLevel'];
-  const parentNav = args['parentNav'];
-  return {
-    // Without a folder the screen shows an empty one rather than failing to draw.
-    parentNav: parentNav instanceof Navigation ? parentNav : new Navigation(),
-    recursiveLevel: typeof level === 'number' && Number.isInteger(level) && level >= 0 ? level : 0,
-  };
-}
+export { directoryRouteArguments } from './directory_route';
 
 /**
  * The tap on a card, shared by the folder and search screens: a folder opens a

@@ -1,13 +1,13 @@
 // Downloads and installs the latest package of one tour while the dialog shows
 // how far it got; answers true once the package is installed, false when the
 // visitor cancelled the transfer or closed the dialog after a failure.
-import { DownloadedDataManager } from '../managers/downloaded_data_manager';
 import type { Project } from '../models/project';
 import { WendrelConfig } from '../models/wendrel_config';
 import { HttpError } from '../platform/errors';
 import { locator } from '../service_locator';
 import type { DefaultTheme } from '../themes/default_theme';
 import { PageState } from '../toolkit/page_state';
+import { loadTourServices } from '../tour_services_loader';
 import { errorText } from './tours_databases_list_state';
 
 /** Whole percent received; null while the size is not announced. */
@@ -42,7 +42,6 @@ export class DownloadProjectDialogState extends PageState {
   readonly config: WendrelConfig;
   /** Taken once: the general edition hands out a new theme on every call. */
   readonly theme: DefaultTheme;
-  readonly downloadedDataManager: DownloadedDataManager;
 
   /** The download run, once the dialog is shown. */
   work: Promise<void> | null = null;
@@ -56,7 +55,6 @@ export class DownloadProjectDialogState extends PageState {
     super();
     this.config = locator.get(WendrelConfig);
     this.theme = this.config.theme;
-    this.downloadedDataManager = locator.get(DownloadedDataManager);
   }
 
   override initState(): void {
@@ -120,7 +118,9 @@ export class DownloadProjectDialogState extends PageState {
     this.progress = 0;
     this.redraw();
     try {
-      await this.downloadedDataManager.downloadAndStoreCampaignData(
+      // Start-up has loaded the installer's chunk by now; the lookup keeps it out of the first one.
+      const installer = locator.get((await loadTourServices()).DownloadedDataManager);
+      await installer.downloadAndStoreCampaignData(
         campaignId,
         (received, total) => {
           this.received = received;

@@ -13,13 +13,8 @@ import { PngHeaderImageCodec } from '../test_support/png_image_codec_double';
 import { type BrowsingEnv, setUpBrowsingEnv } from '../test_support/tour_browsing_env';
 import type { TourDbBuilder } from '../test_support/tour_db_builder';
 import type { CameraUpdate } from '../widgets/map/map_types';
-import {
-  findCenter,
-  findGeoLocationBounds,
-  MapViewState,
-  mapViewRouteArguments,
-  singlePlacemarkZoom,
-} from './map_view_state';
+import { mapViewRouteArguments } from './map_view_route';
+import { findCenter, findGeoLocationBounds, MapViewState, singlePlacemarkZoom } from './map_view_state';
 
 const ICON = encodePng(48, 48, () => [200, 40, 40, 255]);
 const TALL_ICON = encodePng(20, 40, () => [40, 40, 200, 255]);

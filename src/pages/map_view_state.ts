@@ -21,7 +21,7 @@ import { AppState } from '../services/app_state';
 import { BoxStoreService } from '../services/box_store_service';
 import { DbService } from '../services/db/db_service';
 import type { DefaultTheme } from '../themes/default_theme';
-import { notificationMoreInfo, type RouteArguments, type UiHandle } from '../toolkit/navigator_api';
+import { notificationMoreInfo, type UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
 import {
   type CameraPosition,
@@ -69,11 +69,6 @@ export const cardHiddenBottom = -100;
 
 const normalGeofenceColor = 0xff2196f3;
 const otherGeofenceColor = 0xfff44336;
-
-/** The arguments of the route "map_view": "placemark", when it holds one. */
-export function mapViewRouteArguments(args: RouteArguments): { placemark: Placemark | null } {
-  return { placemark: args['placemark'] instanceof Placemark ? args['placemark'] : null };
-}
 
 /** The smallest box holding every position; both corners (0, 0) for none. No handling of the 180th meridian. */
 export function findGeoLocationBounds(positions: readonly LatLng[]): LatLngBounds {

@@ -1,5 +1,7 @@
 // The start screen: one tile per tour, the messages above them (with "Retry" when
 // the loading failed) and a progress bar while loading.
+import { useEffect } from 'react';
+import { markFirstScreenLoaded } from '../first_screen';
 import { argbToCss } from '../themes/default_theme';
 import { CloudOffIcon } from '../toolkit/icons';
 import { useUiHandle } from '../toolkit/ui_handle';
@@ -20,6 +22,10 @@ export function ToursDatabasesListPage() {
   const state = usePageState(() => new ToursDatabasesListPageState(ui));
   const theme = state.theme;
   const offline = state.appState.connectivityStatus === 'none';
+  const loading = state.isLoading;
+  useEffect(() => {
+    if (!loading) markFirstScreenLoaded();
+  }, [loading]);
 
   const messages = [...state.errorMessages, ...state.listErrors];
   if (state.doneLoading && (state.shownProjects.length === 0 || state.listFailed)) messages.push('Error getting data.');

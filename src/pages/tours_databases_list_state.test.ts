@@ -5,6 +5,7 @@ import { GeofenceNotification } from '../models/notification';
 import { Project } from '../models/project';
 import { SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
+import { ToursApiService } from '../services/api/tours_api_service';
 import { GeofenceServiceToken } from '../services/geofence_registrar';
 import { type DownloadDialogRun, runDownloadDialog } from '../test_support/tours_list_dialogs';
 import {
@@ -61,7 +62,76 @@ describe('ToursDatabasesListPageState', () => {
 
   const storedList = () => env.boxStore.projects.get('list') as Project[];
 
+  /** Holds every write of the box file `name` until released, or fails it with `failure`. */
+  function holdWrites(name: string, failure?: Error) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const write = env.fileSystem.writeFileAtomic.bind(env.fileSystem);
+    const writes = vi.spyOn(env.fileSystem, 'writeFileAtomic').mockImplementation(async (path, data) => {
+      if (path.endsWith(`/${name}`)) {
+        if (failure) throw failure;
+        await held;
+      }
+      return write(path, data);
+    });
+    return { release, written: () => writes.mock.calls.some(([path]) => path.endsWith(`/${name}`)) };
+  }
+
+  /** Starts the screen's loading without waiting for it; `ended` tells whether it has. */
+  function startedState() {
+    const state = new ToursDatabasesListPageState(ui);
+    state.initState();
+    const run = { state, ended: false };
+    void state.initialization?.then(() => {
+      run.ended = true;
+    });
+    return run;
+  }
+
   describe('loading', () => {
+    it('shows the tiles while the tour list is still being written, and ends once it is', async () => {
+      env = await setUpToursListEnv({ offered: [harbour, castle] });
+      const listFile = holdWrites('projects.box');
+      const run = startedState();
+
+      await vi.waitFor(() => expect(run.state.doneLoading).toBe(true));
+      expect(run.state.shownProjects.map((p) => p.campaignName)).toEqual(['Castle', 'Harbour']);
+      expect(run.ended).toBe(false);
+
+      listFile.release();
+      await run.state.initialization;
+      expect(listFile.written()).toBe(true);
+      expect(await env.fileSystem.stat(`${env.appLocalDir}/projects.box`)).not.toBeNull();
+    });
+
+    it('asks for the tour list while the sign-in token is written, and uses it once the token is stored', async () => {
+      env = await setUpToursListEnv({ offered: [harbour, castle] });
+      const tokenFile = holdWrites('auth.box');
+      const listRequests = vi.spyOn(locator.get(ToursApiService), 'getTours');
+      const run = startedState();
+
+      await vi.waitFor(() => expect(listRequests).toHaveBeenCalledTimes(1));
+      expect(typeof env.boxStore.auth.get('Token')).toBe('string');
+      expect([run.state.isLoggedIn, run.state.serverProjects, run.state.doneLoading]).toEqual([false, [], false]);
+
+      tokenFile.release();
+      await run.state.initialization;
+      expect(run.state.shownProjects.map((p) => p.campaignName)).toEqual(['Castle', 'Harbour']);
+      expect(listRequests).toHaveBeenCalledTimes(1);
+    });
+
+    it('takes a token that cannot be stored for a failed sign-in, and leaves the list asked for meanwhile unused', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      holdWrites('auth.box', new Error('disk full'));
+      const state = await loadedState();
+
+      expect(state.isLoggedIn).toBe(false);
+      expect(state.errorMessages).toEqual(['disk full', 'Error authenticating']);
+      expect([state.serverProjects, state.shownProjects, storedList()]).toEqual([[], [], null]);
+    });
+
     it('signs in, records the offered tours, reads the position and starts the background service', async () => {
       env = await setUpToursListEnv({ offered: [harbour, castle] });
       const state = await loadedState();

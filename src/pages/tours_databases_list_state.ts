@@ -1,6 +1,7 @@
 // The tours list's state, the app's first screen: signs in, shows the stored and the
 // offered tours merged, and opens, downloads, updates and deletes tours.
-import { DownloadedDataManager, DownloadedDataManagerException } from '../managers/downloaded_data_manager';
+import type { DownloadedDataManager } from '../managers/downloaded_data_manager';
+import { DownloadedDataManagerException } from '../managers/downloaded_data_manager_exception';
 import { Navigation } from '../models/navigation';
 import type { GeofenceNotification } from '../models/notification';
 import { Placemark } from '../models/placemark';
@@ -27,13 +28,15 @@ import { ToursApiService } from '../services/api/tours_api_service';
 import { AppState } from '../services/app_state';
 import type { Box } from '../services/box_store/box';
 import { BoxStoreService } from '../services/box_store_service';
-import { DbService, DbServiceException } from '../services/db/db_service';
+import type { DbService } from '../services/db/db_service';
+import { DbServiceException } from '../services/db/db_service_exception';
 import { type GeofenceRegistrar, GeofenceServiceToken } from '../services/geofence_registrar';
 import { ensurePersistentStorage } from '../services/storage_state';
 import { mergeProjects, storedList, storedTiles } from '../services/tour_list';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { loadTourServices } from '../tour_services_loader';
 
 /** The bound on reading the device's position before the list is shown. */
 export const initialLocationTimeoutMs = 5000;
@@ -90,13 +93,18 @@ export class ToursDatabasesListPageState extends PageState {
   listFailed = false;
   /** What the visitor reads about that failure, above the tiles. */
   listErrors: string[] = [];
+  /**
+   * The last write of the tour list's file. The tiles are drawn without waiting for it;
+   * the operation that fetched the list waits for it before it ends.
+   */
+  listStored: Promise<void> = Promise.resolve();
+  /** The tour list request sent right after the sign-in, for the refresh that follows it. */
+  private listAfterSignIn: Promise<HttpResponse | null> | null = null;
 
   readonly config: WendrelConfig;
   /** Taken once: the general edition hands out a new theme on every call. */
   readonly theme: DefaultTheme;
   readonly appState: AppState;
-  readonly downloadedDataManager: DownloadedDataManager;
-  readonly dbService: DbService;
   readonly authApiService: AuthApiService;
   readonly toursApiService: ToursApiService;
   readonly auth: Box;
@@ -114,8 +122,6 @@ export class ToursDatabasesListPageState extends PageState {
     this.config = locator.get(WendrelConfig);
     this.theme = this.config.theme;
     this.appState = locator.get(AppState);
-    this.downloadedDataManager = locator.get(DownloadedDataManager);
-    this.dbService = locator.get(DbService);
     this.authApiService = locator.get(AuthApiService);
     this.toursApiService = locator.get(ToursApiService);
     const boxStore = locator.get(BoxStoreService);
@@ -129,6 +135,16 @@ export class ToursDatabasesListPageState extends PageState {
 
   get geofenceService(): GeofenceRegistrar | null {
     return locator.isRegistered(GeofenceServiceToken) ? locator.get(GeofenceServiceToken) : null;
+  }
+
+  // The installer and the tour databases are a chunk of their own, which start-up loads;
+  // by the time a tile can be tapped these answer at once.
+  private async installer(): Promise<DownloadedDataManager> {
+    return locator.get((await loadTourServices()).DownloadedDataManager);
+  }
+
+  private async tourDatabases(): Promise<DbService> {
+    return locator.get((await loadTourServices()).DbService);
   }
 
   get connected(): boolean {
@@ -190,6 +206,7 @@ export class ToursDatabasesListPageState extends PageState {
       console.log(error);
     }
     this.redraw();
+    await this.listStored;
   }
 
   async _initAsync(): Promise<void> {
@@ -244,25 +261,32 @@ export class ToursDatabasesListPageState extends PageState {
     }
 
     if (this.connected) await this.refreshProjectList();
+    // Gone offline since the sign-in: its early answer is not for a later refresh.
+    this.listAfterSignIn = null;
+    // The tiles do not wait for the tour list's file (refreshProjectList); the loading
+    // ends once it is written, also when a step below fails.
+    try {
+      console.log('Getting initial position');
+      const bound = delay(initialLocationTimeoutMs);
+      await Promise.race([this.getInitialLocation(), bound.promise]);
+      bound.cancel();
+      console.log('Got initial position');
+      this.isLoading = false;
+      this.redraw();
 
-    console.log('Getting initial position');
-    const bound = delay(initialLocationTimeoutMs);
-    await Promise.race([this.getInitialLocation(), bound.promise]);
-    bound.cancel();
-    console.log('Got initial position');
-    this.isLoading = false;
-    this.redraw();
+      const notification = this.appState.notificationThatNeedsShowing as GeofenceNotification | null;
+      if (notification) {
+        const project = this.shownProjects.find((p) => p.campaignId === notification.project);
+        if (project) await this.onProjectPress(project, { replaceNav: this.shownProjects.length === 1 });
+      } else {
+        console.log('did not auto-onProjectPress()');
+      }
 
-    const notification = this.appState.notificationThatNeedsShowing as GeofenceNotification | null;
-    if (notification) {
-      const project = this.shownProjects.find((p) => p.campaignId === notification.project);
-      if (project) await this.onProjectPress(project, { replaceNav: this.shownProjects.length === 1 });
-    } else {
-      console.log('did not auto-onProjectPress()');
+      this.doneLoading = true;
+      this.redraw();
+    } finally {
+      await this.listStored;
     }
-
-    this.doneLoading = true;
-    this.redraw();
   }
 
   async whiteLabelLogin(): Promise<boolean> {
@@ -270,9 +294,17 @@ export class ToursDatabasesListPageState extends PageState {
       const response = await this.authApiService.whiteLabelLogin();
       if (!isSuccess(response)) return false;
       const data = response.data as Record<string, unknown> | null;
-      await this.auth.put('Token', data?.['Token'] ?? null);
+      const stored = this.auth.put('Token', data?.['Token'] ?? null);
+      // The box answers the new token at once, so the tour list is asked for while its file
+      // is written; the answer is used only once the token is stored, as before.
+      if (this.connected) {
+        this.listAfterSignIn = this.toursApiService.getTours();
+        this.listAfterSignIn.catch(() => {});
+      }
+      await stored;
       return true;
     } catch (error) {
+      this.listAfterSignIn = null;
       if (error instanceof HttpError) this.doneLoading = true;
       console.log(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
       this.errorMessages.push(errorText(error));
@@ -292,7 +324,9 @@ export class ToursDatabasesListPageState extends PageState {
     let failed = false;
     let errors: string[] = [];
     try {
-      const response = await this.toursApiService.getTours();
+      const early = this.listAfterSignIn;
+      this.listAfterSignIn = null;
+      const response = await (early ?? this.toursApiService.getTours());
       if (isSuccess(response) && Array.isArray(response.data)) {
         for (const entry of response.data as Record<string, unknown>[]) {
           result.push(Project.fromMap(entry));
@@ -305,7 +339,9 @@ export class ToursDatabasesListPageState extends PageState {
       for (const project of result) {
         if (!list.some((p) => p.campaignId === project.campaignId)) list.push(project);
       }
-      await this.projects.put('list', list);
+      // The box answers the new list at once: the tiles need not wait for its file, whose
+      // failure is only printed, as a failure of the steps above is.
+      this.listStored = this.projects.put('list', list).catch((error: unknown) => console.log(error));
     } catch (error) {
       console.log(error);
       failed = true;
@@ -351,7 +387,7 @@ export class ToursDatabasesListPageState extends PageState {
     if (answer !== true) return;
     const campaignId = project.campaignId;
     try {
-      await this.downloadedDataManager.deleteCampaign(campaignId);
+      await (await this.installer()).deleteCampaign(campaignId);
     } catch (error) {
       // A tour that could not be removed must not be reported as deleted.
       const message = errorText(error);
@@ -371,6 +407,7 @@ export class ToursDatabasesListPageState extends PageState {
     await this.refreshProjectList();
     this.ui.showSnackBar('Tour deleted', messageDurationMs);
     this.redraw();
+    await this.listStored;
   }
 
   // ---------------------------------------------------------------------------
@@ -378,7 +415,8 @@ export class ToursDatabasesListPageState extends PageState {
 
   async onProjectPress(project: Project, { replaceNav = false }: { replaceNav?: boolean } = {}): Promise<void> {
     const campaignId = project.campaignId;
-    const installed = await this.downloadedDataManager.dataInitialized(campaignId);
+    const installer = await this.installer();
+    const installed = await installer.dataInitialized(campaignId);
     if (!installed || project.stale) {
       if (!this.connected) {
         await this.showNoNetworkDialog(!installed);
@@ -394,7 +432,7 @@ export class ToursDatabasesListPageState extends PageState {
         if (result === true) await this._recordDownload(campaignId);
       }
     }
-    if (await this.downloadedDataManager.dataInitialized(campaignId)) {
+    if (await installer.dataInitialized(campaignId)) {
       await this.navToProject(project, { replace: replaceNav });
     }
   }
@@ -430,8 +468,9 @@ export class ToursDatabasesListPageState extends PageState {
     if (campaignId === null) return;
     let rootEntries: Navigation[] = [];
     try {
-      await this.dbService.openDB(campaignId);
-      rootEntries = await this.dbService.getData(new Navigation(), campaignId, 'parent = 0');
+      const dbService = await this.tourDatabases();
+      await dbService.openDB(campaignId);
+      rootEntries = await dbService.getData(new Navigation(), campaignId, 'parent = 0');
     } catch (error) {
       this.errorMessages.push(errorText(error));
       this.redraw();
@@ -458,6 +497,7 @@ export class ToursDatabasesListPageState extends PageState {
           console.log(error);
         }
         this.redraw();
+        await this.listStored;
       });
       this.redraw();
     }
@@ -470,12 +510,13 @@ export class ToursDatabasesListPageState extends PageState {
     if (!notification || notification.project === null) return;
     const campaignId = notification.project;
     const tour = this.shownProjects.find((p) => p.campaignId === campaignId);
-    if (!this.dbService.openDatabases.get(campaignId)?.isOpen) return;
+    const dbService = await this.tourDatabases();
+    if (!dbService.openDatabases.get(campaignId)?.isOpen) return;
 
     const navigator = this.ui.navigator;
     let placemarks: Placemark[] = [];
     try {
-      placemarks = await this.dbService.getData(new Placemark(), campaignId, 'FID = ?', [notification.id]);
+      placemarks = await dbService.getData(new Placemark(), campaignId, 'FID = ?', [notification.id]);
     } catch (error) {
       // A tour database that cannot be read counts as one without the placemark.
       console.log(error);

@@ -36,8 +36,11 @@ export class BoxStoreService {
     try {
       const store = BoxStore.shared(this.fileSystem);
       await store.init(await this.fileSystem.documentsDirectory());
-      this.boxes.set('auth', await store.openBox('auth'));
-      this.boxes.set('settings', await store.openBox('settings'));
+      // The four files are read side by side: one after the other, each read's round trips
+      // to the storage add up before the first screen. The record types are registered
+      // before any of the reads can answer, so the last two boxes decode their records.
+      const auth = store.openBox('auth');
+      const settings = store.openBox('settings');
       try {
         store.registerAdapter(new ProjectAdapter());
       } catch (error) {
@@ -48,8 +51,15 @@ export class BoxStoreService {
       } catch (error) {
         console.log(`registerAdapter(GeofenceNotificationAdapter()): ${error}`);
       }
-      this.boxes.set('projects', await store.openBox('projects'));
-      this.boxes.set('notifications', await store.openBox('notifications'));
+      const projects = store.openBox('projects');
+      const notifications = store.openBox('notifications');
+      const opened = await Promise.allSettled([auth, settings, projects, notifications]);
+      const failed = opened.find((result) => result.status === 'rejected');
+      if (failed) throw failed.reason;
+      this.boxes.set('auth', await auth);
+      this.boxes.set('settings', await settings);
+      this.boxes.set('projects', await projects);
+      this.boxes.set('notifications', await notifications);
       return this;
     } catch (error) {
       this.initialized = false;

@@ -4,12 +4,12 @@ import { type ReactNode, useState } from 'react';
 import { WendrelConfig } from '../models/wendrel_config';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
-import { DbService } from '../services/db/db_service';
 import { argbToCss } from '../themes/default_theme';
 import { ArrowBackIcon, AssetIcon, MenuIcon } from '../toolkit/icons';
 import { rootNavigator } from '../toolkit/root_navigator';
 import { showSnackBar } from '../toolkit/snack_bar';
 import { AppBar, IconButton } from '../toolkit/widgets';
+import { loadedTourServices } from '../tour_services_loader';
 import { MainScaffoldState } from './scaffold_state';
 import './scaffold.css';
 
@@ -52,8 +52,11 @@ export function MainScaffold({
   const [state] = useState(
     () =>
       new MainScaffoldState(locator.get(WendrelConfig).theme, locator.get(AppState), rootNavigator, {
-        tourIsOpen: (campaignId) =>
-          locator.isRegistered(DbService) && locator.get(DbService).openDatabases.get(campaignId)?.isOpen === true,
+        tourIsOpen: (campaignId) => {
+          const services = loadedTourServices();
+          if (services === null || !locator.isRegistered(services.DbService)) return false;
+          return locator.get(services.DbService).openDatabases.get(campaignId)?.isOpen === true;
+        },
         showSnackBar,
       }),
   );

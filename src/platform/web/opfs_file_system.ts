@@ -179,8 +179,8 @@ export class OpfsFileSystem implements FileSystem {
     return this.rootHandle;
   }
 
-  private async resolve(path: string, followLast: boolean): Promise<ResolvedEntry | null> {
-    return resolvePath(await this.root(), path, { followLast });
+  private async resolve(path: string, followLast: boolean, lastIsFile = false): Promise<ResolvedEntry | null> {
+    return resolvePath(await this.root(), path, { followLast, lastIsFile });
   }
 
   /** Like the Node adapter's stat: anything that cannot be reached (missing, behind a file, a loop) is null. */
@@ -207,7 +207,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async fileAt(path: string): Promise<File> {
-    const entry = await this.resolve(path, true);
+    const entry = await this.resolve(path, true, true);
     if (entry === null) throw new FileSystemError('ENOENT', path);
     if (entry.kind !== 'file') throw new FileSystemError('EISDIR', path);
     return entry.handle.getFile();
@@ -255,7 +255,7 @@ export class OpfsFileSystem implements FileSystem {
     let target = path;
     for (let hops = 0; ; hops++) {
       const { directory, directoryPath, name } = await this.parentForWrite(root, target, hops === 0);
-      const existing = await lookupChild(directory, name, path);
+      const existing = await lookupChild(directory, name, path, 'file');
       if (existing?.kind === 'link') {
         if (hops >= MAX_LINK_HOPS) throw new FileSystemError('EIO', path, `ELOOP: too many links: ${path}`);
         target = joinPath(linkTargetSegments(splitPath(directoryPath), existing.target));

@@ -94,18 +94,27 @@ export async function readLinkRecord(record: FileSystemFileHandle): Promise<stri
   return (await record.getFile()).text();
 }
 
-/** The entry called `name` directly inside `directory`, a link record counting as the link; null when absent. */
+/**
+ * The entry called `name` directly inside `directory`, a link record counting as the link; null
+ * when absent. Each ask is a round trip to the browser's storage: the kind the caller `expects`
+ * is asked for first, and the other found by a second ask.
+ */
 export async function lookupChild(
   directory: OpfsDirectoryHandle,
   name: string,
   path: string,
+  expects: 'directory' | 'file' = 'directory',
 ): Promise<ChildEntry | null> {
+  const asDirectory = async (): Promise<ChildEntry> => ({
+    kind: 'directory',
+    handle: (await directory.getDirectoryHandle(name)) as OpfsDirectoryHandle,
+  });
+  const asFile = async (): Promise<ChildEntry> => ({ kind: 'file', handle: await directory.getFileHandle(name) });
+  const [first, second] = expects === 'file' ? [asFile, asDirectory] : [asDirectory, asFile];
   try {
-    return { kind: 'directory', handle: (await directory.getDirectoryHandle(name)) as OpfsDirectoryHandle };
+    return await first();
   } catch (error) {
-    if (isDomError(error, 'TypeMismatchError')) {
-      return { kind: 'file', handle: await directory.getFileHandle(name) };
-    }
+    if (isDomError(error, 'TypeMismatchError')) return second();
     if (!isDomError(error, 'NotFoundError')) throw toFileSystemError(error, path);
   }
   try {
@@ -121,12 +130,13 @@ export async function lookupChild(
  * Walks `path` from the OPFS root, following links in every directory on the way and,
  * with `followLast`, in the last segment too. Answers null when nothing is there (a
  * dangling link counts as nothing when followed); fails with ENOTDIR when a segment on
- * the way is a file. The entry's `path` is its real path, after links.
+ * the way is a file. The entry's `path` is its real path, after links. `lastIsFile` says
+ * what the caller expects at the end, so that it is found in one round trip.
  */
 export async function resolvePath(
   root: OpfsDirectoryHandle,
   path: string,
-  options: { followLast: boolean },
+  options: { followLast: boolean; lastIsFile?: boolean },
 ): Promise<ResolvedEntry | null> {
   const pending = splitPath(path);
   let directory = root;
@@ -136,7 +146,7 @@ export async function resolvePath(
   while (pending.length > 0) {
     const name = pending.shift()!;
     const last = pending.length === 0;
-    const child = await lookupChild(directory, name, path);
+    const child = await lookupChild(directory, name, path, last && options.lastIsFile ? 'file' : 'directory');
     if (child === null) return null;
     if (child.kind === 'link' && (!last || options.followLast)) {
       hops += 1;

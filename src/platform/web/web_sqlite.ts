@@ -1,11 +1,10 @@
 // How the browser loads sql.js: the WebAssembly binary is a file of the build (so the
-// service worker precaches it and databases open offline). Both the engine's script and
-// its binary are fetched when the first database opens, not at start-up: the tours list
-// needs neither.
+// service worker precaches it and databases open offline). The engine's script, its
+// binary and our driver over it are fetched when the first database opens, not at
+// start-up: the tours list needs none of them.
 import type { SqlJsStatic } from 'sql.js';
 import sqlWasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import type { FileSystem } from '../ports';
-import { SqlJsSqliteDriver } from '../sqljs_sqlite_driver';
+import type { FileSystem, SqliteDriver } from '../ports';
 
 let sqlJs: Promise<SqlJsStatic> | null = null;
 
@@ -21,6 +20,21 @@ export function loadSqlJsForWeb(): Promise<SqlJsStatic> {
   return sqlJs;
 }
 
-export function createWebSqliteDriver(fileSystem: FileSystem): SqlJsSqliteDriver {
-  return new SqlJsSqliteDriver(loadSqlJsForWeb, fileSystem);
+export function createWebSqliteDriver(fileSystem: FileSystem): SqliteDriver {
+  let driver: Promise<SqliteDriver> | null = null;
+  return {
+    open(path, options) {
+      if (driver === null) {
+        const loading = import('../sqljs_sqlite_driver').then(
+          ({ SqlJsSqliteDriver }) => new SqlJsSqliteDriver(loadSqlJsForWeb, fileSystem),
+        );
+        // A chunk the network did not deliver is asked for again at the next opening.
+        loading.catch(() => {
+          if (driver === loading) driver = null;
+        });
+        driver = loading;
+      }
+      return driver.then((d) => d.open(path, options));
+    },
+  };
 }

@@ -14,17 +14,9 @@ import type {
 import { FileSystemToken, SqliteDriverToken } from '../../platform/tokens';
 import { locator } from '../../service_locator';
 import { AppState } from '../app_state';
+import { DbServiceException } from './db_service_exception';
 
-export class DbServiceException extends Error {
-  constructor(override readonly cause: string) {
-    super(cause);
-    this.name = 'DbServiceException';
-  }
-
-  override toString(): string {
-    return this.cause;
-  }
-}
+export { DbServiceException };
 
 /** Optional clauses of `getData` and `getDataAsMap`; clause texts are the caller's SQL, values are bound. */
 export interface QueryClauses {

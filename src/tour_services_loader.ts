@@ -1,0 +1,36 @@
+// Loads the tour services' chunk (tour_services.ts) once and registers the installer and the
+// tour databases in the locator, under their classes, unless something registered them
+// before (a test's doubles). Start-up asks for it once the first screen has loaded, so a tap
+// on a tile finds them ready; whatever needs them sooner waits here. Code of the first chunk
+// asks here for the classes to look them up by: a static import would pull the chunk in.
+import { locator } from './service_locator';
+import type * as TourServices from './tour_services';
+
+export type TourServicesModule = typeof TourServices;
+
+let loading: Promise<TourServicesModule> | null = null;
+let loaded: TourServicesModule | null = null;
+
+/** The chunk once it has loaded, for questions that cannot wait: before that, no tour is open. */
+export function loadedTourServices(): TourServicesModule | null {
+  return loaded;
+}
+
+export async function loadTourServices(): Promise<TourServicesModule> {
+  if (loading === null) {
+    const attempt = import('./tour_services');
+    // A failed load (a chunk the network did not deliver) may be tried again.
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+    loading = attempt;
+  }
+  const services = await loading;
+  const { DownloadedDataManager, DbService, ZipReader } = services;
+  if (!locator.isRegistered(DownloadedDataManager)) {
+    locator.registerSingleton(DownloadedDataManager, new DownloadedDataManager(new ZipReader()));
+  }
+  if (!locator.isRegistered(DbService)) locator.registerSingleton(DbService, new DbService());
+  loaded = services;
+  return services;
+}
