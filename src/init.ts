@@ -13,8 +13,11 @@ import { ToursApiService } from './services/api/tours_api_service';
 import { AppState } from './services/app_state';
 import { BoxStoreService } from './services/box_store_service';
 import { DbService } from './services/db/db_service';
+import { GeofenceServiceToken } from './services/geofence_registrar';
+import { GeofenceService } from './services/geofence_service';
 import { ZipReader } from './services/zip/zip_reader';
 import { FileSystemUtils } from './utils/file_system_utils';
+import { SoundPlayer } from './utils/sound_player';
 
 export const servicesUriPart = 'services/v3/wdr.asmx/';
 
@@ -24,8 +27,8 @@ export const headlessErrorStackTraceKey = 'headless_error_stack_trace';
 export async function init(config: WendrelConfig): Promise<void> {
   await registerServices(config);
   await locator.get(AppState).init(config);
-  // The sound player's init (it reads the network state filled above) joins
-  // here when the sound player exists.
+  // It reads the network state filled above.
+  locator.get(SoundPlayer).init();
   await rebuildSymlinks();
   cacheAboutPage(config);
 }
@@ -43,11 +46,10 @@ export async function registerServices(config: WendrelConfig): Promise<void> {
   await boxStore.init();
   locator.registerSingleton(BoxStoreService, boxStore);
 
-  // The sound player is registered here once it exists.
-
+  locator.registerSingleton(SoundPlayer, new SoundPlayer());
   locator.registerSingleton(AppState, new AppState());
-
-  // The geofence service is registered here once it exists.
+  // Also under the key through which opening a tour registers the tour's fences.
+  locator.registerSingleton(GeofenceServiceToken, locator.registerSingleton(GeofenceService, new GeofenceService()));
 
   locator.registerSingleton(WendrelConfig, config);
   locator.registerSingleton(AuthApiService, new AuthApiService(locator.get(HttpClientToken), servicesUriPart));

@@ -3,9 +3,10 @@
 import { type ReactNode, useEffect } from 'react';
 import type { Root } from 'react-dom/client';
 import { WendrelApp } from './app';
+import { headlessTask, initializeLocalNotificationsLibrary } from './entry_tasks';
 import { init, reportHeadlessError } from './init';
 import { builtInConfig } from './models/wendrel_config';
-import type { HeadlessEvent, LocationRecord, Preferences } from './platform/ports';
+import type { LocationRecord, Preferences } from './platform/ports';
 import { BackgroundGeolocationToken, PreferencesToken } from './platform/tokens';
 import { registerServiceWorker } from './platform/web/register_service_worker';
 import { registerWebServices } from './platform/web/web_services';
@@ -13,19 +14,6 @@ import { locator } from './service_locator';
 import { AppState } from './services/app_state';
 import { ensureToolkitBinding } from './toolkit/binding';
 import { RaisedButton } from './toolkit/widgets';
-
-/**
- * The background task the geolocation service runs for events while no screen
- * is alive. Until the geofence work brings the real one it only logs.
- */
-export async function headlessTask(event: HeadlessEvent): Promise<void> {
-  console.log(`headlessTask: ${event.name}`);
-}
-
-/** Sets up the local notification service; arrives with the notification work. */
-function initializeLocalNotificationsLibrary(): void {
-  console.log('initializeLocalNotificationsLibrary: local notifications are not available yet');
-}
 
 function onLocation(location: LocationRecord): void {
   // Positions only flow once the tours list has started the service, after
@@ -103,7 +91,7 @@ async function startUp(root: Root, preferences: Preferences): Promise<void> {
     );
     return;
   }
-  initializeLocalNotificationsLibrary();
+  void initializeLocalNotificationsLibrary();
   root.render(
     <ShownAfterStartup>
       <WendrelApp config={config} />

@@ -34,8 +34,7 @@ export async function handleNotificationClick(
   const base = new URL(scope.registration.scope);
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const ours = windows.filter((client) => new URL(client.url).pathname.startsWith(base.pathname));
-  const client =
-    ours.find((c) => c.focused) ?? ours.find((c) => c.visibilityState === 'visible') ?? ours[0] ?? null;
+  const client = ours.find((c) => c.focused) ?? ours.find((c) => c.visibilityState === 'visible') ?? ours[0] ?? null;
   if (client) {
     try {
       await client.focus();

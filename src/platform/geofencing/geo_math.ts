@@ -35,7 +35,8 @@ export function circleBox(lat: number, lng: number, radiusMetres: number): Degre
   const dLat = (radiusMetres / METRES_PER_DEGREE) * 1.001 + 1e-9;
   const south = lat - dLat;
   const north = lat + dLat;
-  if (south <= -90 || north >= 90) return { south: Math.max(south, -90), north: Math.min(north, 90), west: -180, east: 180, polar: true };
+  if (south <= -90 || north >= 90)
+    return { south: Math.max(south, -90), north: Math.min(north, 90), west: -180, east: 180, polar: true };
   // The widest longitude span of the circle is at its latitude farthest from the equator.
   const cos = Math.cos(Math.max(Math.abs(south), Math.abs(north)) * toRad);
   const dLng = Math.asin(Math.min(1, Math.sin((radiusMetres / EARTH_RADIUS_M) * 1.001) / cos)) / toRad + 1e-9;

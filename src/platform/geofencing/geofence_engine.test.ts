@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ScanFenceIndex } from '../../test_support/scan_fence_index';
 import { GridFenceIndex, type IndexedCircle } from './fence_index';
-import { type EngineFence, GeofenceEngine, type TrackedFence } from './geofence_engine';
 import { distanceMetres, METRES_PER_DEGREE } from './geo_math';
+import { type EngineFence, GeofenceEngine, type TrackedFence } from './geofence_engine';
 
 /** Small, seeded, good enough to scatter fences (mulberry32). */
 function random(seed: number): () => number {
@@ -108,7 +108,11 @@ describe('GeofenceEngine', () => {
 
   it.each([
     { name: 'a fence you start inside is entered once', steps: [{ at: 0 }, { at: 10 }], events: ['ENTER', ''] },
-    { name: 'walking in from outside enters it', steps: [{ at: 300 }, { at: 150 }, { at: 90 }], events: ['', '', 'ENTER'] },
+    {
+      name: 'walking in from outside enters it',
+      steps: [{ at: 300 }, { at: 150 }, { at: 90 }],
+      events: ['', '', 'ENTER'],
+    },
     {
       name: 'out and back in enters it again',
       steps: [{ at: 0 }, { at: 200 }, { at: 50 }],
@@ -126,7 +130,11 @@ describe('GeofenceEngine', () => {
     },
     {
       name: 'one poor fix far off does not take you out (so nothing enters again)',
-      steps: [{ at: 0, accuracy: 8 }, { at: 4000, accuracy: 2500 }, { at: 10, accuracy: 8 }],
+      steps: [
+        { at: 0, accuracy: 8 },
+        { at: 4000, accuracy: 2500 },
+        { at: 10, accuracy: 8 },
+      ],
       events: ['ENTER', '', ''],
     },
     {
@@ -137,7 +145,10 @@ describe('GeofenceEngine', () => {
     {
       name: 'a small fence is decided by a fix good to 50 m, not by one of 60 m',
       radius: 20,
-      steps: [{ at: 5, accuracy: 60 }, { at: 5, accuracy: 45 }],
+      steps: [
+        { at: 5, accuracy: 60 },
+        { at: 5, accuracy: 45 },
+      ],
       events: ['', 'ENTER'],
     },
   ])('$name', ({ steps, events, radius }) => {

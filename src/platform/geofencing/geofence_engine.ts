@@ -15,8 +15,8 @@
 // A fence starts outside: one the visitor is already in when it is added (or
 // when the first fix comes) is entered by the first deciding fix inside it.
 
-import { distanceMetres } from './geo_math';
 import { type FenceIndex, GridFenceIndex } from './fence_index';
+import { distanceMetres } from './geo_math';
 
 export interface EngineFence {
   identifier: string;
@@ -148,7 +148,8 @@ export class GeofenceEngine<F extends EngineFence = EngineFence> {
     const bySeq = (a: TrackedFence<F>, b: TrackedFence<F>) => a.seq - b.seq;
     const transitions: Transition<F>[] = [];
     for (const t of left.sort(bySeq)) if (t.fence.notifyOnExit) transitions.push({ action: 'EXIT', fence: t.fence });
-    for (const t of entered.sort(bySeq)) if (t.fence.notifyOnEntry) transitions.push({ action: 'ENTER', fence: t.fence });
+    for (const t of entered.sort(bySeq))
+      if (t.fence.notifyOnEntry) transitions.push({ action: 'ENTER', fence: t.fence });
     return transitions;
   }
 }

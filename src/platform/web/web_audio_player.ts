@@ -17,7 +17,9 @@ const MEDIA_ERRORS: Record<number, string> = {
 
 function mediaErrorText(error: MediaError | null): string {
   if (!error) return 'The audio could not be played';
-  return error.message ? `${MEDIA_ERRORS[error.code] ?? 'Audio error'} (${error.message})` : (MEDIA_ERRORS[error.code] ?? 'Audio error');
+  return error.message
+    ? `${MEDIA_ERRORS[error.code] ?? 'Audio error'} (${error.message})`
+    : (MEDIA_ERRORS[error.code] ?? 'Audio error');
 }
 
 interface Pending {
@@ -193,6 +195,6 @@ export class WebAudioPlayer implements AudioPlayer {
 
   private playbackState(state: MediaSessionPlaybackState): void {
     const session = typeof navigator === 'undefined' ? undefined : navigator.mediaSession;
-    if (session && session.metadata) session.playbackState = state;
+    if (session?.metadata) session.playbackState = state;
   }
 }

@@ -30,7 +30,9 @@ function spec(identifier: string, at: { latitude: number; longitude: number }, r
     radius,
     notifyOnEntry: true,
     notifyOnExit: false,
-    extras: { data: { id: `pm${identifier}`, 'center point': `${at.latitude},${at.longitude}`, nested: { a: [1, 'b'] } } },
+    extras: {
+      data: { id: `pm${identifier}`, 'center point': `${at.latitude},${at.longitude}`, nested: { a: [1, 'b'] } },
+    },
   };
 }
 

@@ -15,8 +15,10 @@
 //
 // It is also the position simulator: a simulated position (or route) takes the
 // place of the device's for the location callbacks and the geofences alike.
-import { type EngineFence, GeofenceEngine, type Transition } from '../geofencing/geofence_engine';
+
+import { positionAt, routeDuration } from '../../utils/walk_route';
 import { FileSystemError } from '../errors';
+import { type EngineFence, GeofenceEngine, type Transition } from '../geofencing/geofence_engine';
 import type {
   BackgroundGeolocation,
   BackgroundGeolocationConfig,
@@ -32,7 +34,6 @@ import type {
   RoutePoint,
   SimulatedPosition,
 } from '../ports';
-import { positionAt, routeDuration } from '../../utils/walk_route';
 
 /** Where positions come from: the web location service's shared watch. */
 export interface PositionSource {

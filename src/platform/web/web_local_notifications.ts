@@ -3,11 +3,7 @@
 // worker hands a tapped one's payload back (notification_tap.ts). A notification
 // with the id of one still shown replaces it (same tag), as on Android. Without
 // the visitor's permission nothing is shown; the app keeps working.
-import type {
-  LocalNotificationRequest,
-  LocalNotifications,
-  NotificationPermissionState,
-} from '../ports';
+import type { LocalNotificationRequest, LocalNotifications, NotificationPermissionState } from '../ports';
 import {
   isNotificationTapMessage,
   NOTIFICATION_TAP_PARAMETER,
