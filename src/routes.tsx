@@ -1,7 +1,6 @@
 // The route table: every screen change is a push, a replacement or a pop of a
 // named route on the one root navigator, and this table turns the name into a page.
 import { type ComponentType, lazy, type ReactElement } from 'react';
-import { ComingSoonPage } from './pages/coming_soon';
 import { CopyInitialKMZPage } from './pages/copy_initial_kmz';
 import { directoryRouteArguments } from './pages/directory_state';
 import { mapViewRouteArguments } from './pages/map_view_state';
@@ -10,11 +9,6 @@ import { TestPage } from './pages/test';
 import { ToursDatabasesListPage } from './pages/tours_databases_list';
 import type { AppState } from './services/app_state';
 import type { RouteArguments } from './toolkit/navigator_api';
-
-// Routes whose screen is still to come keep their place in the table with this page.
-function comingSoon(routeName: string, args: RouteArguments): ReactElement {
-  return <ComingSoonPage routeName={routeName} args={args} />;
-}
 
 // ---------------------------------------------------------------------------
 // Screens behind the tours list load their code when their route first opens, so
@@ -30,6 +24,7 @@ export const screens = {
   DirectoryPage: lazyScreen(() => import('./pages/directory').then((m) => m.DirectoryPage)),
   HamburgerPage: lazyScreen(() => import('./pages/hamburger').then((m) => m.HamburgerPage)),
   MapView: lazyScreen(() => import('./pages/map_view').then((m) => m.MapView)),
+  NotificationsPage: lazyScreen(() => import('./pages/notifications').then((m) => m.NotificationsPage)),
   PlacemarkDetailPage: lazyScreen(() => import('./pages/placemark_detail').then((m) => m.PlacemarkDetailPage)),
   SearchPage: lazyScreen(() => import('./pages/search').then((m) => m.SearchPage)),
   SettingsPage: lazyScreen(() => import('./pages/settings').then((m) => m.SettingsPage)),
@@ -47,7 +42,7 @@ export const routeTable: ReadonlyArray<readonly [string, RouteBuilder]> = [
   ['search', () => <screens.SearchPage />],
   ['hamburger', () => <screens.HamburgerPage />],
   ['about', () => <screens.AboutPage />],
-  ['notifications', () => comingSoon('notifications', {})],
+  ['notifications', () => <screens.NotificationsPage />],
   ['directory', (args) => <screens.DirectoryPage {...directoryRouteArguments(args)} />],
   ['map_view', (args) => <screens.MapView {...mapViewRouteArguments(args)} />],
   ['placemarkDetail', (args) => <screens.PlacemarkDetailPage fid={typeof args.fid === 'string' ? args.fid : ''} />],
