@@ -82,6 +82,9 @@ export function routeThroughFences(geofences: readonly GeofenceSpec[]): RoutePoi
 export function positionAt(route: readonly RoutePoint[], ms: number): SimulatedPosition {
   const first = route[0];
   if (!first) throw new RangeError('An empty route has no position');
+  const last = route[route.length - 1]!;
+  // At its end (also of a route that takes no time) a route is at its last point.
+  if (ms >= last.atMs) return strip(last);
   if (ms <= first.atMs) return strip(first);
   for (let i = 1; i < route.length; i++) {
     const b = route[i]!;
@@ -96,7 +99,7 @@ export function positionAt(route: readonly RoutePoint[], ms: number): SimulatedP
     if (accuracy !== undefined) position.accuracy = accuracy;
     return position;
   }
-  return strip(route[route.length - 1]!);
+  return strip(last);
 }
 
 function strip(point: RoutePoint): SimulatedPosition {
