@@ -154,6 +154,13 @@ describe('geofences of an open tour', () => {
     await featured.getByRole('button', { name: 'Play the audio' }).click();
     await featured.getByRole('button', { name: 'Stop the audio' }).waitFor({ timeout: 10_000 });
     expect(await general.getByRole('button', { name: 'Play the audio' }).count()).toBe(2);
+    // The lock screen's media controls name what plays.
+    expect(
+      await page.evaluate(() => {
+        const m = navigator.mediaSession.metadata;
+        return [m?.title, m?.album, navigator.mediaSession.playbackState];
+      }),
+    ).toEqual(['You are at the Astronomical Clock', PRAGUE, 'playing']);
     await settled();
     await page.screenshot({ path: nodePath.join(screenshots, 'notifications_playing_390.png') });
     await featured.getByRole('button', { name: 'Stop the audio' }).click();
