@@ -23,7 +23,7 @@ const CLOCK = { latitude: 50.087, longitude: 14.42072 };
 const TYN = { latitude: 50.0875, longitude: 14.42278 };
 const AWAY = { latitude: 50.0889, longitude: 14.4101 };
 
-function spec(identifier: string, at: { latitude: number; longitude: number }, radius: number): GeofenceSpec {
+function fenceAt(identifier: string, at: { latitude: number; longitude: number }, radius: number): GeofenceSpec {
   return {
     identifier,
     ...at,
@@ -98,25 +98,25 @@ describe('WebBackgroundGeolocation', () => {
   it('raises one entry per fence walked into, with the extras as registered', async () => {
     const { browser, service, events, payloads, listen } = makeService();
     await service.start();
-    await service.addGeofences([spec('1', CLOCK, 60), spec('3', TYN, 50)]);
+    await service.addGeofences([fenceAt('1', CLOCK, 60), fenceAt('3', TYN, 50)]);
     listen();
     for (const at of [AWAY, CLOCK, CLOCK, TYN, CLOCK, AWAY, CLOCK]) browser.emitWatched({ ...at, accuracy: 10 });
     await settle();
     expect(events).toEqual(['ENTER 1', 'ENTER 3', 'ENTER 1', 'ENTER 1']);
-    expect(payloads[0]!.extras).toEqual(spec('1', CLOCK, 60).extras);
+    expect(payloads[0]!.extras).toEqual(fenceAt('1', CLOCK, 60).extras);
     expect(payloads[0]!.location.coords).toMatchObject({ ...CLOCK, accuracy: 10 });
   });
 
   it('keeps the fences across restarts, in a file written whole and renamed into place', async () => {
     const { fileSystem, calls } = callLog(docs.fileSystem());
     const first = makeService(fileSystem);
-    await first.service.addGeofences([spec('1', CLOCK, 60), spec('3', TYN, 50)]);
+    await first.service.addGeofences([fenceAt('1', CLOCK, 60), fenceAt('3', TYN, 50)]);
     expect(calls.filter((c) => c.startsWith('write'))).toEqual([`writeFileAtomic ${join(docs.dir, GEOFENCES_FILE)}`]);
 
     // A new page: the stored fences are there and fire.
     const second = makeService();
     expect((await second.service.getGeofences()).map((g) => g.identifier)).toEqual(['1', '3']);
-    expect(await second.service.getGeofences()).toEqual([spec('1', CLOCK, 60), spec('3', TYN, 50)]);
+    expect(await second.service.getGeofences()).toEqual([fenceAt('1', CLOCK, 60), fenceAt('3', TYN, 50)]);
     await second.service.start();
     second.listen();
     second.browser.emitWatched(TYN);
@@ -132,13 +132,13 @@ describe('WebBackgroundGeolocation', () => {
     const { service } = makeService();
     expect(await service.getGeofences()).toEqual([]);
     expect(log.some((line) => line.includes('are not JSON'))).toBe(true);
-    await service.addGeofences([spec('1', CLOCK, 60)]);
+    await service.addGeofences([fenceAt('1', CLOCK, 60)]);
     expect(JSON.parse(await readFile(join(docs.dir, GEOFENCES_FILE), 'utf8')).geofences).toHaveLength(1);
   });
 
   it('refuses a fence it could not keep, and adds none of the batch', async () => {
     const { service } = makeService();
-    await expect(service.addGeofences([spec('1', CLOCK, 60), spec('2', TYN, Number.NaN)])).rejects.toThrow(
+    await expect(service.addGeofences([fenceAt('1', CLOCK, 60), fenceAt('2', TYN, Number.NaN)])).rejects.toThrow(
       'Geofence "2" not added: its radius is not a positive number of metres',
     );
     expect(await service.getGeofences()).toEqual([]);
@@ -148,7 +148,7 @@ describe('WebBackgroundGeolocation', () => {
     const { browser, service, events, listen } = makeService();
     await service.start();
     browser.emitWatched(CLOCK);
-    await service.addGeofences([spec('1', CLOCK, 60)]);
+    await service.addGeofences([fenceAt('1', CLOCK, 60)]);
     listen();
     await settle();
     expect(events).toEqual(['ENTER 1']);
@@ -158,7 +158,7 @@ describe('WebBackgroundGeolocation', () => {
     const { browser, service, events, headless } = makeService();
     await service.ready(config);
     await service.start();
-    await service.addGeofences([spec('1', CLOCK, 60)]);
+    await service.addGeofences([fenceAt('1', CLOCK, 60)]);
     browser.emitWatched(CLOCK);
     await settle();
     expect(events).toEqual([]);
@@ -173,7 +173,7 @@ describe('WebBackgroundGeolocation', () => {
       const changes: (number | null)[] = [];
       service.onChange(() => changes.push(service.position?.latitude ?? null));
       await service.start();
-      await service.addGeofences([spec('1', CLOCK, 60)]);
+      await service.addGeofences([fenceAt('1', CLOCK, 60)]);
       listen();
       browser.emitWatched(AWAY);
       service.moveTo(CLOCK);
@@ -188,7 +188,7 @@ describe('WebBackgroundGeolocation', () => {
 
     it('a route is walked step by step, through the fences on its way', async () => {
       const { service, events, listen } = makeService();
-      await service.addGeofences([spec('1', CLOCK, 60), spec('3', TYN, 50)]);
+      await service.addGeofences([fenceAt('1', CLOCK, 60), fenceAt('3', TYN, 50)]);
       listen();
       const seen: number[] = [];
       service.onLocation((l) => seen.push(l.coords.longitude));

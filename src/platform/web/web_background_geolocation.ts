@@ -91,26 +91,27 @@ function isFiniteNumber(value: unknown): value is number {
 }
 
 /** The fence as kept, or the reason it cannot be. */
-function normalize(spec: GeofenceSpec): StoredFence | string {
-  if (typeof spec?.identifier !== 'string' || spec.identifier === '') return 'it has no identifier';
-  if (!isFiniteNumber(spec.latitude) || spec.latitude < -90 || spec.latitude > 90) return 'its latitude is not valid';
-  if (!isFiniteNumber(spec.longitude) || spec.longitude < -180 || spec.longitude > 180)
+function normalize(given: GeofenceSpec): StoredFence | string {
+  if (typeof given?.identifier !== 'string' || given.identifier === '') return 'it has no identifier';
+  if (!isFiniteNumber(given.latitude) || given.latitude < -90 || given.latitude > 90)
+    return 'its latitude is not valid';
+  if (!isFiniteNumber(given.longitude) || given.longitude < -180 || given.longitude > 180)
     return 'its longitude is not valid';
-  if (!isFiniteNumber(spec.radius) || spec.radius <= 0) return 'its radius is not a positive number of metres';
+  if (!isFiniteNumber(given.radius) || given.radius <= 0) return 'its radius is not a positive number of metres';
   const fence: StoredFence = {
-    identifier: spec.identifier,
-    latitude: spec.latitude,
-    longitude: spec.longitude,
-    radius: spec.radius,
-    notifyOnEntry: spec.notifyOnEntry ?? true,
-    notifyOnExit: spec.notifyOnExit ?? false,
+    identifier: given.identifier,
+    latitude: given.latitude,
+    longitude: given.longitude,
+    radius: given.radius,
+    notifyOnEntry: given.notifyOnEntry ?? true,
+    notifyOnExit: given.notifyOnExit ?? false,
   };
-  if (spec.notifyOnDwell !== undefined) fence.notifyOnDwell = spec.notifyOnDwell;
-  if (spec.loiteringDelay !== undefined) fence.loiteringDelay = spec.loiteringDelay;
-  if (spec.extras !== undefined) {
+  if (given.notifyOnDwell !== undefined) fence.notifyOnDwell = given.notifyOnDwell;
+  if (given.loiteringDelay !== undefined) fence.loiteringDelay = given.loiteringDelay;
+  if (given.extras !== undefined) {
     let json: string | undefined;
     try {
-      json = JSON.stringify(spec.extras);
+      json = JSON.stringify(given.extras);
     } catch {
       json = undefined;
     }
@@ -120,8 +121,8 @@ function normalize(spec: GeofenceSpec): StoredFence | string {
   return fence;
 }
 
-function toSpec(fence: StoredFence): GeofenceSpec {
-  const spec: GeofenceSpec = {
+function asGeofence(fence: StoredFence): GeofenceSpec {
+  const geofence: GeofenceSpec = {
     identifier: fence.identifier,
     latitude: fence.latitude,
     longitude: fence.longitude,
@@ -129,10 +130,10 @@ function toSpec(fence: StoredFence): GeofenceSpec {
     notifyOnEntry: fence.notifyOnEntry,
     notifyOnExit: fence.notifyOnExit,
   };
-  if (fence.notifyOnDwell !== undefined) spec.notifyOnDwell = fence.notifyOnDwell;
-  if (fence.loiteringDelay !== undefined) spec.loiteringDelay = fence.loiteringDelay;
-  if (fence.extras !== undefined) spec.extras = structuredClone(fence.extras);
-  return spec;
+  if (fence.notifyOnDwell !== undefined) geofence.notifyOnDwell = fence.notifyOnDwell;
+  if (fence.loiteringDelay !== undefined) geofence.loiteringDelay = fence.loiteringDelay;
+  if (fence.extras !== undefined) geofence.extras = structuredClone(fence.extras);
+  return geofence;
 }
 
 export class WebBackgroundGeolocation implements BackgroundGeolocation, PositionSimulator {
@@ -226,9 +227,9 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
 
   async addGeofences(geofences: GeofenceSpec[]): Promise<void> {
     const fences: StoredFence[] = [];
-    for (const spec of geofences) {
-      const fence = normalize(spec);
-      if (typeof fence === 'string') throw new TypeError(`Geofence "${String(spec?.identifier)}" not added: ${fence}`);
+    for (const given of geofences) {
+      const fence = normalize(given);
+      if (typeof fence === 'string') throw new TypeError(`Geofence "${String(given?.identifier)}" not added: ${fence}`);
       fences.push(fence);
     }
     // Fixes wait while fences are added, and until the caller has had its turn to
@@ -259,7 +260,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
 
   async getGeofences(): Promise<GeofenceSpec[]> {
     await this.load();
-    return this.engine.list().map(toSpec);
+    return this.engine.list().map(asGeofence);
   }
 
   // ---------------------------------------------------------------------------
@@ -463,7 +464,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
     if (this.pendingWrite) return this.pendingWrite;
     const write = async () => {
       this.pendingWrite = null;
-      const text = JSON.stringify({ version: FILE_VERSION, geofences: this.engine.list().map(toSpec) });
+      const text = JSON.stringify({ version: FILE_VERSION, geofences: this.engine.list().map(asGeofence) });
       await this.fileSystem().writeFileAtomic(await this.filePath(), text);
     };
     const next = this.writing.then(write, write);
