@@ -240,6 +240,31 @@ describe('geofences of an open tour', () => {
   });
 });
 
+describe('a tap while no page of the app is open', () => {
+  it('keeps the payload for the app it opens, which shows the notification on its map', async () => {
+    const [bridge] = (await shownNotifications()).filter((n) => n.title === 'Gateway to Charles Bridge');
+    expect(bridge).toBeDefined();
+    const worker = serviceWorker();
+    await page.close();
+    const opened = worker.evaluate(async (tag) => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+        dispatchEvent(event: Event): boolean;
+      };
+      const [notification] = await scope.registration.getNotifications({ tag });
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notification! }));
+    }, bridge!.tag);
+    await opened;
+    // A browser opens the window only for a real tap; the test opens the address the worker asked for.
+    page = await context.newPage();
+    await page.goto(`${server.appUrl}?notification-tap=1`);
+    await dialog().waitFor({ timeout: 30_000 });
+    expect(await dialog().locator('.wdr-notification-line1').textContent()).toBe('Gateway to Charles Bridge');
+    expect(new URL(page.url()).search).toBe('');
+  });
+});
+
 describe('without permission to notify', () => {
   it('the reason comes first; after "Not now" the tour opens and the places reached are still listed', async () => {
     const quiet = await phoneContext(browser, { geolocation: AWAY });

@@ -5,6 +5,10 @@
 // its pause and stop buttons stop it.
 import type { AudioMetadata, AudioPlayer, AudioPlayerState, FileUrlResolver } from '../ports';
 
+// Loaded once its length is known: iOS fetches no more before play() (it ignores
+// preload), and buffering after that shows as 'connecting'.
+const readyEvents = ['loadedmetadata', 'canplay'] as const;
+
 /** A source that has not become playable by then counts as failed. */
 export const LOAD_TIMEOUT_MS = 20_000;
 
@@ -130,7 +134,7 @@ export class WebAudioPlayer implements AudioPlayer {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const cleanup = () => {
         clearTimeout(timer);
-        audio.removeEventListener('canplay', ready);
+        for (const event of readyEvents) audio.removeEventListener(event, ready);
         audio.removeEventListener('error', failed);
         if (this.loading === pending) this.loading = null;
       };
@@ -154,7 +158,7 @@ export class WebAudioPlayer implements AudioPlayer {
       const failed = () => pending.reject(new Error(mediaErrorText(audio.error)));
       timer = setTimeout(() => pending.reject(new Error('The audio did not load in time')), LOAD_TIMEOUT_MS);
       this.loading = pending;
-      audio.addEventListener('canplay', ready);
+      for (const event of readyEvents) audio.addEventListener(event, ready);
       audio.addEventListener('error', failed);
       audio.src = src;
       audio.load();
