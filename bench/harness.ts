@@ -11,7 +11,7 @@ export interface Bench {
   run(): Promise<void>;
 }
 
-export type Unit = 's' | 'ms' | 'MB';
+export type Unit = 's' | 'ms' | 'µs' | 'MB';
 
 export function median(values: readonly number[]): number {
   if (values.length === 0) throw new Error('median of no values');
@@ -36,7 +36,7 @@ export function summarize(values: readonly number[]): Summary {
   return { median: mid, min, max, spread: mid === 0 ? 0 : (max - min) / 2 / mid, rounds: values.length };
 }
 
-const DIGITS: Record<Unit, number> = { s: 3, ms: 0, MB: 1 };
+const DIGITS: Record<Unit, number> = { s: 3, ms: 0, µs: 2, MB: 1 };
 
 export function format(value: number, unit: Unit): string {
   return `${value.toFixed(DIGITS[unit])} ${unit}`;

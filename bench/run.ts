@@ -5,6 +5,7 @@ import { runBoxOpenBench } from './box_open_bench';
 import { runBrowserInstallBench } from './browser_install_bench';
 import { runColdStartBench } from './cold_start_bench';
 import { runFolderBench } from './folder_bench';
+import { runGeofenceBench } from './geofence_bench';
 import { type Bench, watchMachine } from './harness';
 import { runInstallBench } from './install_bench';
 import { runMapBench } from './map_bench';
@@ -30,6 +31,11 @@ const BENCHES: Bench[] = [
     name: 'folder',
     title: 'Opening a folder of a few hundred entries in Chromium: picture and icon lookups',
     run: runFolderBench,
+  },
+  {
+    name: 'geofences',
+    title: 'Geofence decisions per position update with 10,000 fences, grid index against a scan of every fence',
+    run: runGeofenceBench,
   },
   {
     name: 'map',

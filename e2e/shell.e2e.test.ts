@@ -55,12 +55,13 @@ const shownRoute = () => page.locator('.wdr-page-route:not([inert])').getAttribu
 const historyDepth = () => page.evaluate(() => (history.state as { wdrDepth?: number } | null)?.wdrDepth);
 const bar = (name: string) => page.locator('.wdr-page-route:not([inert])').getByRole('button', { name, exact: true });
 
-// Screens that keep the bottom bar and need no start-up services.
+// The menu keeps the bottom bar and needs no start-up services; its own menu button
+// does nothing, so the deeper two come from the harness.
 async function goDeep() {
-  await bar('Notifications').click();
-  await bar('Notifications').click();
-  await bar('Notifications').click();
-  expect(await routes()).toEqual(['start', 'notifications', 'notifications', 'notifications']);
+  await bar('Menu').click();
+  await page.evaluate(() => window.shellHarness.push('hamburger'));
+  await page.evaluate(() => window.shellHarness.push('hamburger'));
+  await expect.poll(routes).toEqual(['start', 'hamburger', 'hamburger', 'hamburger']);
   await expect.poll(historyDepth).toBe(3);
 }
 
@@ -75,7 +76,7 @@ describe('bottom bar', () => {
     await bar('Home').click();
     expect(await routes()).toEqual(['start']);
     // History and stack still agree: a new push is undone by one back.
-    await bar('Notifications').click();
+    await bar('Menu').click();
     await page.goBack();
     await expect.poll(routes).toEqual(['start']);
   });
@@ -116,8 +117,8 @@ describe('browser back', () => {
     await goDeep();
     expect(await page.locator('.wdr-page-route').count()).toBe(4);
     await page.goBack();
-    await expect.poll(routes).toEqual(['start', 'notifications', 'notifications']);
-    expect(await shownRoute()).toBe('notifications');
+    await expect.poll(routes).toEqual(['start', 'hamburger', 'hamburger']);
+    expect(await shownRoute()).toBe('hamburger');
     await page.goBack();
     await page.goBack();
     await expect.poll(routes).toEqual(['start']);
@@ -126,7 +127,7 @@ describe('browser back', () => {
   });
 
   it('the app bar back control pops and walks the history back with it', async () => {
-    await bar('Notifications').click();
+    await bar('Menu').click();
     await expect.poll(historyDepth).toBe(1);
     await page.locator('.wdr-page-route:not([inert])').getByRole('button', { name: 'Back' }).click();
     expect(await routes()).toEqual(['start']);

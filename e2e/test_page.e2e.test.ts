@@ -86,4 +86,23 @@ describe('test page', () => {
     expect(await rows().filter({ hasText: 'Hidden test stop' }).locator('td').nth(4).textContent()).toBe('false');
     await page.screenshot({ path: nodePath.join(screenshots, 'test_page.png') });
   });
+
+  it('walks without walking: to a point typed in, and back to the device', async () => {
+    const walk = page.getByRole('region', { name: 'Walk without walking' });
+    const status = () => walk.getByRole('status').textContent();
+    expect(await status()).toBe("The device's position");
+    await walk.getByRole('textbox', { name: 'Latitude', exact: true }).fill('50.087');
+    await walk.getByRole('textbox', { name: 'Longitude', exact: true }).fill('14.42072');
+    await walk.getByRole('button', { name: 'Move here' }).click();
+    await expect.poll(status).toBe('Simulated position: 50.087000, 14.420720');
+    await walk.getByRole('textbox', { name: /^Route/ }).fill('[[50.087, 14.42]]');
+    await walk.getByRole('button', { name: 'Play route' }).click();
+    expect(await walk.getByRole('alert').textContent()).toBe('Point 1 has no time in seconds');
+    await walk.getByRole('button', { name: 'Walk the fences' }).click();
+    expect(await walk.getByRole('alert').textContent()).toBe('No geofences are registered: open a tour first');
+    await walk.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: nodePath.join(screenshots, 'test_page_walk.png') });
+    await walk.getByRole('button', { name: 'Back to GPS' }).click();
+    await expect.poll(status).toBe("The device's position");
+  });
 });

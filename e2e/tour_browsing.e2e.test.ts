@@ -292,8 +292,20 @@ describe('settings, offline', () => {
     const version = top().locator('.wdr-settings-version');
     const rowLabels = () => top().locator('.wdr-settings-table th').allTextContents();
     for (let i = 0; i < 10; i++) await version.click();
-    // The edition's four, then whether the device keeps the tours and the room they take.
-    expect(await rowLabels()).toEqual(['CTO:', 'WLAI:', 'ADM:', 'IKMZ:', 'Persisted:', 'Storage:', 'Version:']);
+    // The edition's four, whether the device keeps the tours and the room they take, then the geofencing.
+    await expect
+      .poll(rowLabels)
+      .toEqual([
+        'CTO:',
+        'WLAI:',
+        'ADM:',
+        'IKMZ:',
+        'Persisted:',
+        'Storage:',
+        'Geofences:',
+        'Notifications:',
+        'Version:',
+      ]);
     expect(await top().locator('.wdr-settings-table tr').nth(5).locator('td').textContent()).toMatch(/ (kB|MB) of /);
     expect(await top().locator('.wdr-settings-table td').allTextContents()).toEqual(
       expect.arrayContaining(['5000', '', 'false', 'false']),

@@ -13,6 +13,7 @@ import { NodeFileSystem } from './platform/node/node_file_system';
 import { NodePreferences } from './platform/node/node_preferences';
 import { createNodeSqliteDriver } from './platform/node/node_sqlite';
 import {
+  AudioPlayerToken,
   ConnectivityToken,
   DeviceInfoToken,
   FileSystemToken,
@@ -27,7 +28,11 @@ import { ToursApiService } from './services/api/tours_api_service';
 import { AppState } from './services/app_state';
 import { BoxStoreService } from './services/box_store_service';
 import { DbService } from './services/db/db_service';
+import { GeofenceServiceToken } from './services/geofence_registrar';
+import { GeofenceService } from './services/geofence_service';
+import { ScriptedAudioPlayer } from './test_support/scripted_audio_player';
 import { makeToursDir } from './test_support/tour_service_fixture';
+import { SoundPlayer } from './utils/sound_player';
 
 let dir: string;
 let log: string[];
@@ -51,6 +56,7 @@ describe('init', () => {
     locator.registerSingleton(DeviceInfoToken, new NodeDeviceInfo());
     locator.registerSingleton(HttpClientFactoryToken, new FetchHttpClientFactory({ fileSystem }));
     locator.registerSingleton(SqliteDriverToken, createNodeSqliteDriver(fileSystem));
+    locator.registerSingleton(AudioPlayerToken, new ScriptedAudioPlayer());
     return fileSystem;
   }
 
@@ -65,7 +71,10 @@ describe('init', () => {
       const services: ServiceKey<unknown>[] = [
         HttpClientToken,
         BoxStoreService,
+        SoundPlayer,
         AppState,
+        GeofenceService,
+        GeofenceServiceToken,
         WendrelConfig,
         AuthApiService,
         KMLApiService,
@@ -83,6 +92,8 @@ describe('init', () => {
       expect(locator.get(BoxStoreService).projects).toBeDefined();
       expect(locator.get(AppState).appLocalDir).toBe(join(dir, 'documents'));
       expect(locator.get(AppState).connectivityStatus).toBe('wifi');
+      expect(locator.get(GeofenceServiceToken)).toBe(locator.get(GeofenceService));
+      expect(locator.get(SoundPlayer).connectivity).toBe('wifi');
 
       const about = join(dir, 'documents', 'about.html');
       await vi.waitFor(async () => expect(await fileSystem.readText(about)).toContain('Brückenwirt'));

@@ -11,8 +11,11 @@ import { KMLApiService } from './services/api/kml_api_service';
 import { ToursApiService } from './services/api/tours_api_service';
 import { AppState } from './services/app_state';
 import { BoxStoreService } from './services/box_store_service';
+import { GeofenceServiceToken } from './services/geofence_registrar';
+import { GeofenceService } from './services/geofence_service';
 import { loadTourServices } from './tour_services_loader';
 import { FileSystemUtils } from './utils/file_system_utils';
+import { SoundPlayer } from './utils/sound_player';
 
 export const servicesUriPart = 'services/v3/wdr.asmx/';
 
@@ -31,8 +34,8 @@ export interface InitOptions {
 export async function init(config: WendrelConfig, options: InitOptions = {}): Promise<void> {
   await registerServices(config);
   await locator.get(AppState).init(config);
-  // The sound player's init (it reads the network state filled above) joins
-  // here when the sound player exists.
+  // It reads the network state filled above.
+  locator.get(SoundPlayer).init();
   await rebuildSymlinks();
   const backgroundWork = options.backgroundWorkAfter ?? Promise.resolve();
   void backgroundWork.then(() => {
@@ -56,11 +59,10 @@ export async function registerServices(config: WendrelConfig): Promise<void> {
   await boxStore.init();
   locator.registerSingleton(BoxStoreService, boxStore);
 
-  // The sound player is registered here once it exists.
-
+  locator.registerSingleton(SoundPlayer, new SoundPlayer());
   locator.registerSingleton(AppState, new AppState());
-
-  // The geofence service is registered here once it exists.
+  // Also under the key through which opening a tour registers the tour's fences.
+  locator.registerSingleton(GeofenceServiceToken, locator.registerSingleton(GeofenceService, new GeofenceService()));
 
   locator.registerSingleton(WendrelConfig, config);
   locator.registerSingleton(AuthApiService, new AuthApiService(locator.get(HttpClientToken), servicesUriPart));

@@ -3,10 +3,11 @@
 import { type ReactNode, useEffect } from 'react';
 import type { Root } from 'react-dom/client';
 import { WendrelApp } from './app';
+import { headlessTask, initializeLocalNotificationsLibrary } from './entry_tasks';
 import { firstScreenLoaded } from './first_screen';
 import { init, reportHeadlessError } from './init';
 import { builtInConfig } from './models/wendrel_config';
-import type { HeadlessEvent, LocationRecord, Preferences } from './platform/ports';
+import type { LocationRecord, Preferences } from './platform/ports';
 import { BackgroundGeolocationToken, PreferencesToken } from './platform/tokens';
 import { registerServiceWorker } from './platform/web/register_service_worker';
 import { registerWebServices } from './platform/web/web_services';
@@ -14,19 +15,6 @@ import { locator } from './service_locator';
 import { AppState } from './services/app_state';
 import { ensureToolkitBinding } from './toolkit/binding';
 import { RaisedButton } from './toolkit/widgets';
-
-/**
- * The background task the geolocation service runs for events while no screen
- * is alive. Until the geofence work brings the real one it only logs.
- */
-export async function headlessTask(event: HeadlessEvent): Promise<void> {
-  console.log(`headlessTask: ${event.name}`);
-}
-
-/** Sets up the local notification service; arrives with the notification work. */
-function initializeLocalNotificationsLibrary(): void {
-  console.log('initializeLocalNotificationsLibrary: local notifications are not available yet');
-}
 
 // Start-up work nobody waits for begins at the latest this long after the start, whatever
 // the first screen does (it may be one that never reports, such as the test page).
@@ -116,7 +104,7 @@ async function startUp(root: Root, preferences: Preferences, backgroundWork: Pro
     );
     return;
   }
-  initializeLocalNotificationsLibrary();
+  void initializeLocalNotificationsLibrary();
   root.render(
     <ShownAfterStartup>
       <WendrelApp config={config} />

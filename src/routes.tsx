@@ -1,7 +1,6 @@
 // The route table: every screen change is a push, a replacement or a pop of a
 // named route on the one root navigator, and this table turns the name into a page.
 import { type ComponentType, lazy, type ReactElement } from 'react';
-import { ComingSoonPage } from './pages/coming_soon';
 import { directoryRouteArguments } from './pages/directory_route';
 import { mapViewRouteArguments } from './pages/map_view_route';
 import { StartPlaceholderPage } from './pages/start_placeholder';
@@ -9,11 +8,6 @@ import { ToursDatabasesListPage } from './pages/tours_databases_list';
 import type { AppState } from './services/app_state';
 import type { RouteArguments } from './toolkit/navigator_api';
 import { loadTourServices } from './tour_services_loader';
-
-// Routes whose screen is still to come keep their place in the table with this page.
-function comingSoon(routeName: string, args: RouteArguments): ReactElement {
-  return <ComingSoonPage routeName={routeName} args={args} />;
-}
 
 // ---------------------------------------------------------------------------
 // Screens behind the tours list load their code when their route first opens, so the
@@ -31,16 +25,22 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   });
 }
 
+/** A screen that works without the installer and the tour databases (the menu, about, settings). */
+function lazyPlainScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}
+
 export const screens = {
   CopyInitialKMZPage: lazyScreen(() => import('./pages/copy_initial_kmz').then((m) => m.CopyInitialKMZPage)),
   TestPage: lazyScreen(() => import('./pages/test').then((m) => m.TestPage)),
-  AboutPage: lazyScreen(() => import('./pages/about').then((m) => m.AboutPage)),
+  AboutPage: lazyPlainScreen(() => import('./pages/about').then((m) => m.AboutPage)),
   DirectoryPage: lazyScreen(() => import('./pages/directory').then((m) => m.DirectoryPage)),
-  HamburgerPage: lazyScreen(() => import('./pages/hamburger').then((m) => m.HamburgerPage)),
+  HamburgerPage: lazyPlainScreen(() => import('./pages/hamburger').then((m) => m.HamburgerPage)),
   MapView: lazyScreen(() => import('./pages/map_view').then((m) => m.MapView)),
+  NotificationsPage: lazyScreen(() => import('./pages/notifications').then((m) => m.NotificationsPage)),
   PlacemarkDetailPage: lazyScreen(() => import('./pages/placemark_detail').then((m) => m.PlacemarkDetailPage)),
   SearchPage: lazyScreen(() => import('./pages/search').then((m) => m.SearchPage)),
-  SettingsPage: lazyScreen(() => import('./pages/settings').then((m) => m.SettingsPage)),
+  SettingsPage: lazyPlainScreen(() => import('./pages/settings').then((m) => m.SettingsPage)),
 };
 
 // ---------------------------------------------------------------------------
@@ -55,7 +55,7 @@ export const routeTable: ReadonlyArray<readonly [string, RouteBuilder]> = [
   ['search', () => <screens.SearchPage />],
   ['hamburger', () => <screens.HamburgerPage />],
   ['about', () => <screens.AboutPage />],
-  ['notifications', () => comingSoon('notifications', {})],
+  ['notifications', () => <screens.NotificationsPage />],
   ['directory', (args) => <screens.DirectoryPage {...directoryRouteArguments(args)} />],
   ['map_view', (args) => <screens.MapView {...mapViewRouteArguments(args)} />],
   ['placemarkDetail', (args) => <screens.PlacemarkDetailPage fid={typeof args.fid === 'string' ? args.fid : ''} />],

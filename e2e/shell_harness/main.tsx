@@ -34,6 +34,10 @@ const harness = {
       { barrierDismissible: dismissible },
     ).then((answer) => harness.answers.push(answer ?? null));
   },
+  /** Pushes a route as a screen's button would. */
+  push(name: string): void {
+    void rootNavigator.pushNamed(name);
+  },
   routes(): string[] {
     return rootNavigator.current?.entries.map((e) => e.name) ?? [];
   },

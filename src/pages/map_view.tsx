@@ -56,6 +56,31 @@ function objectKey(value: object): number {
 
 const CARD_SLIDE_MS = 200;
 
+/** Debug mode: move the position by tapping the map, or walk through the tour's fences. */
+function WalkPanel({ state }: { state: MapViewState }) {
+  if (!state.debugMode || !state.simulator) return null;
+  return (
+    <fieldset className="wdr-map-walk" aria-label="Walk without walking">
+      <button
+        type="button"
+        className="wdr-map-walk-button"
+        aria-pressed={state.walkByTap}
+        onClick={() => state.toggleWalkByTap()}
+      >
+        {state.walkByTap ? 'Tap the map to walk: on' : 'Tap the map to walk'}
+      </button>
+      <button type="button" className="wdr-map-walk-button" onClick={() => void state.walkTheFences()}>
+        Walk the fences
+      </button>
+      {state.walking ? (
+        <button type="button" className="wdr-map-walk-button" onClick={() => state.stopWalking()}>
+          Back to GPS
+        </button>
+      ) : null}
+    </fieldset>
+  );
+}
+
 /** The card of the selected placemark, sliding in from and out below the bottom edge. */
 function CardSlot({ state }: { state: MapViewState }) {
   const selected = state.selectedPlacemark;
@@ -186,6 +211,7 @@ function MapBody({ state }: { state: MapViewState }) {
           Offline: background map loads when online
         </p>
       ) : null}
+      <WalkPanel state={state} />
       <CardSlot state={state} />
       <div className="wdr-map-fabs">
         {state.myLocation ? (

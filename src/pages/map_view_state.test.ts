@@ -5,7 +5,13 @@ import { GeofenceNotification } from '../models/notification';
 import { Placemark } from '../models/placemark';
 import { NodeConnectivity } from '../platform/node/node_connectivity';
 import type { GeofenceSpec } from '../platform/ports';
-import { BackgroundGeolocationToken, ConnectivityToken, ImageCodecToken } from '../platform/tokens';
+import {
+  BackgroundGeolocationToken,
+  ConnectivityToken,
+  ImageCodecToken,
+  PositionSimulatorToken,
+} from '../platform/tokens';
+import { WebBackgroundGeolocation } from '../platform/web/web_background_geolocation';
 import { locator } from '../service_locator';
 import { GeofenceHoldingGeolocation, RecordingMapController } from '../test_support/map_doubles';
 import { encodePng } from '../test_support/png_fixture';
@@ -498,6 +504,36 @@ describe('debug mode', () => {
     expect(controller.updates).toEqual([
       { kind: 'position', position: { target: new LatLng(50.1, 14.5), zoom: 16, bearing: 0, tilt: 0 } },
     ]);
+  });
+});
+
+describe('walking without walking, in debug mode', () => {
+  it('a tap on the map moves the position there while tapping to walk is on; "Walk the fences" walks through them', async () => {
+    const walker = new WebBackgroundGeolocation({ positions: null, fileSystem: () => env.workspace.fileSystem });
+    locator.registerSingleton(BackgroundGeolocationToken, walker);
+    locator.registerSingleton(PositionSimulatorToken, walker);
+    await walker.addGeofences([
+      { identifier: '1', latitude: 50.087, longitude: 14.4207, radius: 50 },
+      { identifier: '3', latitude: 50.0877, longitude: 14.4226, radius: 50 },
+    ]);
+    await build();
+    const state = await shown();
+    for (let tap = 0; tap < 10; tap++) state.onTitleTapped();
+    state.onMarkerTapped(state.placemarks![0]!);
+
+    state.onMapTapped(new LatLng(50.08, 14.41));
+    expect([state.walking, state.selectedPlacemark]).toEqual([false, null]);
+    state.onMarkerTapped(state.placemarks![0]!);
+    state.toggleWalkByTap();
+    state.onMapTapped(new LatLng(50.08, 14.41));
+    expect(walker.position).toMatchObject({ latitude: 50.08, longitude: 14.41 });
+    expect(state.selectedPlacemark?.fid).toBe('pm1');
+
+    const walk = state.walkTheFences();
+    await vi.waitFor(() => expect(walker.position).toMatchObject({ latitude: 50.087, longitude: 14.4207 }));
+    state.stopWalking();
+    await walk;
+    expect([state.walking, state.walkByTap, walker.position]).toEqual([false, false, null]);
   });
 });
 

@@ -14,8 +14,15 @@ import type {
   GeofenceSpec,
   ImageCodec,
   LocationRecord,
+  PositionSimulator,
 } from '../platform/ports';
-import { BackgroundGeolocationToken, ConnectivityToken, FileSystemToken, ImageCodecToken } from '../platform/tokens';
+import {
+  BackgroundGeolocationToken,
+  ConnectivityToken,
+  FileSystemToken,
+  ImageCodecToken,
+  PositionSimulatorToken,
+} from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import { BoxStoreService } from '../services/box_store_service';
@@ -23,6 +30,7 @@ import { DbService } from '../services/db/db_service';
 import type { DefaultTheme } from '../themes/default_theme';
 import { notificationMoreInfo, type UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { routeThroughFences } from '../utils/walk_route';
 import {
   type CameraPosition,
   CameraUpdates,
@@ -66,6 +74,9 @@ export const pathFitPadding = 10;
 export const markerIconWidth = 30;
 export const cardShownBottom = 20;
 export const cardHiddenBottom = -100;
+
+/** How much faster than walking pace the debug mode walks through the fences. */
+export const fenceWalkSpeed = 10;
 
 const normalGeofenceColor = 0xff2196f3;
 const otherGeofenceColor = 0xfff44336;
@@ -174,6 +185,10 @@ export class MapViewState extends PageState {
   lastCameraPosition: CameraPosition | null = null;
   titleTapCount = 0;
   debugMode = false;
+  /** In debug mode: a tap on the map moves the position there instead of closing the card. */
+  walkByTap = false;
+  /** Moves the position for walking without walking; null where the platform has none. */
+  readonly simulator: PositionSimulator | null;
 
   allPaths: Path[] | null = null;
   polylinesByZoom: PolylineSets = new Map();
@@ -208,6 +223,7 @@ export class MapViewState extends PageState {
     this.imageCodec = locator.get(ImageCodecToken);
     this.geolocation = locator.get(BackgroundGeolocationToken);
     this.connectivity = locator.get(ConnectivityToken);
+    this.simulator = locator.isRegistered(PositionSimulatorToken) ? locator.get(PositionSimulatorToken) : null;
     this.devicePixelRatio = options.devicePixelRatio > 0 ? options.devicePixelRatio : 1;
     this.selectedPlacemark = placemark;
   }
@@ -226,6 +242,7 @@ export class MapViewState extends PageState {
         this.redraw();
       }),
     );
+    if (this.simulator) this.subscriptions.push(this.simulator.onChange(() => this.redraw()));
     const load = this.loadPlacemarks();
     this.placemarksLoad = load;
     load.catch((error: unknown) => {
@@ -530,7 +547,11 @@ export class MapViewState extends PageState {
     return !this.online && this.basemapFailing;
   }
 
-  onMapTapped(_position: LatLng): void {
+  onMapTapped(position: LatLng): void {
+    if (this.debugMode && this.walkByTap && this.simulator) {
+      this.simulator.moveTo({ latitude: position.latitude, longitude: position.longitude });
+      return;
+    }
     this.selectedPlacemark = null;
     this.cardBottom = cardHiddenBottom;
     this.redraw();
@@ -601,6 +622,43 @@ export class MapViewState extends PageState {
     const target = this.lastCameraPosition?.target;
     if (!target) return;
     await controller.animateCamera(CameraUpdates.newCameraPosition(cameraPosition(target, debugZoom)));
+  }
+
+  // ---------------------------------------------------------------------------
+  // Walking without walking (debug mode)
+
+  /** A simulated position stands in for the device's. */
+  get walking(): boolean {
+    return this.simulator?.active ?? false;
+  }
+
+  toggleWalkByTap(): void {
+    this.walkByTap = !this.walkByTap;
+    this.redraw();
+  }
+
+  /** Walks from fence to fence in the order they were registered, faster than on foot. */
+  async walkTheFences(): Promise<void> {
+    if (!this.simulator) return;
+    let geofences: GeofenceSpec[];
+    try {
+      geofences = await this.geolocation.getGeofences();
+    } catch (error) {
+      this.ui.showSnackBar(`The geofences could not be listed: ${describe(error)}`);
+      return;
+    }
+    if (geofences.length === 0) {
+      this.ui.showSnackBar('This tour has no geofences to walk through');
+      return;
+    }
+    await this.simulator.playRoute(routeThroughFences(geofences), { speed: fenceWalkSpeed });
+  }
+
+  /** Back to the device's own position. */
+  stopWalking(): void {
+    this.walkByTap = false;
+    this.simulator?.stop();
+    this.redraw();
   }
 
   async _setGeofenceDebugCircles(geofences: readonly GeofenceSpec[]): Promise<void> {

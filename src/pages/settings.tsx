@@ -88,7 +88,9 @@ export function SettingsPage() {
           <table className="wdr-settings-table">
             <tbody>
               {state.showsDiagnosis
-                ? [...state.diagnosisRows, ...state.storageRows].map(([label, value]) => _debugTableRow(label, value))
+                ? [...state.diagnosisRows, ...state.storageRows, ...state.geofenceRows].map(([label, value]) =>
+                    _debugTableRow(label, value),
+                  )
                 : null}
               {_debugTableRow('Version', state.versionText, () => state.onVersionTapped())}
             </tbody>

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { AppSettings, readSetting } from '../models/app_settings';
 import type { AppInfo } from '../platform/ports';
+import { BackgroundGeolocationToken, LocalNotificationsToken } from '../platform/tokens';
+import { locator } from '../service_locator';
+import { GeofenceHoldingGeolocation } from '../test_support/map_doubles';
 import { ScriptedPersistentStorage } from '../test_support/persistent_storage_double';
+import { RecordingLocalNotifications } from '../test_support/recording_local_notifications';
 import { type BrowsingEnv, type BrowsingEnvOptions, setUpBrowsingEnv } from '../test_support/tour_browsing_env';
 import { SettingsPageState } from './settings_state';
 
@@ -156,6 +160,23 @@ describe('SettingsPageState storage rows', () => {
     state.initState();
     await state._readStorageState();
     expect(state.storageRows).toEqual(rows);
+  });
+});
+
+describe('the geofencing rows', () => {
+  it('say how many fences are registered, that they are checked only while the app is open, and the notifications', async () => {
+    await setUp();
+    const fences = new GeofenceHoldingGeolocation();
+    await fences.addGeofences([{ identifier: '1', latitude: 0, longitude: 0, radius: 50 }]);
+    locator.registerSingleton(BackgroundGeolocationToken, fences);
+    locator.registerSingleton(LocalNotificationsToken, new RecordingLocalNotifications('denied'));
+    const state = new SettingsPageState(env.ui);
+    state.initState();
+    await state._readGeofenceState();
+    expect(state.geofenceRows).toEqual([
+      ['Geofences', '1, checked while the app is open'],
+      ['Notifications', 'denied'],
+    ]);
   });
 });
 

@@ -2,7 +2,13 @@
 // with a hidden table of edition values for diagnosis.
 import { AppSettings, readSetting } from '../models/app_settings';
 import { WendrelConfig } from '../models/wendrel_config';
-import { AppInfoToken, PersistentStorageToken } from '../platform/tokens';
+import type { NotificationPermissionState } from '../platform/ports';
+import {
+  AppInfoToken,
+  BackgroundGeolocationToken,
+  LocalNotificationsToken,
+  PersistentStorageToken,
+} from '../platform/tokens';
 import { locator } from '../service_locator';
 import type { Box } from '../services/box_store/box';
 import { BoxStoreService } from '../services/box_store_service';
@@ -31,6 +37,8 @@ export class SettingsPageState extends PageState {
   versionTapCounter = 0;
   /** Whether the tours are kept under storage pressure, and the room they take; null until read. */
   storage: StorageState | null = null;
+  /** How many geofences are registered, and whether notifications may be shown; null until read. */
+  geofences: { count: number; notifications: NotificationPermissionState } | null = null;
 
   readonly config: WendrelConfig;
   /** Taken once: the general edition hands out a new theme on every call. */
@@ -54,6 +62,30 @@ export class SettingsPageState extends PageState {
     super.initState();
     void this._initPlatformState();
     void this._readStorageState();
+    void this._readGeofenceState();
+  }
+
+  async _readGeofenceState(): Promise<void> {
+    if (!locator.isRegistered(BackgroundGeolocationToken) || !locator.isRegistered(LocalNotificationsToken)) return;
+    try {
+      const count = (await locator.get(BackgroundGeolocationToken).getGeofences()).length;
+      const notifications = await locator.get(LocalNotificationsToken).permission();
+      if (!this.mounted) return;
+      this.geofences = { count, notifications };
+      this.redraw();
+    } catch (error) {
+      console.log(`Geofence state unknown: ${errorText(error)}`);
+    }
+  }
+
+  /** Shown after the storage rows: what the geofencing can do here (it runs only while a page of the app is alive). */
+  get geofenceRows(): [string, string][] {
+    const g = this.geofences;
+    if (!g) return [];
+    return [
+      ['Geofences', `${g.count}, checked while the app is open`],
+      ['Notifications', g.notifications],
+    ];
   }
 
   async _readStorageState(): Promise<void> {

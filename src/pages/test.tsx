@@ -1,7 +1,8 @@
 // The developers' diagnostics page, shown for every route name the app does not
-// know: downloads the test tour and lists its navigation rows.
+// know: downloads the test tour and lists its navigation rows, and walks a tour
+// without walking.
 
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { usePageState } from '../toolkit/use_page_state';
 import { LinearProgress, RaisedButton, ScrollColumn } from '../toolkit/widgets';
 import './test.css';
@@ -11,6 +12,71 @@ const columns = ['_id', 'FID', 'parent', 'label', 'visible', 'sort'] as const;
 
 function cell(value: string | number | boolean | null): string {
   return value === null ? '' : String(value);
+}
+
+const speeds = [1, 10, 60];
+
+/** Moves the position the geofences see: to a point, along a route, or through the tour's fences. */
+function WalkSection({ state }: { state: TestPageState }) {
+  const id = useId();
+  if (!state.simulator) return <p className="wdr-test-status">{state.walkStatus}</p>;
+  return (
+    <section className="wdr-test-walk" aria-labelledby={`${id}-title`}>
+      <h2 id={`${id}-title`}>Walk without walking</h2>
+      <p className="wdr-test-status" role="status">
+        {state.walkStatus}
+      </p>
+      <div className="wdr-test-walk-row">
+        <label>
+          Latitude
+          <input
+            inputMode="decimal"
+            value={state.latitudeText}
+            onChange={(e) => state.setWalkField('latitudeText', e.target.value)}
+          />
+        </label>
+        <label>
+          Longitude
+          <input
+            inputMode="decimal"
+            value={state.longitudeText}
+            onChange={(e) => state.setWalkField('longitudeText', e.target.value)}
+          />
+        </label>
+        <RaisedButton onClick={() => state.moveHere()}>Move here</RaisedButton>
+      </div>
+      <label className="wdr-test-walk-route">
+        Route: [[latitude, longitude, seconds], …]
+        <textarea
+          rows={4}
+          spellCheck={false}
+          placeholder="[[50.087, 14.4207, 0], [50.0875, 14.4228, 120]]"
+          value={state.routeText}
+          onChange={(e) => state.setWalkField('routeText', e.target.value)}
+        />
+      </label>
+      <div className="wdr-test-walk-row">
+        <label>
+          Speed
+          <select value={state.speed} onChange={(e) => state.setSpeed(Number(e.target.value))}>
+            {speeds.map((speed) => (
+              <option key={speed} value={speed}>{`×${speed}`}</option>
+            ))}
+          </select>
+        </label>
+        <RaisedButton onClick={() => void state.playRoute()}>Play route</RaisedButton>
+        <RaisedButton onClick={() => void state.walkTheFences()}>Walk the fences</RaisedButton>
+        <RaisedButton disabled={!state.simulator.active} onClick={() => state.stopWalking()}>
+          Back to GPS
+        </RaisedButton>
+      </div>
+      {state.walkError ? (
+        <p className="wdr-test-walk-error" role="alert">
+          {state.walkError}
+        </p>
+      ) : null}
+    </section>
+  );
 }
 
 export function TestPage() {
@@ -60,6 +126,7 @@ export function TestPage() {
           ))}
         </tbody>
       </table>
+      <WalkSection state={state} />
     </ScrollColumn>
   );
 }

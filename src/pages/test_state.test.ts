@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { BackgroundGeolocationToken, FileSystemToken, PositionSimulatorToken } from '../platform/tokens';
+import { WebBackgroundGeolocation } from '../platform/web/web_background_geolocation';
+import { locator } from '../service_locator';
 import { buildTourPackage, setUpToursListEnv, type ToursListEnv } from '../test_support/tours_list_env';
 import { TestPageState, testCampaignId } from './test_state';
 
@@ -60,5 +63,53 @@ describe('TestPageState', () => {
     await state.showNavs();
     expect(state.navigations).toEqual([]);
     expect(logLines()).toContain('openDB: Could not find database file for campaign: 146');
+  });
+});
+
+describe('walking without walking', () => {
+  async function page() {
+    env = await setUpToursListEnv();
+    const walker = new WebBackgroundGeolocation({ positions: null, fileSystem: () => locator.get(FileSystemToken) });
+    locator.registerSingleton(BackgroundGeolocationToken, walker);
+    locator.registerSingleton(PositionSimulatorToken, walker);
+    const state = new TestPageState();
+    state.initState();
+    return { state, walker };
+  }
+
+  it('moves the position to the point typed in, and back to the device', async () => {
+    const { state, walker } = await page();
+    expect(state.walkStatus).toBe("The device's position");
+    state.setWalkField('latitudeText', '50.087');
+    state.setWalkField('longitudeText', 'east');
+    state.moveHere();
+    expect([state.walkError, walker.active]).toEqual(['The longitude must be a number from -180 to 180', false]);
+    state.setWalkField('longitudeText', ' 14.4207 ');
+    state.moveHere();
+    expect(state.walkStatus).toBe('Simulated position: 50.087000, 14.420700');
+    state.stopWalking();
+    expect(walker.active).toBe(false);
+  });
+
+  it('plays a route written as text, and says what is wrong with one it cannot read', async () => {
+    const { state, walker } = await page();
+    state.setWalkField('routeText', '[[50.087, 14.42, 0], [50.088, 14.42]]');
+    await state.playRoute();
+    expect(state.walkError).toBe('Point 2 has no time in seconds');
+    state.setWalkField('routeText', '[[50.087, 14.42, 0], [50.088, 14.42, 0]]');
+    await state.playRoute();
+    expect([state.walkError, walker.position]).toEqual([null, { latitude: 50.088, longitude: 14.42, accuracy: 5 }]);
+  });
+
+  it('walks the fences of the tour opened last, or says there are none', async () => {
+    const { state, walker } = await page();
+    await state.walkTheFences();
+    expect(state.walkError).toBe('No geofences are registered: open a tour first');
+    await walker.addGeofences([{ identifier: '1', latitude: 50.087, longitude: 14.4207, radius: 50 }]);
+    state.setSpeed(60);
+    const walk = state.walkTheFences();
+    await vi.waitFor(() => expect(walker.position).toMatchObject({ latitude: 50.087 }));
+    state.stopWalking();
+    await walk;
   });
 });

@@ -1,5 +1,5 @@
-// The dialogs of the tours list: the download question, the no-network notice and
-// the question before a tour is deleted. Importing this module registers them.
+// The dialogs of the tours list: the download question, the no-network notice, the
+// question before a tour is deleted and the one before notifications are asked for. Importing this module registers them.
 import { useState } from 'react';
 import { WendrelConfig } from '../models/wendrel_config';
 import { locator } from '../service_locator';
@@ -88,6 +88,33 @@ export function DeleteConfirmDialog({ request, close }: DialogComponentProps<'de
   );
 }
 
+/** Why the app would like to notify, before the browser's own question. */
+export function NotificationPermissionDialog({ request, close }: DialogComponentProps<'notificationPermission'>) {
+  const [mainColor] = useState(() => argbToCss(locator.get(WendrelConfig).theme.mainColor));
+  const tour = request.tourName?.trim();
+  return (
+    <AlertDialog
+      title="Tell you when you reach a place?"
+      actions={
+        <>
+          <TextButton color={mainColor} onClick={() => close(false)}>
+            Not now
+          </TextButton>
+          <TextButton color={mainColor} onClick={() => close(true)}>
+            Allow
+          </TextButton>
+        </>
+      }
+    >
+      <p className="wdr-dialog-text">
+        {`While ${tour ? tour : 'this tour'} is open, a notification tells you when you reach one of its places. Your browser asks next.`}
+      </p>
+      <p className="wdr-dialog-text">Either way, every place you reach is kept under the bell.</p>
+    </AlertDialog>
+  );
+}
+
 registerDialog('downloadConfirm', DownloadConfirmDialog);
+registerDialog('notificationPermission', NotificationPermissionDialog);
 registerDialog('noNetwork', NoNetworkDialog);
 registerDialog('deleteConfirm', DeleteConfirmDialog);

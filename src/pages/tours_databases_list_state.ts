@@ -19,8 +19,10 @@ import type {
 import {
   BackgroundGeolocationToken,
   ConnectivityToken,
+  LocalNotificationsToken,
   LocationServiceToken,
   PersistentStorageToken,
+  PreferencesToken,
 } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AuthApiService } from '../services/api/auth_api_service';
@@ -31,6 +33,7 @@ import { BoxStoreService } from '../services/box_store_service';
 import type { DbService } from '../services/db/db_service';
 import { DbServiceException } from '../services/db/db_service_exception';
 import { type GeofenceRegistrar, GeofenceServiceToken } from '../services/geofence_registrar';
+import { offerNotifications } from '../services/notification_permission';
 import { ensurePersistentStorage } from '../services/storage_state';
 import { mergeProjects, storedList, storedTiles } from '../services/tour_list';
 import type { DefaultTheme } from '../themes/default_theme';
@@ -475,14 +478,18 @@ export class ToursDatabasesListPageState extends PageState {
       this.errorMessages.push(errorText(error));
       this.redraw();
     }
+    let fences = 0;
     try {
-      await this.geofenceService?.initGeofencesForCampaign(campaignId);
+      const registered = await this.geofenceService?.initGeofencesForCampaign(campaignId);
+      fences = typeof registered === 'number' ? registered : 0;
     } catch (error) {
       this.errorMessages.push(errorText(error));
       this.redraw();
     }
     const root = rootEntries[0];
     if (!root) return;
+    // Asked over the tour's first screen, where the reason is plain; never waited for.
+    if (fences > 0) void this._offerNotifications(project);
 
     this.appState.campaignId = campaignId;
     const navigator = this.ui.navigator;
@@ -503,6 +510,20 @@ export class ToursDatabasesListPageState extends PageState {
     }
 
     if (this.appState.notificationThatNeedsShowing) await this.handleNavToNotification();
+  }
+
+  private async _offerNotifications(project: Project): Promise<void> {
+    if (!locator.isRegistered(LocalNotificationsToken) || !locator.isRegistered(PreferencesToken)) return;
+    try {
+      await offerNotifications(
+        this.ui,
+        project.campaignName,
+        locator.get(LocalNotificationsToken),
+        locator.get(PreferencesToken),
+      );
+    } catch (error) {
+      console.log(`Notifications not offered: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   async handleNavToNotification(): Promise<void> {

@@ -288,6 +288,118 @@ export interface BackgroundGeolocation {
   getGeofences(): Promise<GeofenceSpec[]>;
 }
 
+/** A position put in place of the device's, to walk a tour without walking. */
+export interface SimulatedPosition {
+  latitude: number;
+  longitude: number;
+  /** Metres; 5 when not given. */
+  accuracy?: number;
+}
+
+export interface RoutePoint extends SimulatedPosition {
+  /** Milliseconds after the route's start. */
+  atMs: number;
+}
+
+export interface PlayRouteOptions {
+  /** How much faster than its times the route is played; 1 by default. */
+  speed?: number;
+  /** Real milliseconds between the positions delivered on the way; 1000 by default. */
+  stepMs?: number;
+}
+
+/**
+ * Moves the position the geolocation service works with (location callbacks and
+ * geofences alike) for publishers checking a tour at their desk, and for tests.
+ */
+export interface PositionSimulator {
+  /** Whether a simulated position stands in for the device's. */
+  readonly active: boolean;
+  /** The simulated position now, or null. */
+  readonly position: SimulatedPosition | null;
+  /** From now on the position is this one, until `stop`. Ends a route being played. */
+  moveTo(position: SimulatedPosition): void;
+  /** Walks the route (points in time order); settles when it ends or is stopped. Ends a route being played. */
+  playRoute(route: readonly RoutePoint[], options?: PlayRouteOptions): Promise<void>;
+  /** Back to the device's own position. */
+  stop(): void;
+  /** Calls the listener whenever `active` or `position` change. */
+  onChange(listener: () => void): () => void;
+}
+
+// ---------------------------------------------------------------------------
+// Local notifications
+
+/** What the visitor allowed; 'prompt' until asked, 'unsupported' where nothing can be shown. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** An Android notification channel; other platforms use what they can of it. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'max' | 'high' | 'default' | 'low' | 'min';
+  priority: 'max' | 'high' | 'default' | 'low' | 'min';
+  playSound: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+  showBadge: boolean;
+  groupAlertBehavior: 'all' | 'summary' | 'children';
+  autoCancel: boolean;
+  showWhen: boolean;
+}
+
+export interface LocalNotificationRequest {
+  /** A notification with the id of one still shown replaces it. */
+  id: number;
+  title: string;
+  body: string;
+  /** Handed back to the tap handler. */
+  payload?: string | null;
+  channel: NotificationChannel;
+}
+
+export interface LocalNotifications {
+  /**
+   * Sets the service up; `onSelect` receives the payload of every tapped notification,
+   * also of the one whose tap started the app.
+   */
+  initialize(onSelect: (payload: string | null) => void): Promise<void>;
+  /** Shows the notification; without permission it shows nothing (and says so in the log). */
+  show(request: LocalNotificationRequest): Promise<void>;
+  permission(): Promise<NotificationPermissionState>;
+  /** Asks the visitor; call it from a tap, with the reason shown first. */
+  requestPermission(): Promise<NotificationPermissionState>;
+}
+
+// ---------------------------------------------------------------------------
+// Audio
+
+/** 'connecting' while a source loads or buffers; 'ready' when loaded and not playing. */
+export type AudioPlayerState = 'none' | 'connecting' | 'ready' | 'playing' | 'completed';
+
+/** What the lock screen and the system's media controls show. */
+export interface AudioMetadata {
+  title: string;
+  /** The tour. */
+  album?: string;
+  artworkUrl?: string;
+}
+
+export interface AudioPlayer {
+  readonly state: AudioPlayerState;
+  /** Calls the listener on every state change. */
+  onStateChange(listener: (state: AudioPlayerState) => void): () => void;
+  /** Loads a web address; fails with the player's reason when it cannot be played. */
+  setUrl(url: string, metadata?: AudioMetadata): Promise<void>;
+  /** Loads a file by its absolute path. */
+  setFilePath(path: string, metadata?: AudioMetadata): Promise<void>;
+  /** Starts playing; settles when the playback ends, is stopped or its source replaced. */
+  play(): Promise<void>;
+  /** Stops and unloads the source. */
+  stop(): Promise<void>;
+}
+
 // ---------------------------------------------------------------------------
 // Pictures
 

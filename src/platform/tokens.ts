@@ -3,6 +3,7 @@ import { Token } from '../service_locator';
 import type {
   AppInfo,
   Assets,
+  AudioPlayer,
   BackgroundGeolocation,
   Connectivity,
   DeviceInfo,
@@ -11,8 +12,10 @@ import type {
   HttpClient,
   HttpClientFactory,
   ImageCodec,
+  LocalNotifications,
   LocationService,
   PersistentStorage,
+  PositionSimulator,
   Preferences,
   ShareSheet,
   SqliteDriver,
@@ -35,3 +38,6 @@ export const FileUrlResolverToken = new Token<FileUrlResolver>('FileUrlResolver'
 export const PersistentStorageToken = new Token<PersistentStorage>('PersistentStorage');
 export const UrlLauncherToken = new Token<UrlLauncher>('UrlLauncher');
 export const ShareSheetToken = new Token<ShareSheet>('ShareSheet');
+export const LocalNotificationsToken = new Token<LocalNotifications>('LocalNotifications');
+export const AudioPlayerToken = new Token<AudioPlayer>('AudioPlayer');
+export const PositionSimulatorToken = new Token<PositionSimulator>('PositionSimulator');

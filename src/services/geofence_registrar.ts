@@ -1,10 +1,11 @@
-// The locator key of the geofence service, kept apart until the service itself
-// lands beside it (geofence_service.ts); opening a tour reaches it through this key.
+// The locator key through which opening a tour reaches the geofence service
+// (geofence_service.ts), kept apart so the tours list depends only on what it calls.
 import { Token } from '../service_locator';
 
 /** What opening a tour needs of the geofence service. */
 export interface GeofenceRegistrar {
-  initGeofencesForCampaign(campaignId: number): Promise<unknown>;
+  /** Answers how many geofences are registered. */
+  initGeofencesForCampaign(campaignId: number): Promise<number>;
 }
 
 /**

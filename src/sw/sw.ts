@@ -1,10 +1,12 @@
 // The app's service worker. It keeps the app shell in a cache named after the build,
 // so the app starts offline and a new build replaces the old shell, and it serves the
-// documents directory from OPFS under <base>files/ for <img>, <audio> and iframes.
+// documents directory from OPFS under <base>files/ for <img>, <audio> and iframes,
+// and hands a tapped notification's payload to the app.
 // Tour pictures are kept in a runtime cache (picture_cache.ts); every other request
 // goes to the network untouched.
 import { pathForFileUrl } from '../platform/web/file_urls';
 import { CLAIM_MESSAGE } from '../platform/web/register_service_worker';
+import { handleNotificationClick } from './notification_click';
 import { respondWithOpfsFile } from './opfs_responses';
 import { isTourPictureUrl, respondWithPicture } from './picture_cache';
 import type { ServiceWorkerScopeLike } from './sw_scope';
@@ -41,6 +43,11 @@ sw.addEventListener('activate', (event) => {
 
 sw.addEventListener('message', (event) => {
   if (event.data === CLAIM_MESSAGE) event.waitUntil(sw.clients.claim());
+});
+
+sw.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(handleNotificationClick(sw, event.notification.data));
 });
 
 async function fromShell(request: Request, url: string): Promise<Response> {

@@ -28,6 +28,10 @@ export interface DialogRequests {
   message: { title?: string; text: string; buttonLabel?: string };
   /** A tapped geofence notification, shown once over the map; answers "moreInfo" for the placemark's page. */
   geofenceNotification: { notification: GeofenceNotification };
+  /** Web audio asked for without a connection; `message` replaces the standard text. */
+  networkError: { message: string | null };
+  /** Why the app would like to notify, before the browser asks; answers true for "Allow". */
+  notificationPermission: { tourName: string | null };
 }
 
 /** What the geofence notification dialog answers when the visitor asks for the placemark's page. */

@@ -50,3 +50,32 @@ describe('SimpleFunctions.convertWin1252ToUtf8', () => {
     expect(await SimpleFunctions.convertWin1252ToUtf8(new Uint8Array(bytes))).toBe(text);
   });
 });
+
+describe('SimpleFunctions.formatDateTimeShortNameSince', () => {
+  const now = new Date(2024, 4, 20, 15, 30, 0);
+  const ago = (ms: number) => new Date(now.getTime() - ms);
+  const s = 1000;
+  const min = 60 * s;
+  const h = 60 * min;
+  const d = 24 * h;
+  it.each([
+    [59 * s, '0 mins ago'],
+    [min, '1 min ago'],
+    [5 * min + 30 * s, '5 mins ago'],
+    [h, '1 hour ago'],
+    [23 * h + 59 * min, '23 hours ago'],
+    [d, '1 day ago'],
+    [2 * d, '2 days ago'],
+    [3 * d + 23 * h, '3 days ago'],
+    [4 * d, '2024-05-16 \u2013 15:30'],
+    [-5 * min, '0 mins ago'],
+  ])('%d ms ago reads %s', (elapsed, text) => {
+    expect(SimpleFunctions.formatDateTimeShortNameSince(ago(elapsed), now)).toBe(text);
+  });
+
+  it('writes midnight as hour 24', () => {
+    expect(SimpleFunctions.formatDateTimeShortNameSince(new Date(2024, 0, 2, 0, 5), now)).toBe(
+      '2024-01-02 \u2013 24:05',
+    );
+  });
+});

@@ -1,16 +1,30 @@
 // Registers every browser adapter in the locator; the entry point calls this
 // once, before anything asks for a platform service.
 import type { ServiceLocator } from '../../service_locator';
-import { BackgroundGeolocationToken, LocationServiceToken } from '../tokens';
-import { BackgroundGeolocationPlaceholder } from './background_geolocation_placeholder';
+import {
+  AudioPlayerToken,
+  BackgroundGeolocationToken,
+  FileSystemToken,
+  FileUrlResolverToken,
+  LocalNotificationsToken,
+  LocationServiceToken,
+  PositionSimulatorToken,
+} from '../tokens';
+import { WebAudioPlayer } from './web_audio_player';
+import { WebBackgroundGeolocation } from './web_background_geolocation';
+import { WebLocalNotifications } from './web_local_notifications';
 import { WebLocationService } from './web_location_service';
 import { registerWebPlatform } from './web_platform';
 
 export function registerWebServices(locator: ServiceLocator): void {
   registerWebPlatform(locator);
   const location = locator.get(LocationServiceToken);
-  locator.registerSingleton(
-    BackgroundGeolocationToken,
-    new BackgroundGeolocationPlaceholder(location instanceof WebLocationService ? location : null),
-  );
+  const geolocation = new WebBackgroundGeolocation({
+    positions: location instanceof WebLocationService ? location : null,
+    fileSystem: () => locator.get(FileSystemToken),
+  });
+  locator.registerSingleton(BackgroundGeolocationToken, geolocation);
+  locator.registerSingleton(PositionSimulatorToken, geolocation);
+  locator.registerSingleton(LocalNotificationsToken, new WebLocalNotifications());
+  locator.registerSingleton(AudioPlayerToken, new WebAudioPlayer(locator.get(FileUrlResolverToken)));
 }

@@ -1,0 +1,475 @@
+// BackgroundGeolocation for the browser, which has no geofencing of its own: our
+// engine (platform/geofencing) over the Geolocation API's position watch.
+//
+// What the web cannot do: this runs while a page of the app is alive, in the
+// foreground or in a background tab for as long as the browser keeps delivering
+// positions to it (mobile browsers stop soon after the page is hidden). It does not
+// wake a closed app, so `startOnBoot` and `stopOnTerminate` have no effect, and
+// "dwell" is never reported. Events go to the geofence listeners; while none is
+// registered (no tour opened since the page loaded) they go to the background task,
+// as a native service would hand them to it.
+//
+// Registered fences persist in the documents directory (GEOFENCES_FILE), written
+// through a temporary file renamed into place, so a crash leaves the old or the new
+// list. Their extras must be JSON values; they come back with every event as stored.
+//
+// It is also the position simulator: a simulated position (or route) takes the
+// place of the device's for the location callbacks and the geofences alike.
+
+import { positionAt, routeDuration } from '../../utils/walk_route';
+import { FileSystemError } from '../errors';
+import { type EngineFence, GeofenceEngine, type Transition } from '../geofencing/geofence_engine';
+import type {
+  BackgroundGeolocation,
+  BackgroundGeolocationConfig,
+  BackgroundGeolocationState,
+  FileSystem,
+  GeofenceEvent,
+  GeofenceSpec,
+  HeadlessEvent,
+  LocationCoords,
+  LocationRecord,
+  PlayRouteOptions,
+  PositionSimulator,
+  RoutePoint,
+  SimulatedPosition,
+} from '../ports';
+
+/** Where positions come from: the web location service's shared watch. */
+export interface PositionSource {
+  watch(
+    onPosition: (coords: LocationCoords, timestamp: number) => void,
+    onError?: (error: GeolocationPositionError) => void,
+  ): () => void;
+}
+
+export interface Timers {
+  set(callback: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export interface WebBackgroundGeolocationOptions {
+  positions: PositionSource | null;
+  /** Taken when the fences are first needed, after the file system is registered. */
+  fileSystem: () => FileSystem;
+  now?: () => number;
+  timers?: Timers;
+}
+
+export const GEOFENCES_FILE = 'geofences.json';
+const FILE_VERSION = 1;
+/** A fix older than this is not used to decide fences added after it. */
+export const FRESH_FIX_MS = 120_000;
+const SIMULATED_ACCURACY_M = 5;
+
+// Chromium reports "position unavailable" before every update it delivers;
+// passing those on would print an error per fix.
+const POSITION_UNAVAILABLE = 2;
+
+interface StoredFence extends EngineFence {
+  notifyOnDwell?: boolean;
+  loiteringDelay?: number;
+  extras?: Record<string, unknown>;
+}
+
+interface LocationListener {
+  success: (location: LocationRecord) => void;
+  failure?: (error: unknown) => void;
+}
+
+const browserTimers: Timers = {
+  set: (callback, ms) => setTimeout(callback, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** The fence as kept, or the reason it cannot be. */
+function normalize(given: GeofenceSpec): StoredFence | string {
+  if (typeof given?.identifier !== 'string' || given.identifier === '') return 'it has no identifier';
+  if (!isFiniteNumber(given.latitude) || given.latitude < -90 || given.latitude > 90)
+    return 'its latitude is not valid';
+  if (!isFiniteNumber(given.longitude) || given.longitude < -180 || given.longitude > 180)
+    return 'its longitude is not valid';
+  if (!isFiniteNumber(given.radius) || given.radius <= 0) return 'its radius is not a positive number of metres';
+  const fence: StoredFence = {
+    identifier: given.identifier,
+    latitude: given.latitude,
+    longitude: given.longitude,
+    radius: given.radius,
+    notifyOnEntry: given.notifyOnEntry ?? true,
+    notifyOnExit: given.notifyOnExit ?? false,
+  };
+  if (given.notifyOnDwell !== undefined) fence.notifyOnDwell = given.notifyOnDwell;
+  if (given.loiteringDelay !== undefined) fence.loiteringDelay = given.loiteringDelay;
+  if (given.extras !== undefined) {
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(given.extras);
+    } catch {
+      json = undefined;
+    }
+    if (json === undefined) return 'its extras are not JSON values';
+    fence.extras = JSON.parse(json) as Record<string, unknown>;
+  }
+  return fence;
+}
+
+function asGeofence(fence: StoredFence): GeofenceSpec {
+  const geofence: GeofenceSpec = {
+    identifier: fence.identifier,
+    latitude: fence.latitude,
+    longitude: fence.longitude,
+    radius: fence.radius,
+    notifyOnEntry: fence.notifyOnEntry,
+    notifyOnExit: fence.notifyOnExit,
+  };
+  if (fence.notifyOnDwell !== undefined) geofence.notifyOnDwell = fence.notifyOnDwell;
+  if (fence.loiteringDelay !== undefined) geofence.loiteringDelay = fence.loiteringDelay;
+  if (fence.extras !== undefined) geofence.extras = structuredClone(fence.extras);
+  return geofence;
+}
+
+export class WebBackgroundGeolocation implements BackgroundGeolocation, PositionSimulator {
+  private readonly locationListeners = new Set<LocationListener>();
+  private readonly geofenceListeners = new Set<(event: GeofenceEvent) => void>();
+  private readonly changeListeners = new Set<() => void>();
+  private readonly engine = new GeofenceEngine<StoredFence>();
+  private readonly positions: PositionSource | null;
+  private readonly fileSystem: () => FileSystem;
+  private readonly now: () => number;
+  private readonly timers: Timers;
+
+  private config: BackgroundGeolocationConfig | null = null;
+  private enabled = false;
+  private stopWatch: (() => void) | null = null;
+  private headlessTask: ((event: HeadlessEvent) => Promise<void>) | null = null;
+  private loading: Promise<void> | null = null;
+  private loaded = false;
+  /** Fixes are decided one after the other, once the stored fences are in. */
+  private deciding: Promise<void> = Promise.resolve();
+  private writing: Promise<void> = Promise.resolve();
+  private pendingWrite: Promise<void> | null = null;
+  /** The last fix handed on (device or simulated), and when it came (by our clock, not the fix's). */
+  private lastFix: LocationRecord | null = null;
+  private lastFixAt = 0;
+  /** The device's last fix, kept while a simulated position stands in for it. */
+  private lastDeviceFix: LocationRecord | null = null;
+  private simulated: SimulatedPosition | null = null;
+  private endRoute: (() => void) | null = null;
+
+  constructor(options: WebBackgroundGeolocationOptions) {
+    this.positions = options.positions;
+    this.fileSystem = options.fileSystem;
+    this.now = options.now ?? Date.now;
+    this.timers = options.timers ?? browserTimers;
+  }
+
+  /** The configuration last handed to `ready`, or null. */
+  get configuration(): BackgroundGeolocationConfig | null {
+    return this.config;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Listeners
+
+  onLocation(success: (location: LocationRecord) => void, failure?: (error: unknown) => void): () => void {
+    const listener: LocationListener = { success, failure };
+    this.locationListeners.add(listener);
+    return () => this.locationListeners.delete(listener);
+  }
+
+  onGeofence(listener: (event: GeofenceEvent) => void): () => void {
+    this.geofenceListeners.add(listener);
+    return () => this.geofenceListeners.delete(listener);
+  }
+
+  removeGeofenceListener(listener: (event: GeofenceEvent) => void): void {
+    this.geofenceListeners.delete(listener);
+  }
+
+  registerHeadlessTask(task: (event: HeadlessEvent) => Promise<void>): void {
+    this.headlessTask = task;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Configuration and start
+
+  async ready(config: BackgroundGeolocationConfig): Promise<BackgroundGeolocationState> {
+    this.config = { ...config };
+    await this.load();
+    return { enabled: this.enabled };
+  }
+
+  async start(): Promise<BackgroundGeolocationState> {
+    this.enabled = true;
+    if (this.positions && !this.stopWatch) {
+      this.stopWatch = this.positions.watch(
+        (coords, timestamp) => this.onDeviceFix({ coords: { ...coords }, timestamp }),
+        (error) => {
+          if (error.code === POSITION_UNAVAILABLE) return;
+          for (const listener of [...this.locationListeners]) listener.failure?.(error);
+        },
+      );
+    }
+    await this.load();
+    return { enabled: true };
+  }
+
+  // ---------------------------------------------------------------------------
+  // Geofences
+
+  async addGeofences(geofences: GeofenceSpec[]): Promise<void> {
+    const fences: StoredFence[] = [];
+    for (const given of geofences) {
+      const fence = normalize(given);
+      if (typeof fence === 'string') throw new TypeError(`Geofence "${String(given?.identifier)}" not added: ${fence}`);
+      fences.push(fence);
+    }
+    // Fixes wait while fences are added, and until the caller has had its turn to
+    // listen (it adds its listener right after this settles); then the last fix
+    // decides, so a fence the visitor is already in is entered.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.deciding = this.deciding.then(() => gate);
+    try {
+      await this.load();
+      this.engine.add(fences);
+      await this.persist();
+    } finally {
+      this.timers.set(() => {
+        release();
+        this.decideLastFix();
+      }, 0);
+    }
+  }
+
+  async removeGeofences(): Promise<void> {
+    await this.load();
+    this.engine.clear();
+    await this.persist();
+  }
+
+  async getGeofences(): Promise<GeofenceSpec[]> {
+    await this.load();
+    return this.engine.list().map(asGeofence);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Simulated positions
+
+  get active(): boolean {
+    return this.simulated !== null;
+  }
+
+  get position(): SimulatedPosition | null {
+    return this.simulated ? { ...this.simulated } : null;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  moveTo(position: SimulatedPosition): void {
+    this.endRoute?.();
+    this.simulate(position);
+  }
+
+  playRoute(route: readonly RoutePoint[], options: PlayRouteOptions = {}): Promise<void> {
+    if (route.length === 0) return Promise.reject(new RangeError('An empty route cannot be played'));
+    for (let i = 1; i < route.length; i++) {
+      if (route[i]!.atMs < route[i - 1]!.atMs) return Promise.reject(new RangeError('The route goes back in time'));
+    }
+    this.endRoute?.();
+    const speed = options.speed && options.speed > 0 ? options.speed : 1;
+    const stepMs = options.stepMs && options.stepMs > 0 ? options.stepMs : 1000;
+    const points = route.map((p) => ({ ...p }));
+    const duration = routeDuration(points);
+    const started = this.now();
+    return new Promise<void>((resolve) => {
+      let timer: unknown = null;
+      const finish = () => {
+        if (timer !== null) this.timers.clear(timer);
+        timer = null;
+        if (this.endRoute === finish) this.endRoute = null;
+        resolve();
+      };
+      this.endRoute = finish;
+      const step = () => {
+        timer = null;
+        const elapsed = Math.min(duration, (this.now() - started) * speed);
+        this.simulate(positionAt(points, points[0]!.atMs + elapsed));
+        if (elapsed >= duration) finish();
+        else timer = this.timers.set(step, Math.min(stepMs, (duration - elapsed) / speed));
+      };
+      step();
+    });
+  }
+
+  stop(): void {
+    this.endRoute?.();
+    if (!this.simulated) return;
+    this.simulated = null;
+    this.changed();
+    // Back where the device is, at once, if it has told us.
+    if (this.lastDeviceFix) this.handleFix(this.lastDeviceFix);
+  }
+
+  private simulate(position: SimulatedPosition): void {
+    const accuracy = position.accuracy ?? SIMULATED_ACCURACY_M;
+    this.simulated = { latitude: position.latitude, longitude: position.longitude, accuracy };
+    this.changed();
+    this.handleFix({ coords: { ...this.simulated, accuracy }, timestamp: this.now() });
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.log(`Position simulator listener failed: ${describe(error)}`);
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Fixes and events
+
+  private onDeviceFix(fix: LocationRecord): void {
+    this.lastDeviceFix = fix;
+    if (this.simulated) return;
+    this.handleFix(fix);
+  }
+
+  private handleFix(fix: LocationRecord): void {
+    this.lastFix = fix;
+    this.lastFixAt = this.now();
+    for (const listener of [...this.locationListeners]) {
+      try {
+        listener.success({ coords: { ...fix.coords }, timestamp: fix.timestamp });
+      } catch (error) {
+        console.log(`Location listener failed: ${describe(error)}`);
+      }
+    }
+    this.decide(fix);
+  }
+
+  private decideLastFix(): void {
+    const fix = this.lastFix;
+    if (fix && this.now() - this.lastFixAt <= FRESH_FIX_MS) this.decide(fix);
+  }
+
+  private decide(fix: LocationRecord): void {
+    const run = () => {
+      for (const transition of this.engine.update(fix.coords)) this.dispatch(transition, fix);
+    };
+    // Once the stored fences are in, a fix is decided against the fences of its moment.
+    this.deciding = this.deciding
+      .then(() => (this.loaded ? run() : this.load().then(run)))
+      .catch((error: unknown) => console.log(`Geofences not checked: ${describe(error)}`));
+  }
+
+  private dispatch(transition: Transition<StoredFence>, fix: LocationRecord): void {
+    const fence = transition.fence;
+    const event = (): GeofenceEvent => {
+      const e: GeofenceEvent = {
+        identifier: fence.identifier,
+        action: transition.action,
+        location: { coords: { ...fix.coords }, timestamp: fix.timestamp },
+      };
+      if (fence.extras !== undefined) e.extras = structuredClone(fence.extras);
+      return e;
+    };
+    if (this.geofenceListeners.size > 0) {
+      for (const listener of [...this.geofenceListeners]) {
+        try {
+          listener(event());
+        } catch (error) {
+          console.log(`Geofence listener failed: ${describe(error)}`);
+        }
+      }
+    } else if (this.headlessTask && (this.config?.enableHeadless ?? true)) {
+      this.headlessTask({ name: 'geofence', event: event() }).catch((error: unknown) =>
+        console.log(`Background task failed: ${describe(error)}`),
+      );
+    } else {
+      console.log(`Geofence ${transition.action} ${fence.identifier}: no listener and no background task`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // The stored fences
+
+  private load(): Promise<void> {
+    this.loading ??= this.readStored().then(
+      () => {
+        this.loaded = true;
+      },
+      (error: unknown) => {
+        // Unreadable storage: work with none, and try again when next asked.
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  private async filePath(): Promise<string> {
+    return `${await this.fileSystem().documentsDirectory()}/${GEOFENCES_FILE}`;
+  }
+
+  private async readStored(): Promise<void> {
+    const path = await this.filePath();
+    let text: string;
+    try {
+      text = await this.fileSystem().readText(path);
+    } catch (error) {
+      if (error instanceof FileSystemError && error.code === 'ENOENT') return;
+      throw error;
+    }
+    let stored: unknown;
+    try {
+      stored = JSON.parse(text);
+    } catch {
+      console.log(`The stored geofences (${path}) are not JSON; starting with none`);
+      return;
+    }
+    const list = (stored as { geofences?: unknown })?.geofences;
+    if (!Array.isArray(list)) {
+      console.log(`The stored geofences (${path}) hold no list; starting with none`);
+      return;
+    }
+    const fences: StoredFence[] = [];
+    let skipped = 0;
+    for (const item of list) {
+      const fence = normalize(item as GeofenceSpec);
+      if (typeof fence === 'string') skipped++;
+      else fences.push(fence);
+    }
+    if (skipped > 0) console.log(`Skipped ${skipped} unreadable stored geofence(s)`);
+    this.engine.add(fences);
+  }
+
+  /** Settles once a write holding the current fences is on disk; changes made meanwhile join the next one. */
+  private persist(): Promise<void> {
+    if (this.pendingWrite) return this.pendingWrite;
+    const write = async () => {
+      this.pendingWrite = null;
+      const text = JSON.stringify({ version: FILE_VERSION, geofences: this.engine.list().map(asGeofence) });
+      await this.fileSystem().writeFileAtomic(await this.filePath(), text);
+    };
+    const next = this.writing.then(write, write);
+    this.pendingWrite = next;
+    this.writing = next.catch(() => {});
+    return next;
+  }
+}
