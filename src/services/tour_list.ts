@@ -14,9 +14,10 @@ export function isStale(stored: Project, offered: Project): boolean {
 }
 
 /**
- * The tiles' tours: every stored tour (flagged stale when the service offers a
- * newer stamp, and given the listed digest of the package offered now), then the offered tours the device does not know, sorted by
- * name and with later duplicates of a campaign dropped.
+ * The tiles' tours: every stored tour, offered or not (flagged stale when the service offers a
+ * newer stamp, unless it came from a file, and given the listed digest of the package offered
+ * now), then the offered tours the device does not know, sorted by name and with later
+ * duplicates of a campaign dropped.
  */
 export function mergeProjects(storedProjects: readonly Project[], serverProjects: readonly Project[]): Project[] {
   const shown: Project[] = [];
@@ -24,7 +25,8 @@ export function mergeProjects(storedProjects: readonly Project[], serverProjects
   for (const stored of storedProjects) {
     shown.push(stored);
     const offered = serverProjects.find((p) => p.campaignId === stored.campaignId);
-    if (offered) stored.stale = isStale(stored, offered);
+    // A tour from a file holds what the visitor chose to install, whatever the service offers.
+    if (offered && !stored.fromFile) stored.stale = isStale(stored, offered);
     // A download fetches what the service offers now, checked against what it lists for it.
     stored.sha256 = offered?.sha256 ?? null;
   }
