@@ -1,18 +1,25 @@
 // The start screen: one tile per tour, the messages above them (with "Retry" when
 // the loading failed) and a progress bar while loading.
+import { type DragEvent, useRef, useState } from 'react';
 import { argbToCss } from '../themes/default_theme';
-import { CloudOffIcon } from '../toolkit/icons';
+import { CloudOffIcon, FileOpenIcon } from '../toolkit/icons';
 import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
-import { LinearProgress, RaisedButton, ScrollColumn } from '../toolkit/widgets';
+import { IconButton, LinearProgress, RaisedButton, ScrollColumn } from '../toolkit/widgets';
 import { CampaignTileWidget } from '../widgets/campaign_tile_widget';
 import { MainScaffold } from '../widgets/scaffold';
 import './tour_dialogs';
 import './tours_databases_list.css';
+import { TOUR_FILE_EXTENSIONS } from './open_tour_file_dialog_state';
 import { ToursDatabasesListPageState } from './tours_databases_list_state';
 
 function logError(error: unknown): void {
   console.log(error);
+}
+
+/** Whether a drag carries files (rather than text or a link). */
+function carriesFiles(event: DragEvent): boolean {
+  return event.dataTransfer.types.includes('Files');
 }
 
 export function ToursDatabasesListPage() {
@@ -20,6 +27,34 @@ export function ToursDatabasesListPage() {
   const state = usePageState(() => new ToursDatabasesListPageState(ui));
   const theme = state.theme;
   const offline = state.appState.connectivityStatus === 'none';
+  const picker = useRef<HTMLInputElement>(null);
+  // Enter and leave fire for every element crossed: the drag is over the list while they differ.
+  const [dragDepth, setDragDepth] = useState(0);
+
+  const openFiles = (files: FileList | null) => {
+    if (files && files.length > 0) state.openTourFiles([...files]).catch(logError);
+  };
+  const fileActions = {
+    onDragEnter: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      setDragDepth((depth) => depth + 1);
+    },
+    onDragOver: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = 'copy';
+    },
+    onDragLeave: (event: DragEvent) => {
+      if (carriesFiles(event)) setDragDepth((depth) => Math.max(0, depth - 1));
+    },
+    onDrop: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      setDragDepth(0);
+      openFiles(event.dataTransfer.files);
+    },
+  };
 
   const messages = [...state.errorMessages, ...state.listErrors];
   if (state.doneLoading && (state.shownProjects.length === 0 || state.listFailed)) messages.push('Error getting data.');
@@ -29,50 +64,80 @@ export function ToursDatabasesListPage() {
       title="CHOOSE A TOUR"
       canBack={false}
       showBottomNav={false}
+      actions={[
+        <IconButton
+          key="open-file"
+          aria-label="Open a tour file…"
+          title="Open a tour file…"
+          onClick={() => picker.current?.click()}
+        >
+          <FileOpenIcon />
+        </IconButton>,
+      ]}
       body={
-        state.config.showToursListInToursPage ? (
-          <ScrollColumn centered className="wdr-tours-list">
-            {offline ? (
-              <p className="wdr-tours-offline">
-                <CloudOffIcon size={18} />
-                No network
-              </p>
-            ) : null}
-            {messages.map((message, i) => (
-              // Messages may repeat, so their position is part of the key.
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt, never reordered
-              <p key={i} className="wdr-tours-message" role="alert">
-                {message}
-              </p>
-            ))}
-            {state.isLoading ? (
-              <div className="wdr-tours-progress">
-                <LinearProgress
-                  aria-label="Loading tours"
-                  color={argbToCss(theme.mainColor)}
-                  trackColor={argbToCss(theme.backgroundColor)}
-                />
-              </div>
-            ) : null}
-            {state.canRetry ? (
-              <RaisedButton className="wdr-tours-retry" onClick={() => state.retry().catch(logError)}>
-                Retry
-              </RaisedButton>
-            ) : null}
-            {state.doneLoading
-              ? state.shownProjects.map((project) => (
-                  <div key={project.campaignId ?? -1} className="wdr-tours-tile">
-                    <CampaignTileWidget
-                      project={project}
-                      offline={offline}
-                      onTap={() => state.onProjectPress(project, { replaceNav: false }).catch(logError)}
-                      onRemove={() => state.deleteProject(project).catch(logError)}
-                    />
-                  </div>
-                ))
-              : null}
-          </ScrollColumn>
-        ) : null
+        <div className="wdr-tours-drop" {...fileActions}>
+          <input
+            ref={picker}
+            type="file"
+            accept={TOUR_FILE_EXTENSIONS.join(',')}
+            hidden
+            tabIndex={-1}
+            onChange={(event) => {
+              openFiles(event.currentTarget.files);
+              // So that choosing the same file again is a change too.
+              event.currentTarget.value = '';
+            }}
+          />
+          {dragDepth > 0 ? (
+            <div className="wdr-tours-drop-hint" aria-hidden="true">
+              <FileOpenIcon size={40} />
+              Drop a tour file to install it
+            </div>
+          ) : null}
+          {state.config.showToursListInToursPage ? (
+            <ScrollColumn centered className="wdr-tours-list">
+              {offline ? (
+                <p className="wdr-tours-offline">
+                  <CloudOffIcon size={18} />
+                  No network
+                </p>
+              ) : null}
+              {messages.map((message, i) => (
+                // Messages may repeat, so their position is part of the key.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt, never reordered
+                <p key={i} className="wdr-tours-message" role="alert">
+                  {message}
+                </p>
+              ))}
+              {state.isLoading ? (
+                <div className="wdr-tours-progress">
+                  <LinearProgress
+                    aria-label="Loading tours"
+                    color={argbToCss(theme.mainColor)}
+                    trackColor={argbToCss(theme.backgroundColor)}
+                  />
+                </div>
+              ) : null}
+              {state.canRetry ? (
+                <RaisedButton className="wdr-tours-retry" onClick={() => state.retry().catch(logError)}>
+                  Retry
+                </RaisedButton>
+              ) : null}
+              {state.doneLoading
+                ? state.shownProjects.map((project) => (
+                    <div key={project.campaignId ?? -1} className="wdr-tours-tile">
+                      <CampaignTileWidget
+                        project={project}
+                        offline={offline}
+                        onTap={() => state.onProjectPress(project, { replaceNav: false }).catch(logError)}
+                        onRemove={() => state.deleteProject(project).catch(logError)}
+                      />
+                    </div>
+                  ))
+                : null}
+            </ScrollColumn>
+          ) : null}
+        </div>
       }
     />
   );

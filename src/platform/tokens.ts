@@ -11,6 +11,7 @@ import type {
   HttpClient,
   HttpClientFactory,
   ImageCodec,
+  LaunchedFiles,
   LocationService,
   PersistentStorage,
   Preferences,
@@ -35,3 +36,4 @@ export const FileUrlResolverToken = new Token<FileUrlResolver>('FileUrlResolver'
 export const PersistentStorageToken = new Token<PersistentStorage>('PersistentStorage');
 export const UrlLauncherToken = new Token<UrlLauncher>('UrlLauncher');
 export const ShareSheetToken = new Token<ShareSheet>('ShareSheet');
+export const LaunchedFilesToken = new Token<LaunchedFiles>('LaunchedFiles');

@@ -52,3 +52,31 @@ export function storedList(box: Box): Project[] {
   const value = box.get('list');
   return Array.isArray(value) ? value.filter((p): p is Project => p instanceof Project) : [];
 }
+
+/** A version stamp as the service writes its own ("2025-04-18 08:30:00"), in local time. */
+export function versionStamp(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+/**
+ * Records a tour installed from a file in the projects box, in place of any record of the same
+ * campaign (whose favourite mark it keeps), or after the others. Answers the stored list.
+ */
+export async function recordTourFromFile(box: Box, tour: Project): Promise<Project[]> {
+  const list = storedList(box);
+  const earlier = list.findIndex((p) => p.campaignId === tour.campaignId);
+  if (earlier < 0) {
+    tour.isFavorite ??= false;
+    list.push(tour);
+  } else {
+    tour.isFavorite ??= list[earlier]!.isFavorite;
+    list[earlier] = tour;
+  }
+  const recorded = list.filter((p) => p === tour || p.campaignId !== tour.campaignId);
+  await box.put('list', recorded);
+  return recorded;
+}

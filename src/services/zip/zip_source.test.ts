@@ -5,7 +5,7 @@ import { readCentralDirectory } from './central_directory';
 import { withReadProgress, zipSourceFromBlob } from './zip_source';
 
 /** A Blob that counts the bytes its slices read. */
-function countingBlob(bytes: Uint8Array): { blob: Blob; read: () => number } {
+function countingBlob(bytes: Uint8Array<ArrayBuffer>): { blob: Blob; read: () => number } {
   let read = 0;
   const blob = new Blob([bytes]);
   const slice = blob.slice.bind(blob);
@@ -24,10 +24,12 @@ async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array[]>
 }
 
 describe('zipSourceFromBlob', () => {
-  const archive = zipEntries([
-    { name: 'media/big.bin', content: randomBytes(3 << 20), level: 0 },
-    { name: '5_features.db', content: 'db' },
-  ]);
+  const archive = new Uint8Array(
+    zipEntries([
+      { name: 'media/big.bin', content: randomBytes(3 << 20), level: 0 },
+      { name: '5_features.db', content: 'db' },
+    ]),
+  );
 
   it("reaches the archive's directory without reading the archive up to it", async () => {
     const { blob, read } = countingBlob(archive);
