@@ -108,6 +108,21 @@ async function pageMemory(cdp: CDPSession): Promise<number> {
   return heap.usedSize + (heap.embedderHeapUsedSize ?? 0) + (heap.backingStorageSize ?? 0);
 }
 
+describe('the manifest', () => {
+  it('declares a file handler for tour files that Chromium takes without complaint', async () => {
+    const cdp = await context.newCDPSession(page);
+    try {
+      const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data: string };
+      expect(manifest.errors).toEqual([]);
+      const handlers = (JSON.parse(manifest.data) as { file_handlers: { accept: Record<string, string[]> }[] })
+        .file_handlers;
+      expect(handlers.flatMap((h) => Object.values(h.accept).flat())).toEqual(['.kmz']);
+    } finally {
+      await cdp.detach();
+    }
+  });
+});
+
 describe('a tour file, offline', () => {
   it('installs a package chosen with the picker, shows its tile from a file and opens its root folder', async () => {
     await pick(nodePath.join(toursDir, '102.kmz'));
@@ -163,7 +178,7 @@ describe('a tour file, offline', () => {
     const failure = page.getByRole('dialog', { name: 'Tour file' });
     await expect
       .poll(() => failure.getByRole('alert').textContent())
-      .toBe('The file is not a tour package: Not a ZIP archive, or truncated: no end of central directory');
+      .toBe('The file is not a tour package: it is no ZIP archive, or only the start of one');
     expect(await failure.textContent()).toContain('notes.kmz');
     await settled();
     await page.screenshot({ path: nodePath.join(screenshots, 'tour_file_failed_390.png') });
@@ -193,6 +208,10 @@ describe('a tour file, offline', () => {
       })();
       try {
         await pick(big);
+        const status = page.getByRole('dialog', { name: 'Tour file' }).getByRole('status');
+        await expect.poll(() => status.textContent()).toBe('Installing');
+        await settled();
+        await page.screenshot({ path: nodePath.join(screenshots, 'tour_file_installing_390.png') });
         await page.getByText(`${PRAGUE} is installed`, { exact: true }).waitFor({ timeout: 100_000 });
       } finally {
         sampling = false;

@@ -445,7 +445,7 @@ describe('a package the visitor opened', () => {
     [
       'no ZIP archive',
       async () => new TextEncoder().encode('<html>a web page saved as .kmz</html>'),
-      `${NOT_A_PACKAGE_MESSAGE}: Not a ZIP archive, or truncated: no end of central directory`,
+      `${NOT_A_PACKAGE_MESSAGE}: it is no ZIP archive, or only the start of one`,
     ],
     ['nothing in it', async () => zipEntries([{ name: 'media/' }]), EMPTY_PACKAGE_MESSAGE],
     ['no database', async () => zipEntries([{ name: 'doc.kml', content: '<kml/>' }]), NO_DATABASE_MESSAGE],

@@ -56,6 +56,7 @@ const UTF8_HEAD = '<head><meta http-equiv="Content-Type" content="text/html; cha
 export const EMPTY_PACKAGE_MESSAGE = 'The tour package is empty';
 export const NO_DATABASE_MESSAGE = 'The tour package holds no usable tour database';
 export const NOT_A_PACKAGE_MESSAGE = 'The file is not a tour package';
+const NOT_A_ZIP_TEXT = 'it is no ZIP archive, or only the start of one';
 export const NO_TOUR_NUMBER_MESSAGE =
   'The tour package does not say which tour it is: its database must be named <tour number>_features.db';
 
@@ -199,7 +200,10 @@ export class DownloadedDataManager {
       ({ entries } = await readCentralDirectory(source));
     } catch (error) {
       if (error instanceof ZipFormatError) {
-        throw new DownloadedDataManagerException(`${NOT_A_PACKAGE_MESSAGE}: ${error.message}`);
+        console.log(`Not a tour package: ${error.message}`);
+        // The archive's own faults (an encrypted entry, say) tell a publisher what to mend.
+        const why = error.message.startsWith('Not a ZIP archive') ? NOT_A_ZIP_TEXT : error.message;
+        throw new DownloadedDataManagerException(`${NOT_A_PACKAGE_MESSAGE}: ${why}`);
       }
       throw error;
     }

@@ -109,7 +109,7 @@ describe('OpenTourFileDialogState', () => {
     [
       'a file that is no ZIP archive',
       async () => tourFile('<html>saved page</html>', 'tour.kmz'),
-      `${NOT_A_PACKAGE_MESSAGE}: Not a ZIP archive, or truncated: no end of central directory`,
+      `${NOT_A_PACKAGE_MESSAGE}: it is no ZIP archive, or only the start of one`,
     ],
     ['an empty archive', async () => tourFile(zipEntries([]), 'tour.zip'), EMPTY_PACKAGE_MESSAGE],
     [
