@@ -2,12 +2,12 @@
 // start: an earlier visit online cached the app shell and signed in, then the visitor picks
 // packages with the file picker. The steps share one browser context (its OPFS holds the
 // installed tours), so they run in order.
-import { cp, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildScaledPackage } from '../bench/install_bench';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
@@ -25,6 +25,8 @@ let server: AppServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+/** Attached once offline and kept: detaching a CDP session ends Chromium's offline emulation. */
+let cdp: CDPSession;
 
 beforeAll(async () => {
   work = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-tour-file-'));
@@ -45,6 +47,7 @@ beforeAll(async () => {
   await page.reload();
   await page.getByText('No network', { exact: true }).waitFor();
   await tile(CENTRAL_PARK).waitFor();
+  cdp = await context.newCDPSession(page);
 });
 
 afterAll(async () => {
@@ -99,7 +102,7 @@ async function shoot(name: string): Promise<void> {
 }
 
 /** What the page holds in memory: its JavaScript heap, the embedder's objects and ArrayBuffer contents. */
-async function pageMemory(cdp: CDPSession): Promise<number> {
+async function pageMemory(): Promise<number> {
   const heap = (await cdp.send('Runtime.getHeapUsage')) as {
     usedSize: number;
     embedderHeapUsedSize?: number;
@@ -110,20 +113,19 @@ async function pageMemory(cdp: CDPSession): Promise<number> {
 
 describe('the manifest', () => {
   it('declares a file handler for tour files that Chromium takes without complaint', async () => {
-    const cdp = await context.newCDPSession(page);
-    try {
-      const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data: string };
-      expect(manifest.errors).toEqual([]);
-      const handlers = (JSON.parse(manifest.data) as { file_handlers: { accept: Record<string, string[]> }[] })
-        .file_handlers;
-      expect(handlers.flatMap((h) => Object.values(h.accept).flat())).toEqual(['.kmz']);
-    } finally {
-      await cdp.detach();
-    }
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data: string };
+    expect(manifest.errors).toEqual([]);
+    const handlers = (JSON.parse(manifest.data) as { file_handlers: { accept: Record<string, string[]> }[] })
+      .file_handlers;
+    expect(handlers.flatMap((h) => Object.values(h.accept).flat())).toEqual(['.kmz']);
   });
 });
 
 describe('a tour file, offline', () => {
+  beforeEach(async () => {
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  });
+
   it('installs a package chosen with the picker, shows its tile from a file and opens its root folder', async () => {
     await pick(nodePath.join(toursDir, '102.kmz'));
     await page.getByText(`${CENTRAL_PARK} is installed`, { exact: true }).waitFor();
@@ -189,44 +191,58 @@ describe('a tour file, offline', () => {
     expect(await page.locator('.wdr-campaign-tile').evaluateAll((all) => all.map((t) => t.outerHTML))).toEqual(tiles);
   });
 
+  it('installs a package dropped on the list, also one the service does not offer', async () => {
+    const bytes = [...(await readFile(nodePath.join(toursDir, '146.kmz')))];
+    const drag = await page.evaluateHandle((content) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(content)], '146.kmz'));
+      return transfer;
+    }, bytes);
+    const list = top().locator('.wdr-tours-drop');
+    await list.dispatchEvent('dragenter', { dataTransfer: drag });
+    await list.dispatchEvent('dragover', { dataTransfer: drag });
+    await top().getByText('Drop a tour file to install it').waitFor();
+    await settled();
+    await page.screenshot({ path: nodePath.join(screenshots, 'tour_file_drop_390.png') });
+    await list.dispatchEvent('drop', { dataTransfer: drag });
+    await page.getByText('Developer test tour is installed', { exact: true }).waitFor();
+    expect(await top().getByText('Drop a tour file to install it').count()).toBe(0);
+    expect(await tileStates('Developer test tour')).toBe('downloaded fromFile');
+  });
+
   it('installs a 100 MB package without the page holding more than about its size', async () => {
     const big = nodePath.join(work, 'prague-scaled.kmz');
     await buildScaledPackage(big);
     const size = (await stat(big)).size;
-    const cdp = await context.newCDPSession(page);
-    try {
-      await cdp.send('HeapProfiler.enable');
-      await cdp.send('HeapProfiler.collectGarbage');
-      const baseline = await pageMemory(cdp);
-      let peak = baseline;
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          peak = Math.max(peak, await pageMemory(cdp));
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      })();
-      try {
-        await pick(big);
-        const status = page.getByRole('dialog', { name: 'Tour file' }).getByRole('status');
-        await expect.poll(() => status.textContent()).toBe('Installing');
-        await settled();
-        await page.screenshot({ path: nodePath.join(screenshots, 'tour_file_installing_390.png') });
-        await page.getByText(`${PRAGUE} is installed`, { exact: true }).waitFor({ timeout: 100_000 });
-      } finally {
-        sampling = false;
-        await sampler;
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const baseline = await pageMemory();
+    let peak = baseline;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await pageMemory());
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      const growth = peak - baseline;
-      console.log(
-        `page memory during the install of ${(size / 2 ** 20).toFixed(1)} MB: ` +
-          `${(baseline / 2 ** 20).toFixed(1)} MB before, ${(peak / 2 ** 20).toFixed(1)} MB at most ` +
-          `(growth ${(growth / size).toFixed(2)}× the package)`,
-      );
-      expect(growth).toBeLessThan(size);
+    })();
+    try {
+      await pick(big);
+      const status = page.getByRole('dialog', { name: 'Tour file' }).getByRole('status');
+      await expect.poll(() => status.textContent()).toBe('Installing');
+      await settled();
+      await page.screenshot({ path: nodePath.join(screenshots, 'tour_file_installing_390.png') });
+      await page.getByText(`${PRAGUE} is installed`, { exact: true }).waitFor({ timeout: 100_000 });
     } finally {
-      await cdp.detach();
+      sampling = false;
+      await sampler;
     }
+    const growth = peak - baseline;
+    console.log(
+      `page memory during the install of ${(size / 2 ** 20).toFixed(1)} MB: ` +
+        `${(baseline / 2 ** 20).toFixed(1)} MB before, ${(peak / 2 ** 20).toFixed(1)} MB at most ` +
+        `(growth ${(growth / size).toFixed(2)}× the package)`,
+    );
+    expect(growth).toBeLessThan(size);
     expect(await tileStates(PRAGUE)).toBe('downloaded fromFile');
     await tile(PRAGUE).locator('.wdr-campaign-tile-tap').click();
     await expect.poll(title).toBe(PRAGUE);
