@@ -198,7 +198,7 @@ describe('a tour file, offline', () => {
       transfer.items.add(new File([new Uint8Array(content)], '146.kmz'));
       return transfer;
     }, bytes);
-    const list = top().locator('.wdr-tours-drop');
+    const list = top().locator('.wdr-tours-list');
     await list.dispatchEvent('dragenter', { dataTransfer: drag });
     await list.dispatchEvent('dragover', { dataTransfer: drag });
     await top().getByText('Drop a tour file to install it').waitFor();

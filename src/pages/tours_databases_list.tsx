@@ -17,28 +17,44 @@ function logError(error: unknown): void {
   console.log(error);
 }
 
+/** The app bar's action that opens the file picker for tour files. */
+function OpenTourFileAction({ onFiles }: { onFiles: (files: File[]) => void }) {
+  const picker = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <IconButton aria-label="Open a tour file…" title="Open a tour file…" onClick={() => picker.current?.click()}>
+        <FileOpenIcon />
+      </IconButton>
+      <input
+        ref={picker}
+        type="file"
+        accept={TOUR_FILE_EXTENSIONS.join(',')}
+        hidden
+        tabIndex={-1}
+        onChange={(event) => {
+          onFiles([...(event.currentTarget.files ?? [])]);
+          // So that choosing the same file again is a change too.
+          event.currentTarget.value = '';
+        }}
+      />
+    </>
+  );
+}
+
 /** Whether a drag carries files (rather than text or a link). */
 function carriesFiles(event: DragEvent): boolean {
   return event.dataTransfer.types.includes('Files');
 }
 
-export function ToursDatabasesListPage() {
-  const ui = useUiHandle();
-  const state = usePageState(() => new ToursDatabasesListPageState(ui));
-  const theme = state.theme;
-  const offline = state.appState.connectivityStatus === 'none';
-  const picker = useRef<HTMLInputElement>(null);
+/** Drag and drop of tour files onto the list; `dragging` while files are held over it. */
+function useFileDrop(onFiles: (files: File[]) => void) {
   // Enter and leave fire for every element crossed: the drag is over the list while they differ.
-  const [dragDepth, setDragDepth] = useState(0);
-
-  const openFiles = (files: FileList | null) => {
-    if (files && files.length > 0) state.openTourFiles([...files]).catch(logError);
-  };
-  const fileActions = {
+  const [depth, setDepth] = useState(0);
+  const handlers = {
     onDragEnter: (event: DragEvent) => {
       if (!carriesFiles(event)) return;
       event.preventDefault();
-      setDragDepth((depth) => depth + 1);
+      setDepth((n) => n + 1);
     },
     onDragOver: (event: DragEvent) => {
       if (!carriesFiles(event)) return;
@@ -46,15 +62,27 @@ export function ToursDatabasesListPage() {
       event.dataTransfer.dropEffect = 'copy';
     },
     onDragLeave: (event: DragEvent) => {
-      if (carriesFiles(event)) setDragDepth((depth) => Math.max(0, depth - 1));
+      if (carriesFiles(event)) setDepth((n) => Math.max(0, n - 1));
     },
     onDrop: (event: DragEvent) => {
       if (!carriesFiles(event)) return;
       event.preventDefault();
-      setDragDepth(0);
-      openFiles(event.dataTransfer.files);
+      setDepth(0);
+      onFiles([...event.dataTransfer.files]);
     },
   };
+  return { dragging: depth > 0, handlers };
+}
+
+export function ToursDatabasesListPage() {
+  const ui = useUiHandle();
+  const state = usePageState(() => new ToursDatabasesListPageState(ui));
+  const theme = state.theme;
+  const offline = state.appState.connectivityStatus === 'none';
+  const openFiles = (files: File[]) => {
+    if (files.length > 0) state.openTourFiles(files).catch(logError);
+  };
+  const drop = useFileDrop(openFiles);
 
   const messages = [...state.errorMessages, ...state.listErrors];
   if (state.doneLoading && (state.shownProjects.length === 0 || state.listFailed)) messages.push('Error getting data.');
@@ -64,80 +92,57 @@ export function ToursDatabasesListPage() {
       title="CHOOSE A TOUR"
       canBack={false}
       showBottomNav={false}
-      actions={[
-        <IconButton
-          key="open-file"
-          aria-label="Open a tour file…"
-          title="Open a tour file…"
-          onClick={() => picker.current?.click()}
-        >
-          <FileOpenIcon />
-        </IconButton>,
-      ]}
+      actions={[<OpenTourFileAction key="open-file" onFiles={openFiles} />]}
       body={
-        <div className="wdr-tours-drop" {...fileActions}>
-          <input
-            ref={picker}
-            type="file"
-            accept={TOUR_FILE_EXTENSIONS.join(',')}
-            hidden
-            tabIndex={-1}
-            onChange={(event) => {
-              openFiles(event.currentTarget.files);
-              // So that choosing the same file again is a change too.
-              event.currentTarget.value = '';
-            }}
-          />
-          {dragDepth > 0 ? (
-            <div className="wdr-tours-drop-hint" aria-hidden="true">
-              <FileOpenIcon size={40} />
-              Drop a tour file to install it
-            </div>
-          ) : null}
-          {state.config.showToursListInToursPage ? (
-            <ScrollColumn centered className="wdr-tours-list">
-              {offline ? (
-                <p className="wdr-tours-offline">
-                  <CloudOffIcon size={18} />
-                  No network
-                </p>
-              ) : null}
-              {messages.map((message, i) => (
-                // Messages may repeat, so their position is part of the key.
-                // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt, never reordered
-                <p key={i} className="wdr-tours-message" role="alert">
-                  {message}
-                </p>
-              ))}
-              {state.isLoading ? (
-                <div className="wdr-tours-progress">
-                  <LinearProgress
-                    aria-label="Loading tours"
-                    color={argbToCss(theme.mainColor)}
-                    trackColor={argbToCss(theme.backgroundColor)}
-                  />
-                </div>
-              ) : null}
-              {state.canRetry ? (
-                <RaisedButton className="wdr-tours-retry" onClick={() => state.retry().catch(logError)}>
-                  Retry
-                </RaisedButton>
-              ) : null}
-              {state.doneLoading
-                ? state.shownProjects.map((project) => (
-                    <div key={project.campaignId ?? -1} className="wdr-tours-tile">
-                      <CampaignTileWidget
-                        project={project}
-                        offline={offline}
-                        onTap={() => state.onProjectPress(project, { replaceNav: false }).catch(logError)}
-                        onRemove={() => state.deleteProject(project).catch(logError)}
-                      />
-                    </div>
-                  ))
-                : null}
-            </ScrollColumn>
-          ) : null}
-        </div>
+        state.config.showToursListInToursPage ? (
+          <ScrollColumn centered className="wdr-tours-list" {...drop.handlers}>
+            {drop.dragging ? (
+              <div className="wdr-tours-drop-hint" aria-hidden="true">
+                <FileOpenIcon size={40} />
+                Drop a tour file to install it
+              </div>
+            ) : null}
+            {offline ? (
+              <p className="wdr-tours-offline">
+                <CloudOffIcon size={18} />
+                No network
+              </p>
+            ) : null}
+            {messages.map((message, i) => (
+              // Messages may repeat, so their position is part of the key.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt, never reordered
+              <p key={i} className="wdr-tours-message" role="alert">
+                {message}
+              </p>
+            ))}
+            {state.isLoading ? (
+              <div className="wdr-tours-progress">
+                <LinearProgress
+                  aria-label="Loading tours"
+                  color={argbToCss(theme.mainColor)}
+                  trackColor={argbToCss(theme.backgroundColor)}
+                />
+              </div>
+            ) : null}
+            {state.canRetry ? (
+              <RaisedButton className="wdr-tours-retry" onClick={() => state.retry().catch(logError)}>
+                Retry
+              </RaisedButton>
+            ) : null}
+            {state.doneLoading
+              ? state.shownProjects.map((project) => (
+                  <div key={project.campaignId ?? -1} className="wdr-tours-tile">
+                    <CampaignTileWidget
+                      project={project}
+                      offline={offline}
+                      onTap={() => state.onProjectPress(project, { replaceNav: false }).catch(logError)}
+                      onRemove={() => state.deleteProject(project).catch(logError)}
+                    />
+                  </div>
+                ))
+              : null}
+          </ScrollColumn>
+        ) : null
       }
     />
   );
