@@ -1,8 +1,9 @@
 // Installation benchmark in Chromium: the scaled package of install_bench.ts, served by the
 // reference tour service, downloaded into OPFS and installed by `unzipAndStore` in a page with the
 // app's web adapters, as the app does; against the `unzip` command on the same file in the same
-// run. The browser keeps a profile on disk, as a visitor's does, so OPFS writes reach the disk
-// rather than an incognito profile's memory. Only the installation is timed, not the download.
+// run, and installed again as a file the visitor picked (read from disk through Blob.slice). The
+// browser keeps a profile on disk, as a visitor's does, so OPFS writes reach the disk rather than
+// an incognito profile's memory. Only the installation is timed, not the download.
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,6 +75,8 @@ export async function runBrowserInstallBench(): Promise<void> {
     if (!unzipAvailable) printNote('unzip: not installed (apt-get install unzip); no ratio this run');
     const unzipTimes: number[] = [];
     const installTimes: number[] = [];
+    // The same package opened as a file the visitor picked: read through Blob.slice, named by its database (tour 101).
+    const pickedTimes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       if (unzipAvailable) {
         const dir = join(work, `unzip-${i}`);
@@ -82,11 +85,19 @@ export async function runBrowserInstallBench(): Promise<void> {
         await rm(dir, { recursive: true, force: true });
       }
       installTimes.push(await round(packageUrl(CAMPAIGN), CAMPAIGN));
+      await page.setInputFiles('#pick', kmz);
+      pickedTimes.push(await page.evaluate(() => window.wendrelInstallBench.installPicked()));
+      await page.evaluate((id) => window.wendrelInstallBench.remove(id), SAMPLE_TOUR);
     }
 
     if (unzipAvailable) printSeries('unzip -q -o', unzipTimes, 's');
     printSeries('install in Chromium', installTimes, 's');
-    if (unzipAvailable) printRatio('Chromium install/unzip time', installTimes, unzipTimes);
+    printSeries('install from a picked file', pickedTimes, 's');
+    if (unzipAvailable) {
+      printRatio('Chromium install/unzip time', installTimes, unzipTimes);
+      printRatio('picked file install/unzip time', pickedTimes, unzipTimes);
+    }
+    printRatio('picked file/OPFS package install time', pickedTimes, installTimes);
   } finally {
     await context?.close();
     await service?.close();

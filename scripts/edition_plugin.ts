@@ -1,7 +1,7 @@
 // Writes the edition into the app's shell at build time: the start-up screen that
 // index.html draws before any script runs (the edition's name and colours), the page's
 // title and theme colour, and the web app manifest (name, colours, a stable id and the
-// install screenshots found in public/screenshots/).
+// install screenshots found in public/screenshots/, and the file handler for tour files).
 import { existsSync, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { Plugin } from 'vite';
@@ -113,6 +113,15 @@ export function webAppManifest(look: EditionLook, base: string, screenshots: Man
       { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
     screenshots,
+    // Tour files opened from the operating system land on the start page, whose tours list takes
+    // them from the launch queue. All files of one opening go to one window.
+    file_handlers: [
+      {
+        action: './',
+        accept: { 'application/vnd.google-earth.kmz': ['.kmz'] },
+        launch_type: 'single-client',
+      },
+    ],
   };
 }
 

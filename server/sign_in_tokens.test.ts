@@ -5,7 +5,9 @@ const SECRET = 'a test secret of enough bytes';
 
 describe('SignInTokens', () => {
   it('keeps a device on its token and gives a new one for a token it did not issue', () => {
-    const tokens = new SignInTokens(SECRET);
+    // A device's token names only the device and the issue time: a clock that moves makes the renewal differ.
+    let now = 1_000;
+    const tokens = new SignInTokens(SECRET, () => now++);
     const first = tokens.signIn('a', null);
     expect(first).toMatch(/^[A-Za-z0-9_-]{47}$/);
     expect(tokens.signIn('a', first)).toBe(first);

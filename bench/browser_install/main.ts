@@ -1,5 +1,6 @@
 // The browser half of the install bench: the app's installer over the app's OPFS file system and
-// sql.js driver, driven from bench/browser_install_bench.ts through `window.wendrelInstallBench`.
+// sql.js driver, driven from bench/browser_install_bench.ts through `window.wendrelInstallBench`;
+// the file input takes the package for the rounds that install it as a file the visitor picked.
 import { DownloadedDataManager } from '../../src/managers/downloaded_data_manager';
 import { FetchHttpClientFactory } from '../../src/platform/fetch_http_client';
 import { FileSystemToken, SqliteDriverToken } from '../../src/platform/tokens';
@@ -8,6 +9,7 @@ import { appOpfsWrites } from '../../src/platform/web/opfs_write_workers';
 import { createWebSqliteDriver } from '../../src/platform/web/web_sqlite';
 import { locator } from '../../src/service_locator';
 import { AppState } from '../../src/services/app_state';
+import { zipSourceFromBlob } from '../../src/services/zip/zip_source';
 
 const fileSystem = new OpfsFileSystem({ writes: appOpfsWrites() });
 locator.registerSingleton(FileSystemToken, fileSystem);
@@ -34,6 +36,23 @@ const bench = {
     try {
       const start = performance.now();
       await manager.unzipAndStore(campaignId, path);
+      return (performance.now() - start) / 1000;
+    } finally {
+      console.log = log;
+    }
+  },
+
+  /** Installs the package chosen in the page's file input, as a tour file the visitor opens; answers the seconds. */
+  async installPicked(): Promise<number> {
+    const file = document.querySelector<HTMLInputElement>('#pick')?.files?.[0];
+    if (!file) throw new Error('no file chosen');
+    appState.appLocalDir = await fileSystem.documentsDirectory();
+    const log = console.log;
+    console.log = () => {};
+    try {
+      const start = performance.now();
+      const source = zipSourceFromBlob(file);
+      await manager.unzipAndStore(await manager.packageCampaignId(source), source);
       return (performance.now() - start) / 1000;
     } finally {
       console.log = log;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { openAsBlob } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,6 +21,7 @@ import {
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import { ZipFormatError } from '../services/zip/zip_format_error';
+import { zipSourceFromBlob, zipSourceFromBytes } from '../services/zip/zip_source';
 import { AtomicWritesFileSystem } from '../test_support/core_atomic_writes_file_system';
 import {
   buildKmz,
@@ -35,6 +37,8 @@ import {
   DownloadedDataManagerException,
   EMPTY_PACKAGE_MESSAGE,
   NO_DATABASE_MESSAGE,
+  NO_TOUR_NUMBER_MESSAGE,
+  NOT_A_PACKAGE_MESSAGE,
 } from './downloaded_data_manager';
 
 interface Workspace {
@@ -417,6 +421,70 @@ describe('installing a package', () => {
       'Invalid campaign id',
     );
     expect(await tree()).toEqual(['docs/']);
+  });
+});
+
+describe('a package the visitor opened', () => {
+  const db = () => tourDatabaseBytes();
+  it.each<[string, () => Promise<Uint8Array>, number | string]>([
+    ['the number of the database at the root', async () => buildKmz(12), 12],
+    [
+      'a database in a folder, in any letter case',
+      async () => zipEntries([{ name: 'Export/0146_Features.DB', content: await db() }]),
+      146,
+    ],
+    [
+      'the database, not a name inside the template folder',
+      async () =>
+        zipEntries([
+          { name: 'bubbletemplate/9_features.db', content: 'x' },
+          { name: '31_features.db', content: await db() },
+        ]),
+      31,
+    ],
+    [
+      'no ZIP archive',
+      async () => new TextEncoder().encode('<html>a web page saved as .kmz</html>'),
+      `${NOT_A_PACKAGE_MESSAGE}: it is no ZIP archive, or only the start of one`,
+    ],
+    ['nothing in it', async () => zipEntries([{ name: 'media/' }]), EMPTY_PACKAGE_MESSAGE],
+    ['no database', async () => zipEntries([{ name: 'doc.kml', content: '<kml/>' }]), NO_DATABASE_MESSAGE],
+    [
+      'a database without a number',
+      async () => zipEntries([{ name: 'tour_features.db', content: await db() }]),
+      NO_TOUR_NUMBER_MESSAGE,
+    ],
+    [
+      'a number too large to be one',
+      async () => zipEntries([{ name: '99999999999999999999_features.db', content: await db() }]),
+      NO_TOUR_NUMBER_MESSAGE,
+    ],
+    [
+      'the databases of two tours',
+      async () =>
+        zipEntries([
+          { name: '12_features.db', content: await db() },
+          { name: 'old/13_features.db', content: await db() },
+        ]),
+      'The tour package holds the databases of several tours (12, 13); it must hold one',
+    ],
+  ])('is named by %s', async (_, bytes, want) => {
+    const named = ws.manager.packageCampaignId(zipSourceFromBytes(await bytes()));
+    if (typeof want === 'number') await expect(named).resolves.toBe(want);
+    else await expect(named).rejects.toEqual(new DownloadedDataManagerException(want));
+  });
+
+  it('installs from a Blob read in pieces, and leaves the file where it was', async () => {
+    const file = join(ws.root, 'picked.kmz');
+    await writeFile(file, await buildKmz(12));
+    const source = zipSourceFromBlob(await openAsBlob(file), 4096);
+    await ws.manager.unzipAndStore(await ws.manager.packageCampaignId(source), source);
+    expect(await ws.manager.dataInitialized(12)).toBe(true);
+    expect(await query(join(ws.docs, '12/features.db'), 'SELECT label FROM navigation WHERE parent = 0')).toEqual([
+      { label: 'Root' },
+    ]);
+    expect(await exists(file)).toBe(true);
+    expect((await tree()).filter((path) => !path.startsWith('docs/12/'))).toEqual(['docs/', 'picked.kmz']);
   });
 });
 

@@ -10,7 +10,10 @@ import type { ReceiveProgress } from '../services/api/api_service';
 import { KMLApiService } from '../services/api/kml_api_service';
 import { AppState } from '../services/app_state';
 import { DbService, sqlLines } from '../services/db/db_service';
+import { readCentralDirectory } from '../services/zip/central_directory';
+import { confinedEntryPath } from '../services/zip/entry_paths';
 import { extractArchive } from '../services/zip/extract_archive';
+import { ZipFormatError } from '../services/zip/zip_format_error';
 import { type ZipEntryInfo, ZipReader } from '../services/zip/zip_reader';
 import { type ZipSource, zipSourceFromBytes, zipSourceFromFile } from '../services/zip/zip_source';
 import { FileSystemUtils } from '../utils/file_system_utils';
@@ -44,6 +47,10 @@ const UTF8_HEAD = '<head><meta http-equiv="Content-Type" content="text/html; cha
 
 export const EMPTY_PACKAGE_MESSAGE = 'The tour package is empty';
 export const NO_DATABASE_MESSAGE = 'The tour package holds no usable tour database';
+export const NOT_A_PACKAGE_MESSAGE = 'The file is not a tour package';
+const NOT_A_ZIP_TEXT = 'it is no ZIP archive, or only the start of one';
+export const NO_TOUR_NUMBER_MESSAGE =
+  'The tour package does not say which tour it is: its database must be named <tour number>_features.db';
 
 /** How far a package may unpack: a multiple of its own size, never less than a floor, and within the free storage. */
 export interface UnpackBound {
@@ -161,11 +168,56 @@ export class DownloadedDataManager {
   }
 
   /**
-   * Installs the package file at `file` and removes it. The file is read in chunks rather than
-   * whole, so a large package is never held in memory.
+   * Installs the package file at `file` and removes it, or the package `file` reads (a file the
+   * visitor picked, which stays). Either is read in chunks rather than whole, so a large package
+   * is never held in memory.
    */
-  async unzipAndStore(campaignId: number, file: string, onDoneProcessing?: () => void): Promise<void> {
+  async unzipAndStore(campaignId: number, file: string | ZipSource, onDoneProcessing?: () => void): Promise<void> {
+    if (typeof file !== 'string') {
+      await this.install(campaignId, async () => file, null, onDoneProcessing);
+      return;
+    }
     await this.install(campaignId, () => zipSourceFromFile(this.fileSystem, file), file, onDoneProcessing);
+  }
+
+  /**
+   * The campaign id a package names by its database entry, "<id>_features.db" (a package from
+   * the service is named by the request instead). Reads only the archive's directory. Fails
+   * with a DownloadedDataManagerException the visitor can read when the source is no ZIP
+   * archive, holds nothing, holds no database, or none or several tour numbers.
+   */
+  async packageCampaignId(source: ZipSource): Promise<number> {
+    let entries: readonly ZipEntryInfo[];
+    try {
+      ({ entries } = await readCentralDirectory(source));
+    } catch (error) {
+      if (error instanceof ZipFormatError) {
+        console.log(`Not a tour package: ${error.message}`);
+        // The archive's own faults (an encrypted entry, say) tell a publisher what to mend.
+        const why = error.message.startsWith('Not a ZIP archive') ? NOT_A_ZIP_TEXT : error.message;
+        throw new DownloadedDataManagerException(`${NOT_A_PACKAGE_MESSAGE}: ${why}`);
+      }
+      throw error;
+    }
+    if (!entries.some((entry) => !entry.isDirectory)) throw new DownloadedDataManagerException(EMPTY_PACKAGE_MESSAGE);
+    let databases = 0;
+    const ids = new Set<number>();
+    for (const entry of entries) {
+      const relative = confinedEntryPath(entry.name);
+      if (relative === null || entryRole(relative, entry.isDirectory) !== 'database') continue;
+      databases += 1;
+      const digits = /^(\d+)_features\.db$/.exec(relative.split('/').at(-1)!)?.[1];
+      const id = digits === undefined ? Number.NaN : Number(digits);
+      if (Number.isSafeInteger(id)) ids.add(id);
+    }
+    if (databases === 0) throw new DownloadedDataManagerException(NO_DATABASE_MESSAGE);
+    if (ids.size === 0) throw new DownloadedDataManagerException(NO_TOUR_NUMBER_MESSAGE);
+    if (ids.size > 1) {
+      throw new DownloadedDataManagerException(
+        `The tour package holds the databases of several tours (${[...ids].join(', ')}); it must hold one`,
+      );
+    }
+    return [...ids][0]!;
   }
 
   /** Installs a package held in memory; the file at `filePath`, if any, is removed at the end. */
@@ -187,7 +239,8 @@ export class DownloadedDataManager {
   private install(
     campaignId: number,
     openSource: () => Promise<ZipSource>,
-    filePath: string,
+    /** The package file to remove at the end; null for a source that is not ours to remove. */
+    filePath: string | null,
     onDoneProcessing?: () => void,
   ): Promise<void> {
     // The id names the tour's directory.
@@ -207,7 +260,7 @@ export class DownloadedDataManager {
         await fs.remove(staging, { recursive: true }).catch((error: unknown) => {
           if (!(error instanceof FileSystemError && error.code === 'ENOENT')) console.log(String(error));
         });
-        await this.removeIfThere(filePath);
+        if (filePath !== null) await this.removeIfThere(filePath);
       }
       onDoneProcessing?.();
     });
@@ -242,28 +295,21 @@ export class DownloadedDataManager {
     let files = 0;
 
     const place = (entry: ZipEntryInfo, relative: string): string | null => {
-      const segments = relative.split('/');
-      const name = segments.at(-1)!;
-      // macOS puts the resource forks of an archive's files there, under the same names.
-      if (segments[0] === '__macosx' || name.startsWith('._')) return null;
-      if (segments.length > 1 || entry.isDirectory) {
-        if (segments[0] === 'bubbletemplate') {
-          hadTemplate = true;
-          // The media folder's file of the same name wins, whichever comes first in the archive.
-          return fromMediaFolder.has(relative) ? null : `${STAGED_TOUR}/${relative}`;
-        }
-        if (segments[0] === 'media') {
-          hadMedia = true;
-          const target = `${STAGED_TOUR}/bubbletemplate/${relative}`;
-          fromMediaFolder.add(`bubbletemplate/${relative}`);
-          return target;
-        }
+      const role = entryRole(relative, entry.isDirectory);
+      if (role === 'bubbletemplate') {
+        hadTemplate = true;
+        // The media folder's file of the same name wins, whichever comes first in the archive.
+        return fromMediaFolder.has(relative) ? null : `${STAGED_TOUR}/${relative}`;
       }
-      if (entry.isDirectory) return null;
-      const found = { path: `${staging}/${STAGED_LOOSE}/${relative}`, depth: segments.length, order: files };
-      if (name.includes('_features.db')) databases.push(found);
-      else if (name === 'geofence.json') geofences.push(found);
-      else return null;
+      if (role === 'media') {
+        hadMedia = true;
+        const target = `${STAGED_TOUR}/bubbletemplate/${relative}`;
+        fromMediaFolder.add(`bubbletemplate/${relative}`);
+        return target;
+      }
+      if (role === null) return null;
+      const found = { path: `${staging}/${STAGED_LOOSE}/${relative}`, depth: relative.split('/').length, order: files };
+      (role === 'database' ? databases : geofences).push(found);
       return `${STAGED_LOOSE}/${relative}`;
     };
 
@@ -472,6 +518,27 @@ export class DownloadedDataManager {
     if (stripImageTags) text = text.replace(/<img.*>/g, '');
     void fs.writeFileAtomic(target, text).catch((error: unknown) => console.log(String(error)));
   }
+}
+
+/**
+ * What an entry, by its confined name, is to the tour: inside one of the two folders, a database
+ * or geofence candidate outside them, or nothing it keeps.
+ */
+function entryRole(
+  relative: string,
+  isDirectory: boolean,
+): 'bubbletemplate' | 'media' | 'database' | 'geofence' | null {
+  const segments = relative.split('/');
+  const name = segments.at(-1)!;
+  // macOS puts the resource forks of an archive's files there, under the same names.
+  if (segments[0] === '__macosx' || name.startsWith('._')) return null;
+  if ((segments.length > 1 || isDirectory) && (segments[0] === 'bubbletemplate' || segments[0] === 'media')) {
+    return segments[0];
+  }
+  if (isDirectory) return null;
+  if (name.includes('_features.db')) return 'database';
+  if (name === 'geofence.json') return 'geofence';
+  return null;
 }
 
 /** A database or geofence file found outside the two folders, by its place in the archive. */

@@ -6,6 +6,7 @@ export interface ProjectFields {
   isFavorite?: boolean | null;
   lastUpdated?: string | null;
   downloaded?: boolean | null;
+  fromFile?: boolean | null;
 }
 
 function field<T>(
@@ -31,6 +32,11 @@ export class Project {
   /** Version stamp of the tour data; compared as text, code unit by code unit. */
   lastUpdated: string | null;
   downloaded: boolean | null;
+  /**
+   * Installed from a package file the visitor opened, not downloaded: its data is what that file
+   * held, so the service's stamps never make it stale and its list never drops it.
+   */
+  fromFile: boolean;
   /** The service holds newer data than the installed copy. Never stored. */
   stale = false;
   /** The SHA-256 of the package the service offers now, as it lists it (hexadecimal); null when it lists none. Never stored. */
@@ -42,6 +48,7 @@ export class Project {
     this.isFavorite = fields.isFavorite ?? null;
     this.lastUpdated = fields.lastUpdated ?? null;
     this.downloaded = fields.downloaded ?? null;
+    this.fromFile = fields.fromFile ?? false;
   }
 
   /** From a web service entry (or the initial package setup); fails with a TypeError on a value of the wrong type. */

@@ -7,6 +7,7 @@ import { argbToCss } from '../themes/default_theme';
 import { AlertDialog, type DialogComponentProps, registerDialog } from '../toolkit/dialogs';
 import { RaisedButton, TextButton } from '../toolkit/widgets';
 import './download_project_dialog';
+import './open_tour_file_dialog';
 
 /** A label whose "\n" breaks the line. */
 function Lines({ text }: { text: string }) {
@@ -82,7 +83,9 @@ export function DeleteConfirmDialog({ request, close }: DialogComponentProps<'de
       }
     >
       <p className="wdr-dialog-text">
-        Its pages, pictures and audio are removed. You can download it again when online.
+        {request.fromFile
+          ? 'Its pages, pictures and audio are removed. To have it again, open its tour file again.'
+          : 'Its pages, pictures and audio are removed. You can download it again when online.'}
       </p>
     </AlertDialog>
   );

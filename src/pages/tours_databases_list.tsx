@@ -1,20 +1,78 @@
 // The start screen: one tile per tour, the messages above them (with "Retry" when
 // the loading failed) and a progress bar while loading.
-import { useEffect } from 'react';
+import { type DragEvent, useEffect, useRef, useState } from 'react';
 import { markFirstScreenLoaded } from '../first_screen';
 import { argbToCss } from '../themes/default_theme';
-import { CloudOffIcon } from '../toolkit/icons';
+import { CloudOffIcon, FileOpenIcon } from '../toolkit/icons';
 import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
-import { LinearProgress, RaisedButton, ScrollColumn } from '../toolkit/widgets';
+import { IconButton, LinearProgress, RaisedButton, ScrollColumn } from '../toolkit/widgets';
 import { CampaignTileWidget } from '../widgets/campaign_tile_widget';
 import { MainScaffold } from '../widgets/scaffold';
 import './tour_dialogs';
 import './tours_databases_list.css';
+import { TOUR_FILE_EXTENSIONS } from './open_tour_file_dialog_state';
 import { ToursDatabasesListPageState } from './tours_databases_list_state';
 
 function logError(error: unknown): void {
   console.log(error);
+}
+
+/** The app bar's action that opens the file picker for tour files. */
+function OpenTourFileAction({ onFiles }: { onFiles: (files: File[]) => void }) {
+  const picker = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <IconButton aria-label="Open a tour file…" title="Open a tour file…" onClick={() => picker.current?.click()}>
+        <FileOpenIcon />
+      </IconButton>
+      <input
+        ref={picker}
+        type="file"
+        accept={TOUR_FILE_EXTENSIONS.join(',')}
+        hidden
+        tabIndex={-1}
+        onChange={(event) => {
+          onFiles([...(event.currentTarget.files ?? [])]);
+          // So that choosing the same file again is a change too.
+          event.currentTarget.value = '';
+        }}
+      />
+    </>
+  );
+}
+
+/** Whether a drag carries files (rather than text or a link). */
+function carriesFiles(event: DragEvent): boolean {
+  return event.dataTransfer.types.includes('Files');
+}
+
+/** Drag and drop of tour files onto the list; `dragging` while files are held over it. */
+function useFileDrop(onFiles: (files: File[]) => void) {
+  // Enter and leave fire for every element crossed: the drag is over the list while they differ.
+  const [depth, setDepth] = useState(0);
+  const handlers = {
+    onDragEnter: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      setDepth((n) => n + 1);
+    },
+    onDragOver: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = 'copy';
+    },
+    onDragLeave: (event: DragEvent) => {
+      if (carriesFiles(event)) setDepth((n) => Math.max(0, n - 1));
+    },
+    onDrop: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      setDepth(0);
+      onFiles([...event.dataTransfer.files]);
+    },
+  };
+  return { dragging: depth > 0, handlers };
 }
 
 export function ToursDatabasesListPage() {
@@ -26,6 +84,10 @@ export function ToursDatabasesListPage() {
   useEffect(() => {
     if (!loading) markFirstScreenLoaded();
   }, [loading]);
+  const openFiles = (files: File[]) => {
+    if (files.length > 0) state.openTourFiles(files).catch(logError);
+  };
+  const drop = useFileDrop(openFiles);
 
   const messages = [...state.errorMessages, ...state.listErrors];
   if (state.doneLoading && (state.shownProjects.length === 0 || state.listFailed)) messages.push('Error getting data.');
@@ -35,9 +97,16 @@ export function ToursDatabasesListPage() {
       title="CHOOSE A TOUR"
       canBack={false}
       showBottomNav={false}
+      actions={[<OpenTourFileAction key="open-file" onFiles={openFiles} />]}
       body={
         state.config.showToursListInToursPage ? (
-          <ScrollColumn centered className="wdr-tours-list">
+          <ScrollColumn centered className="wdr-tours-list" {...drop.handlers}>
+            {drop.dragging ? (
+              <div className="wdr-tours-drop-hint" aria-hidden="true">
+                <FileOpenIcon size={40} />
+                Drop a tour file to install it
+              </div>
+            ) : null}
             {offline ? (
               <p className="wdr-tours-offline">
                 <CloudOffIcon size={18} />

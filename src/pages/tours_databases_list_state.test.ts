@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { Navigation } from '../models/navigation';
 import { GeofenceNotification } from '../models/notification';
 import { Project } from '../models/project';
-import { SqliteDriverToken } from '../platform/tokens';
+import { LaunchedFilesToken, SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { ToursApiService } from '../services/api/tours_api_service';
 import { GeofenceServiceToken } from '../services/geofence_registrar';
-import { type DownloadDialogRun, runDownloadDialog } from '../test_support/tours_list_dialogs';
+import { ScriptedLaunchedFiles } from '../test_support/launched_files_double';
+import { type DownloadDialogRun, runDownloadDialog, runTourFileDialog } from '../test_support/tours_list_dialogs';
 import {
   buildTourPackage,
   type OfferedTour,
@@ -538,6 +539,82 @@ describe('ToursDatabasesListPageState', () => {
     });
   });
 
+  describe('a tour file', () => {
+    const harbourFile = async (label = 'Harbour from the desk') =>
+      new File([new Uint8Array(await buildTourPackage(11, label))], '11.kmz', { lastModified: Date.UTC(2025, 0, 2) });
+    const tiles = (state: ToursDatabasesListPageState) =>
+      state.shownProjects.map((p) => [p.campaignName, p.downloaded, p.fromFile, p.stale]);
+
+    it('installs offline, shows its tile from a file, opens it, and is kept, never stale, once online', async () => {
+      // An earlier visit online signed in and recorded the offered tours.
+      env = await setUpToursListEnv({ offered: [castle] });
+      (await loadedState()).dispose();
+      env.connectivity.set('none');
+      ui.script('openTourFile', (props) => runTourFileDialog(props, true));
+      const state = await loadedState();
+
+      await state.openTourFiles([await harbourFile()]);
+      expect(ui.dialogs.map((d) => [d.kind, d.barrierDismissible])).toEqual([['openTourFile', false]]);
+      expect(tiles(state)).toEqual([
+        ['Castle', false, false, false],
+        ['Harbour from the desk', true, true, false],
+      ]);
+      expect(ui.snackBars.map((b) => b.text)).toEqual(['Harbour from the desk is installed']);
+
+      await state.onProjectPress(state.shownProjects[1]!);
+      expect(ui.navigator.routeNames).toEqual(['tours_databases_list', 'directory']);
+      expect((ui.navigator.top.args['parentNav'] as Navigation).label).toBe('Harbour from the desk');
+      ui.navigator.pop();
+
+      // The service now offers newer data under the same number, and does not offer it at all.
+      await env.offer([{ ...harbour, lastUpdated: '2030-01-01' }, castle]);
+      env.connectivity.set('wifi');
+      await vi.waitFor(() => expect(state.serverProjects).toHaveLength(2));
+      expect(tiles(state)).toEqual([
+        ['Castle', false, false, false],
+        ['Harbour from the desk', true, true, false],
+      ]);
+      await env.offer([]);
+      await state.refreshProjectList();
+      expect(tiles(state)).toEqual([
+        ['Castle', false, false, false],
+        ['Harbour from the desk', true, true, false],
+      ]);
+      state.dispose();
+    });
+
+    it('takes the files the device hands over, also those from before the list listened, one after the other', async () => {
+      env = await setUpToursListEnv({ connectivity: 'none' });
+      const launched = new ScriptedLaunchedFiles();
+      locator.registerSingleton(LaunchedFilesToken, launched);
+      const castleFile = new File([new Uint8Array(await buildTourPackage(12, 'Castle'))], '12.kmz');
+      launched.launch(await harbourFile());
+      ui.script('openTourFile', (props) => runTourFileDialog(props, true));
+      const state = await loadedState();
+      launched.launch(castleFile);
+      await vi.waitFor(() => expect(state.shownProjects).toHaveLength(2));
+      expect(ui.dialogs.map((d) => (d.props as { file: File }).file.name)).toEqual(['11.kmz', '12.kmz']);
+      expect(await env.installed(12)).toBe(true);
+      state.dispose();
+      expect(launched.listening).toBe(false);
+    });
+
+    it('when deleted, goes with its record, and the offered tour of that number comes back', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      ui.script('openTourFile', (props) => runTourFileDialog(props, true)).script('deleteConfirm', () => true);
+      const state = await loadedState();
+      // Installed over the offered tour's record.
+      await state.openTourFiles([await harbourFile()]);
+      expect(tiles(state)).toEqual([['Harbour from the desk', true, true, false]]);
+
+      await state.deleteProject(state.shownProjects[0]!);
+      expect(ui.dialogs.at(-1)).toMatchObject({ kind: 'deleteConfirm', props: { fromFile: true } });
+      expect(await env.installed(11)).toBe(false);
+      expect(tiles(state)).toEqual([['Harbour', false, false, false]]);
+      expect(storedList().map((p) => [p.campaignName, p.fromFile])).toEqual([['Harbour', false]]);
+    });
+  });
+
   describe('deleting a tour', () => {
     it.each([
       ['"Cancel"', false],
@@ -551,7 +628,9 @@ describe('ToursDatabasesListPageState', () => {
 
       await state.deleteProject(state.shownProjects[0]!);
 
-      expect(ui.dialogs.map((d) => [d.kind, d.props])).toEqual([['deleteConfirm', { campaignName: 'Harbour' }]]);
+      expect(ui.dialogs.map((d) => [d.kind, d.props])).toEqual([
+        ['deleteConfirm', { campaignName: 'Harbour', fromFile: false }],
+      ]);
       expect(await env.installed(11)).toBe(true);
       expect(storedList().map((p) => p.downloaded)).toEqual([true]);
       expect(ui.snackBars).toEqual([]);

@@ -13,12 +13,14 @@ import type {
   Connectivity,
   ConnectivityResult,
   HttpResponse,
+  LaunchedFiles,
   LocationService,
   PersistentStorage,
 } from '../platform/ports';
 import {
   BackgroundGeolocationToken,
   ConnectivityToken,
+  LaunchedFilesToken,
   LocalNotificationsToken,
   LocationServiceToken,
   PersistentStorageToken,
@@ -92,6 +94,8 @@ export class ToursDatabasesListPageState extends PageState {
   serverProjects: Project[] = [];
   shownProjects: Project[] = [];
   connectivitySubscription: (() => void) | null = null;
+  /** Listening to the tour files the device hands the app; cancelled when the screen goes away. */
+  launchedFilesSubscription: (() => void) | null = null;
   /** The last tour list request failed (no answer, a bad status, or not a list). */
   listFailed = false;
   /** What the visitor reads about that failure, above the tiles. */
@@ -116,6 +120,9 @@ export class ToursDatabasesListPageState extends PageState {
   private readonly backgroundGeolocation: BackgroundGeolocation;
   private readonly locationService: LocationService;
   private readonly persistentStorage: PersistentStorage | null;
+  private readonly launchedFiles: LaunchedFiles | null;
+  /** The end of the last tour file's installation: files opened together go one after the other. */
+  private fileTurn: Promise<void> = Promise.resolve();
 
   /** The start-up run (`_initAsync`), once the screen is shown. */
   initialization: Promise<void> | null = null;
@@ -134,6 +141,7 @@ export class ToursDatabasesListPageState extends PageState {
     this.backgroundGeolocation = locator.get(BackgroundGeolocationToken);
     this.locationService = locator.get(LocationServiceToken);
     this.persistentStorage = locator.isRegistered(PersistentStorageToken) ? locator.get(PersistentStorageToken) : null;
+    this.launchedFiles = locator.isRegistered(LaunchedFilesToken) ? locator.get(LaunchedFilesToken) : null;
   }
 
   get geofenceService(): GeofenceRegistrar | null {
@@ -161,6 +169,7 @@ export class ToursDatabasesListPageState extends PageState {
       void this._onConnectivityChanged(result);
     });
     this.initialization ??= this._initAsync().catch((error: unknown) => this._loadingFailed(error));
+    this.launchedFilesSubscription = this.launchedFiles?.listen((file) => void this.openTourFiles([file])) ?? null;
   }
 
   private _loadingFailed(error: unknown): void {
@@ -198,6 +207,8 @@ export class ToursDatabasesListPageState extends PageState {
   override dispose(): void {
     this.connectivitySubscription?.();
     this.connectivitySubscription = null;
+    this.launchedFilesSubscription?.();
+    this.launchedFilesSubscription = null;
     super.dispose();
   }
 
@@ -386,6 +397,7 @@ export class ToursDatabasesListPageState extends PageState {
   async deleteProject(project: Project): Promise<void> {
     const answer = await this.ui.showDialog<'deleteConfirm', boolean>('deleteConfirm', {
       campaignName: project.campaignName,
+      fromFile: project.fromFile,
     });
     if (answer !== true) return;
     const campaignId = project.campaignId;
@@ -400,7 +412,9 @@ export class ToursDatabasesListPageState extends PageState {
       this.redraw();
       return;
     }
-    const list = storedList(this.projects);
+    // A tour from a file is known only by its file: without its data the record means nothing,
+    // and a tour the service offers under the same number comes back as the service lists it.
+    const list = storedList(this.projects).filter((entry) => !(entry.campaignId === campaignId && entry.fromFile));
     for (const entry of list) {
       if (entry.campaignId === campaignId) entry.downloaded = false;
     }
@@ -411,6 +425,33 @@ export class ToursDatabasesListPageState extends PageState {
     this.ui.showSnackBar('Tour deleted', messageDurationMs);
     this.redraw();
     await this.listStored;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Tour files the visitor opens (picked, dropped, or handed over by the device)
+
+  /** Installs each file in turn, as the installer takes one package at a time anyway. */
+  openTourFiles(files: readonly File[]): Promise<void> {
+    for (const file of files) {
+      this.fileTurn = this.fileTurn.then(() => this.openTourFile(file)).catch((error: unknown) => console.log(error));
+    }
+    return this.fileTurn;
+  }
+
+  private async openTourFile(file: File): Promise<void> {
+    this._keepDownloadsStored();
+    const tour = await this.ui.showDialog<'openTourFile', Project | null>(
+      'openTourFile',
+      { file },
+      { barrierDismissible: false },
+    );
+    if (!(tour instanceof Project)) return;
+    // The screens of the tour it replaced showed data that is gone.
+    if (this.appState.campaignId === tour.campaignId) this.ui.navigator.popUntilFirst();
+    this.storedProjects = storedList(this.projects);
+    this.shownProjects = mergeProjects(this.storedProjects, this.serverProjects);
+    this.ui.showSnackBar(`${tour.campaignName ?? 'The tour'} is installed`, messageDurationMs);
+    this.redraw();
   }
 
   // ---------------------------------------------------------------------------

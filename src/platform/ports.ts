@@ -446,3 +446,15 @@ export interface ShareSheet {
   /** Offers `text` to the device's share targets; `subject` is used where a target has one (mail). */
   share(text: string, options?: { subject?: string }): Promise<ShareOutcome>;
 }
+
+// ---------------------------------------------------------------------------
+// Files the device hands to the app
+
+/** Files the operating system asks the app to open (a tour file opened from the file manager). */
+export interface LaunchedFiles {
+  /**
+   * Calls the listener with each file handed over, those that came before it listened first;
+   * answers the unsubscribe function. One listener at a time: a new one takes over.
+   */
+  listen(listener: (file: File) => void): () => void;
+}

@@ -12,6 +12,7 @@ import type {
   HttpClient,
   HttpClientFactory,
   ImageCodec,
+  LaunchedFiles,
   LocalNotifications,
   LocationService,
   PersistentStorage,
@@ -41,3 +42,4 @@ export const ShareSheetToken = new Token<ShareSheet>('ShareSheet');
 export const LocalNotificationsToken = new Token<LocalNotifications>('LocalNotifications');
 export const AudioPlayerToken = new Token<AudioPlayer>('AudioPlayer');
 export const PositionSimulatorToken = new Token<PositionSimulator>('PositionSimulator');
+export const LaunchedFilesToken = new Token<LaunchedFiles>('LaunchedFiles');

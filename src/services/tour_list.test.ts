@@ -36,6 +36,17 @@ describe('mergeProjects', () => {
     expect(stored.sha256).toBeNull();
   });
 
+  it('never marks a tour from a file stale, and keeps it over the offered one and when none is offered', () => {
+    const fromFile = new Project({ campaignId: 1, campaignName: 'Draft', lastUpdated: '2020-01-01', downloaded: true });
+    fromFile.fromFile = true;
+    expect(mergeProjects([fromFile], [project(1, 'Published', '2030-01-01')])).toEqual([fromFile]);
+    expect(fromFile.stale).toBe(false);
+    expect(mergeProjects([fromFile], [project(2, 'Other', 'x')]).map((p) => p.campaignName)).toEqual([
+      'Draft',
+      'Other',
+    ]);
+  });
+
   it('shows one tile per campaign, keeping the first', () => {
     const shown = mergeProjects([], [project(3, 'First', 'a'), project(3, 'Second', 'b')]);
     expect(shown.map((p) => p.campaignName)).toEqual(['First']);

@@ -14,9 +14,10 @@ export function isStale(stored: Project, offered: Project): boolean {
 }
 
 /**
- * The tiles' tours: every stored tour (flagged stale when the service offers a
- * newer stamp, and given the listed digest of the package offered now), then the offered tours the device does not know, sorted by
- * name and with later duplicates of a campaign dropped.
+ * The tiles' tours: every stored tour, offered or not (flagged stale when the service offers a
+ * newer stamp, unless it came from a file, and given the listed digest of the package offered
+ * now), then the offered tours the device does not know, sorted by name and with later
+ * duplicates of a campaign dropped.
  */
 export function mergeProjects(storedProjects: readonly Project[], serverProjects: readonly Project[]): Project[] {
   const shown: Project[] = [];
@@ -24,7 +25,8 @@ export function mergeProjects(storedProjects: readonly Project[], serverProjects
   for (const stored of storedProjects) {
     shown.push(stored);
     const offered = serverProjects.find((p) => p.campaignId === stored.campaignId);
-    if (offered) stored.stale = isStale(stored, offered);
+    // A tour from a file holds what the visitor chose to install, whatever the service offers.
+    if (offered && !stored.fromFile) stored.stale = isStale(stored, offered);
     // A download fetches what the service offers now, checked against what it lists for it.
     stored.sha256 = offered?.sha256 ?? null;
   }
@@ -49,4 +51,32 @@ export function storedTiles(storedProjects: readonly Project[]): Project[] {
 export function storedList(box: Box): Project[] {
   const value = box.get('list');
   return Array.isArray(value) ? value.filter((p): p is Project => p instanceof Project) : [];
+}
+
+/** A version stamp as the service writes its own ("2025-04-18 08:30:00"), in local time. */
+export function versionStamp(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+/**
+ * Records a tour installed from a file in the projects box, in place of any record of the same
+ * campaign (whose favourite mark it keeps), or after the others. Answers the stored list.
+ */
+export async function recordTourFromFile(box: Box, tour: Project): Promise<Project[]> {
+  const list = storedList(box);
+  const earlier = list.findIndex((p) => p.campaignId === tour.campaignId);
+  if (earlier < 0) {
+    tour.isFavorite ??= false;
+    list.push(tour);
+  } else {
+    tour.isFavorite ??= list[earlier]!.isFavorite;
+    list[earlier] = tour;
+  }
+  const recorded = list.filter((p) => p === tour || p.campaignId !== tour.campaignId);
+  await box.put('list', recorded);
+  return recorded;
 }

@@ -112,6 +112,16 @@ export function CloudOffIcon(props: IconProps) {
   );
 }
 
+/** A file to open: a folded page with an arrow rising out of it. */
+export function FileOpenIcon(props: IconProps) {
+  return (
+    <Glyph {...props}>
+      <path d="M13.5 3.5H7a1.5 1.5 0 0 0-1.5 1.5v14A1.5 1.5 0 0 0 7 20.5h10a1.5 1.5 0 0 0 1.5-1.5V8.5z" />
+      <path d="M13.5 3.5v5h5M12 17.5v-6M9.5 14l2.5-2.5 2.5 2.5" />
+    </Glyph>
+  );
+}
+
 /** Address of a file shipped with the app ("assets/svg/wdr_house.svg"), under the build's base. */
 export function assetUrl(name: string): string {
   const base = import.meta.env?.BASE_URL ?? '/';

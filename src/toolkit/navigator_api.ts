@@ -22,7 +22,9 @@ export interface DialogRequests {
   /** `tourNotDownloaded`: the tapped tour is not on the device, so nothing can open. */
   noNetwork: { tourNotDownloaded?: boolean };
   /** The question before a tour's data is deleted; answers true to delete. */
-  deleteConfirm: { campaignName: string | null };
+  deleteConfirm: { campaignName: string | null; fromFile?: boolean };
+  /** Installs a tour file the visitor opened; answers the recorded Project, or null when nothing was installed. */
+  openTourFile: { file: File };
   /** `project` is the record the dialog marks downloaded once the package is installed. */
   downloadProject: { campaignId: number; alreadyDownloaded: boolean; project: Project };
   message: { title?: string; text: string; buttonLabel?: string };

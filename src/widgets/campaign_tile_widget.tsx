@@ -6,8 +6,9 @@ import type { Project } from '../models/project';
 import { WendrelConfig } from '../models/wendrel_config';
 import { keepTourPicture } from '../platform/web/tour_pictures';
 import { locator } from '../service_locator';
-import { CloudOffIcon, DeleteForeverIcon, DownloadDoneIcon, UpdateIcon } from '../toolkit/icons';
+import { CloudOffIcon, DeleteForeverIcon, DownloadDoneIcon, FileOpenIcon, UpdateIcon } from '../toolkit/icons';
 import { Card, IconButton } from '../toolkit/widgets';
+import { documentsPath, LocalPicture } from './local_picture';
 import './campaign_tile_widget.css';
 
 export interface CampaignTileWidgetProps {
@@ -23,11 +24,19 @@ export function campaignImageUrl(apiUrl: string, campaignId: number | null): str
   return `${apiUrl}images/${campaignId}_default.jpg`;
 }
 
+export type TileState = 'downloaded' | 'fromFile' | 'stale' | 'unavailable';
+
+/** A package's own picture of its tour, below the documents directory: media/<id>_default.jpg. */
+export function packagePicturePath(campaignId: number | null): string {
+  return `/${campaignId}/media/${campaignId}_default.jpg`;
+}
+
 /** What the tile's badges say, in the order they are drawn. */
-export function tileStates(project: Project, offline: boolean): ('downloaded' | 'stale' | 'unavailable')[] {
+export function tileStates(project: Project, offline: boolean): TileState[] {
   const downloaded = project.downloaded === true;
-  const states: ('downloaded' | 'stale' | 'unavailable')[] = [];
+  const states: TileState[] = [];
   if (downloaded) states.push('downloaded');
+  if (downloaded && project.fromFile) states.push('fromFile');
   if (downloaded && project.stale) states.push('stale');
   if (offline && !downloaded) states.push('unavailable');
   return states;
@@ -35,6 +44,7 @@ export function tileStates(project: Project, offline: boolean): ('downloaded' | 
 
 const badges = {
   downloaded: { label: 'Downloaded', Icon: DownloadDoneIcon },
+  fromFile: { label: 'From file', Icon: FileOpenIcon },
   stale: { label: 'Update available', Icon: UpdateIcon },
   unavailable: { label: 'Not available offline', Icon: CloudOffIcon },
 } as const;
@@ -71,7 +81,10 @@ export function CampaignTileWidget({ project, onTap, onRemove, offline = false }
     >
       <button type="button" className="wdr-campaign-tile-tap" onClick={onTap}>
         <span className="wdr-campaign-tile-band">
-          {failedAttempt === attempt ? null : (
+          {project.fromFile ? (
+            // The service may not know a tour from a file: the picture comes with the package.
+            <LocalPicture path={documentsPath(packagePicturePath(project.campaignId))} />
+          ) : failedAttempt === attempt ? null : (
             <img
               key={attempt}
               src={imageUrl}
@@ -87,6 +100,15 @@ export function CampaignTileWidget({ project, onTap, onRemove, offline = false }
           <span className="wdr-campaign-tile-name">{name}</span>
           {states.map((state) => {
             const { label, Icon } = badges[state];
+            // Said in words: it is no state the visitor would guess from a pictogram.
+            if (state === 'fromFile') {
+              return (
+                <span key={state} className="wdr-tile-from-file">
+                  <Icon size={14} />
+                  {label}
+                </span>
+              );
+            }
             return (
               <span
                 key={state}

@@ -13,6 +13,7 @@ import {
   FileUrlResolverToken,
   HttpClientFactoryToken,
   ImageCodecToken,
+  LaunchedFilesToken,
   LocationServiceToken,
   PersistentStorageToken,
   PreferencesToken,
@@ -28,6 +29,7 @@ import { WebAssets } from './web_assets';
 import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
 import { WebImageCodec } from './web_image_codec';
+import { WebLaunchedFiles } from './web_launched_files';
 import { WebLocationService } from './web_location_service';
 import { WebPersistentStorage } from './web_persistent_storage';
 import { WebPreferences } from './web_preferences';
@@ -50,4 +52,5 @@ export function registerWebPlatform(locator: ServiceLocator): void {
   locator.registerSingleton(UrlLauncherToken, new WebUrlLauncher());
   locator.registerSingleton(ShareSheetToken, new WebShareSheet());
   locator.registerSingleton(ImageCodecToken, new WebImageCodec());
+  locator.registerSingleton(LaunchedFilesToken, new WebLaunchedFiles());
 }

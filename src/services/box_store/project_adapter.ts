@@ -8,7 +8,8 @@ export class ProjectAdapter implements RecordAdapter<Project> {
   readonly recordClass = Project;
 
   write(writer: BinaryWriter, p: Project): void {
-    writer.writeByte(5);
+    // Index 5 only where it says something: a downloaded tour's record stays as every version wrote it.
+    writer.writeByte(p.fromFile ? 6 : 5);
     writer.writeByte(0);
     writer.writeInt(p.campaignId);
     writer.writeByte(1);
@@ -19,6 +20,10 @@ export class ProjectAdapter implements RecordAdapter<Project> {
     writer.writeText(p.lastUpdated);
     writer.writeByte(4);
     writer.writeBool(p.downloaded);
+    if (p.fromFile) {
+      writer.writeByte(5);
+      writer.writeBool(true);
+    }
   }
 
   read(reader: BinaryReader): Project {
@@ -29,6 +34,7 @@ export class ProjectAdapter implements RecordAdapter<Project> {
       isFavorite: field<boolean>(f, 2, 'boolean', 'Project'),
       lastUpdated: field<string>(f, 3, 'text', 'Project'),
       downloaded: field<boolean>(f, 4, 'boolean', 'Project'),
+      fromFile: field<boolean>(f, 5, 'boolean', 'Project'),
     });
   }
 }

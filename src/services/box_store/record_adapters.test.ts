@@ -69,6 +69,13 @@ describe('Project records (type id 0)', () => {
     expect(back.stale).toBe(false);
   });
 
+  it('marks a tour from a file with a sixth field, read back; older records read as not from a file', () => {
+    const fromFile = new Project({ ...fort.toMap(), fromFile: true });
+    expect(encoded(fromFile)).toBe(record(0, `06${PROJECT_BODY.slice(2)} 05 02`));
+    expect((decoded(encoded(fromFile)) as Project).fromFile).toBe(true);
+    expect((decoded(record(0, PROJECT_BODY)) as Project).fromFile).toBe(false);
+  });
+
   it.each([
     [
       'an unknown index is ignored',

@@ -205,6 +205,24 @@ export class DbService {
     this.openDatabases.set(campaignId, db);
   }
 
+  /**
+   * The label of the tour's root folder: the first top-level entry, the one the tours list
+   * opens. Read through the open connection if there is one, else through one opened for it.
+   * Null when the tour has no root folder or it has no label.
+   */
+  async rootFolderLabel(campaignId: number): Promise<string | null> {
+    const open = this.openDatabases.get(campaignId);
+    const db = open?.isOpen ? open : await this.driver.open(this.databasePath(campaignId));
+    try {
+      // The query of the tour's opening, so the row order is the same.
+      const { sql, args } = buildSelect('navigation', 'parent = 0', [], {});
+      const label = (await db.query(sql, args))[0]?.['label'];
+      return typeof label === 'string' && label.trim() !== '' ? label : null;
+    } finally {
+      if (db !== open) await db.close();
+    }
+  }
+
   async getData<T extends DbModel>(
     model: T,
     campaignId: number,

@@ -6,8 +6,10 @@ import { ZipFormatError } from './zip_format_error';
 export interface ZipSource {
   readonly size: number;
   chunks(): AsyncIterable<Uint8Array>;
-  /** The bytes at [start, end), for sources that hold them all; others are read through `chunks`. */
+  /** The bytes at [start, end), for sources that hold them all; others are read through `range` or `chunks`. */
   slice?(start: number, end: number): Uint8Array;
+  /** The bytes at [start, end), for sources that reach any offset without reading up to it. */
+  range?(start: number, end: number): Promise<Uint8Array>;
 }
 
 export function zipSourceFromBytes(bytes: Uint8Array, chunkSize = 1 << 20): ZipSource {
@@ -26,9 +28,61 @@ export async function zipSourceFromFile(fileSystem: FileSystem, path: string, ch
   return { size: stat.size, chunks: () => fileSystem.readChunks(path, chunkSize) };
 }
 
+/**
+ * A package the visitor picked (a `File`) or any other Blob, read piece by piece through
+ * `Blob.slice`: never whole in memory, and the central directory at its end is reached at once.
+ * The next piece is read while the current one is worked on.
+ */
+export function zipSourceFromBlob(blob: Blob, chunkSize = 1 << 20): ZipSource {
+  const read = async (start: number, end: number) => new Uint8Array(await blob.slice(start, end).arrayBuffer());
+  const size = blob.size;
+  return {
+    size,
+    range: read,
+    async *chunks() {
+      if (size === 0) return;
+      // A failed read ahead is reported when its piece is due (a reader that stops early never sees it).
+      const ahead = (start: number) => {
+        const piece = read(start, start + chunkSize);
+        piece.catch(() => {});
+        return piece;
+      };
+      let next = ahead(0);
+      for (let at = 0; at < size; at += chunkSize) {
+        const current = await next;
+        if (current.length === 0) throw new ZipFormatError(`Archive ends early at offset ${at}`);
+        if (at + chunkSize < size) next = ahead(at + chunkSize);
+        yield current;
+      }
+    },
+  };
+}
+
+/** The same source, telling `onRead` how many bytes each pass over its chunks has read so far. */
+export function withReadProgress(source: ZipSource, onRead: (bytes: number) => void): ZipSource {
+  return {
+    size: source.size,
+    ...(source.slice ? { slice: source.slice.bind(source) } : {}),
+    ...(source.range ? { range: source.range.bind(source) } : {}),
+    async *chunks() {
+      let read = 0;
+      for await (const chunk of source.chunks()) {
+        read += chunk.length;
+        onRead(read);
+        yield chunk;
+      }
+    },
+  };
+}
+
 /** Bytes [start, end) of the source, read through its chunks when it has no random access. */
 export async function readRange(source: ZipSource, start: number, end: number): Promise<Uint8Array> {
   if (source.slice) return source.slice(start, end);
+  if (source.range) {
+    const bytes = await source.range(start, end);
+    if (bytes.length !== end - start) throw new ZipFormatError(`Archive ends early at offset ${start + bytes.length}`);
+    return bytes;
+  }
   const cursor = new ChunkCursor(source.chunks());
   try {
     await cursor.skipTo(start);

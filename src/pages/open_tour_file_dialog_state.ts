@@ -1,0 +1,160 @@
+// Installs a tour package file the visitor opened (picked, dropped on the list or handed over
+// by the operating system) while the dialog shows how far it got. The package names its tour;
+// an installed tour of the same number is replaced only once the visitor says so, and stays as
+// it was until the new one is installed. The tour is recorded as one from a file. Answers the
+// recorded Project, or null when nothing was installed.
+import type { DownloadedDataManager } from '../managers/downloaded_data_manager';
+import { DownloadedDataManagerException } from '../managers/downloaded_data_manager_exception';
+import { Project } from '../models/project';
+import { WendrelConfig } from '../models/wendrel_config';
+import { locator } from '../service_locator';
+import type { Box } from '../services/box_store/box';
+import { BoxStoreService } from '../services/box_store_service';
+import type { DbService } from '../services/db/db_service';
+import { recordTourFromFile, storedList, versionStamp } from '../services/tour_list';
+import { ZipFormatError } from '../services/zip/zip_format_error';
+import { withReadProgress, zipSourceFromBlob } from '../services/zip/zip_source';
+import type { DefaultTheme } from '../themes/default_theme';
+import { PageState } from '../toolkit/page_state';
+import { loadTourServices } from '../tour_services_loader';
+import { errorText } from './tours_databases_list_state';
+
+/** What the file picker offers and what the list takes. */
+export const TOUR_FILE_EXTENSIONS = ['.kmz', '.zip'] as const;
+
+export function isTourFileName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return TOUR_FILE_EXTENSIONS.some((extension) => lower.endsWith(extension));
+}
+
+/** What the visitor reads when the file itself is gone or changed since it was chosen. */
+export const unreadableFileText = 'The file could not be read: it may have been moved or changed. Open it again.';
+
+/** The text a failure shows in the dialog. */
+export function tourFileErrorText(error: unknown): string {
+  // The browser's file errors: a file removed, replaced or out of reach since it was chosen.
+  if (error instanceof Error && ['NotReadableError', 'NotFoundError', 'NotAllowedError'].includes(error.name)) {
+    return unreadableFileText;
+  }
+  if (error instanceof ZipFormatError) return `The tour file is damaged: ${error.message}`;
+  return errorText(error);
+}
+
+export type OpenTourFileStep = 'reading' | 'replaceQuestion' | 'installing' | 'failed';
+
+export class OpenTourFileDialogState extends PageState {
+  step: OpenTourFileStep = 'reading';
+  /** The tour number the package names, once read. */
+  campaignId: number | null = null;
+  /** The shown name of the installed tour the package would replace. */
+  installedName: string | null = null;
+  /** How much of the file the installation has read, 0 to 1. */
+  progress = 0;
+  errorMessage: string | null = null;
+
+  readonly theme: DefaultTheme;
+  private readonly projects: Box;
+  private answerReplace: ((replace: boolean) => void) | null = null;
+
+  /** The installation run, once the dialog is shown. */
+  work: Promise<void> | null = null;
+
+  constructor(
+    readonly file: File,
+    /** Closes the dialog with its answer. */
+    private readonly close: (answer: Project | null) => void,
+  ) {
+    super();
+    this.theme = locator.get(WendrelConfig).theme;
+    this.projects = locator.get(BoxStoreService).projects;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.work ??= this.install().then(() => this.redraw());
+  }
+
+  /** The question's name for the tour on the device. */
+  get installedTourName(): string {
+    return this.installedName?.trim() || `Tour ${this.campaignId}`;
+  }
+
+  /** Whole percent read while installing. */
+  get percent(): number {
+    return Math.min(100, Math.floor(this.progress * 100));
+  }
+
+  /** The answer to the replace question: "Replace" goes on, "Cancel" closes with nothing changed. */
+  answer(replace: boolean): void {
+    this.answerReplace?.(replace);
+  }
+
+  /** Closes a failed dialog. */
+  dismiss(): void {
+    this.close(null);
+  }
+
+  private async install(): Promise<void> {
+    const file = this.file;
+    try {
+      // The installer's chunk is loaded after the first screen; a file dropped sooner waits for it.
+      const services = await loadTourServices();
+      const manager: DownloadedDataManager = locator.get(services.DownloadedDataManager);
+      const dbService: DbService = locator.get(services.DbService);
+      if (!isTourFileName(file.name)) {
+        throw new DownloadedDataManagerException(`“${file.name}” is not a tour file: open a .kmz or .zip file`);
+      }
+      const source = zipSourceFromBlob(file);
+      const campaignId = await manager.packageCampaignId(source);
+      this.campaignId = campaignId;
+      if (await manager.dataInitialized(campaignId)) {
+        this.installedName = storedList(this.projects).find((p) => p.campaignId === campaignId)?.campaignName ?? null;
+        const answered = new Promise<boolean>((resolve) => {
+          this.answerReplace = resolve;
+        });
+        this.step = 'replaceQuestion';
+        this.redraw();
+        const replace = await answered;
+        this.answerReplace = null;
+        if (!replace) {
+          this.close(null);
+          return;
+        }
+      }
+      this.step = 'installing';
+      this.redraw();
+      const size = Math.max(1, source.size);
+      await manager.unzipAndStore(
+        campaignId,
+        withReadProgress(source, (read) => {
+          this.progress = read / size;
+          this.redraw();
+        }),
+      );
+      this.close(await this.record(campaignId, dbService));
+    } catch (error) {
+      console.log(error);
+      this.step = 'failed';
+      this.errorMessage = tourFileErrorText(error);
+    }
+  }
+
+  private async record(campaignId: number, dbService: DbService): Promise<Project> {
+    let name: string | null = null;
+    try {
+      name = await dbService.rootFolderLabel(campaignId);
+    } catch (error) {
+      // Opening the tour reports an unreadable database; the tile still needs a name.
+      console.log(error);
+    }
+    const tour = new Project({
+      campaignId,
+      campaignName: name ?? this.file.name.replace(/\.[^.]*$/, ''),
+      lastUpdated: versionStamp(new Date(this.file.lastModified)),
+      downloaded: true,
+      fromFile: true,
+    });
+    await recordTourFromFile(this.projects, tour);
+    return tour;
+  }
+}
