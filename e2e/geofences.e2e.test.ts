@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
-import { launchBrowser, phoneContext } from './support/browser';
+import { grantsNotifications, launchBrowser, phoneContext } from './support/browser';
 
 const screenshots = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const PRAGUE = 'Prague: Old Town and Castle';
@@ -28,12 +28,15 @@ let server: AppServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let notifies = false;
 
 beforeAll(async () => {
   toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-geofence-tours-'));
   await cp(await ensurePackedTours(), toursDir, { recursive: true });
   server = await startAppServer({ toursDir });
   browser = await launchBrowser();
+  notifies = await grantsNotifications(browser);
+  if (!notifies) return;
   context = await phoneContext(browser, { geolocation: AWAY, permissions: ['geolocation', 'notifications'] });
   // The map's tiles and anything else outside this machine are refused: it draws on its plain background.
   await context.route(
@@ -41,6 +44,11 @@ beforeAll(async () => {
     (route) => route.abort('blockedbyclient'),
   );
   page = await context.newPage();
+});
+
+// Every step needs notifications granted, or (the last) a browser that asks for them.
+beforeEach((ctx) => {
+  if (!notifies) ctx.skip(`Chromium ${browser.version()} denies notifications whatever is granted`);
 });
 
 afterAll(async () => {

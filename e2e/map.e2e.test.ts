@@ -334,14 +334,16 @@ describe('the map of an installed tour', () => {
     await tapMarker('pm00010');
     await expect.poll(() => card().textContent()).toBe('Charles Bridge');
     const note = top().getByRole('status').filter({ hasText: 'Offline' });
-    // Where the browser keeps telling pages it is offline, the map says why it is plain.
-    if (!(await page.evaluate(() => navigator.onLine))) await note.waitFor();
+    // Where the browser keeps telling pages it is offline, the map says why it is plain, and
+    // the browser's word that the network is back is what makes it fetch its tiles again.
+    const toldOffline = !(await page.evaluate(() => navigator.onLine));
+    if (toldOffline) await note.waitFor();
     await shoot('map_card_offline');
 
     tileRequests.length = 0;
     await context.setOffline(false);
     networkOff = false;
-    await expect.poll(() => tileRequests.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    if (toldOffline) await expect.poll(() => tileRequests.length, { timeout: 10_000 }).toBeGreaterThan(0);
     await expect.poll(() => note.count()).toBe(0);
   });
 });

@@ -135,6 +135,37 @@ describe('browser back', () => {
   });
 });
 
+describe('a screen that cannot be shown', () => {
+  const menuChunk = /\/hamburger-[^/]+\.js$/;
+  const top = () => page.locator('.wdr-page-route:not([inert])');
+  const fault = () => top().getByRole('alert');
+
+  it('says so on its own layer, goes back, and fetches its code again when opened anew', async () => {
+    await context.route(menuChunk, (route) => route.abort());
+    await bar('Menu').click();
+    await expect.poll(() => fault().textContent()).toContain('This screen could not be shown.');
+    expect(await shownRoute()).toBe('hamburger');
+    await top().getByRole('button', { name: 'Back' }).click();
+    await expect.poll(routes).toEqual(['start']);
+    expect(await shownRoute()).toBe('start');
+
+    await context.unroute(menuChunk);
+    await bar('Menu').click();
+    await expect.poll(() => top().locator('.wdr-menu-card-title').count()).toBeGreaterThan(0);
+    expect(await fault().count()).toBe(0);
+  });
+
+  it('draws the screen once its code arrives on "Try again"', async () => {
+    await context.route(menuChunk, (route) => route.abort());
+    await bar('Menu').click();
+    await fault().waitFor();
+    await context.unroute(menuChunk);
+    await top().getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => top().locator('.wdr-menu-card-title').count()).toBeGreaterThan(0);
+    expect(await routes()).toEqual(['start', 'hamburger']);
+  });
+});
+
 describe('dialogs', () => {
   const dialog = () => page.getByRole('dialog', { name: 'Pick one' });
   const focusInDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));

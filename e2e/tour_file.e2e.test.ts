@@ -11,7 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildScaledPackage } from '../bench/install_bench';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
-import { launchBrowser, phoneContext } from './support/browser';
+import { keepsOfflineAcrossNavigations, launchBrowser, phoneContext } from './support/browser';
 
 const screenshots = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const CENTRAL_PARK = 'Central Park Highlights';
@@ -45,7 +45,9 @@ beforeAll(async () => {
   });
   await context.setOffline(true);
   await page.reload();
-  await page.getByText('No network', { exact: true }).waitFor();
+  // A browser that forgets the emulation in the reloaded page tells the app it is online; its
+  // requests fail all the same.
+  if (await keepsOfflineAcrossNavigations(browser)) await page.getByText('No network', { exact: true }).waitFor();
   await tile(CENTRAL_PARK).waitFor();
   cdp = await context.newCDPSession(page);
 });
@@ -123,7 +125,7 @@ describe('the manifest', () => {
 
 describe('a tour file, offline', () => {
   beforeEach(async () => {
-    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    if (await keepsOfflineAcrossNavigations(browser)) expect(await page.evaluate(() => navigator.onLine)).toBe(false);
   });
 
   it('installs a package chosen with the picker, shows its tile from a file and opens its root folder', async () => {

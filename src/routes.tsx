@@ -1,12 +1,13 @@
 // The route table: every screen change is a push, a replacement or a pop of a
 // named route on the one root navigator, and this table turns the name into a page.
-import { type ComponentType, lazy, type ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { directoryRouteArguments } from './pages/directory_route';
 import { mapViewRouteArguments } from './pages/map_view_route';
 import { StartPlaceholderPage } from './pages/start_placeholder';
 import { ToursDatabasesListPage } from './pages/tours_databases_list';
 import type { AppState } from './services/app_state';
 import type { RouteArguments } from './toolkit/navigator_api';
+import { retryingLazy } from './toolkit/screen_fault';
 import { loadTourServices } from './tour_services_loader';
 
 // ---------------------------------------------------------------------------
@@ -19,15 +20,12 @@ import { loadTourServices } from './tour_services_loader';
 // first screen, are among them.
 
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => {
-    const [screen] = await Promise.all([load(), loadTourServices()]);
-    return { default: screen };
-  });
+  return retryingLazy(async () => (await Promise.all([load(), loadTourServices()]))[0]);
 }
 
 /** A screen that works without the installer and the tour databases (the menu, about, settings). */
 function lazyPlainScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+  return retryingLazy(load);
 }
 
 export const screens = {

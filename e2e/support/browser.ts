@@ -1,5 +1,7 @@
 // Chromium for browser tests: found and launched by scripts/chromium.ts, headless, with
 // nothing that reaches beyond this machine.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { launchChromium } from '../../scripts/chromium';
 
@@ -30,6 +32,34 @@ export function keepsOfflineAcrossNavigations(browser: Browser): Promise<boolean
       }
     })();
     offlineChecks.set(browser, check);
+  }
+  return check;
+}
+
+const notifyChecks = new WeakMap<Browser, Promise<boolean>>();
+
+/**
+ * Whether pages may be granted notifications. The packaged Chromium 147 is a headless shell
+ * that denies them whatever the context grants, so nothing can be shown there.
+ */
+export function grantsNotifications(browser: Browser): Promise<boolean> {
+  let check = notifyChecks.get(browser);
+  if (!check) {
+    check = (async () => {
+      // A page of its own origin: pages without one (data:, about:blank) are never granted.
+      const server = createServer((_request, response) => response.end('<title>notify</title>'));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const context = await browser.newContext({ permissions: ['notifications'] });
+      try {
+        const page = await context.newPage();
+        await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+        return (await page.evaluate(() => Notification.permission)) === 'granted';
+      } finally {
+        await context.close();
+        server.close();
+      }
+    })();
+    notifyChecks.set(browser, check);
   }
   return check;
 }

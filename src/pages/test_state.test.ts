@@ -67,9 +67,18 @@ describe('TestPageState', () => {
 });
 
 describe('walking without walking', () => {
+  let walker: WebBackgroundGeolocation | null = null;
+
+  // The walker decides each position after it has read the stored fences: let that read end
+  // while the test's documents directory is still there.
+  afterEach(async () => {
+    await walker?.getGeofences();
+    walker = null;
+  });
+
   async function page() {
     env = await setUpToursListEnv();
-    const walker = new WebBackgroundGeolocation({ positions: null, fileSystem: () => locator.get(FileSystemToken) });
+    walker = new WebBackgroundGeolocation({ positions: null, fileSystem: () => locator.get(FileSystemToken) });
     locator.registerSingleton(BackgroundGeolocationToken, walker);
     locator.registerSingleton(PositionSimulatorToken, walker);
     const state = new TestPageState();

@@ -73,6 +73,11 @@ export class BoxStoreService {
     return box;
   }
 
+  /** Settles once every change made so far to any box has been written, or has failed to be. */
+  async written(): Promise<void> {
+    await Promise.all([...this.boxes.values()].map((box) => box.written()));
+  }
+
   /** "Token": the sign-in token. */
   get auth(): Box {
     return this.box('auth');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NOTIFICATION_TAP_MESSAGE, takePendingTap } from '../platform/web/notification_tap';
 import { handleNotificationClick, type NotificationClickScope, type WindowClientLike } from './notification_click';
 
@@ -62,8 +62,14 @@ describe('handleNotificationClick', () => {
     const app = window('https://tours.example/app/', {
       focus: () => Promise.reject(new Error('Not allowed to focus a window.')),
     });
-    await handleNotificationClick(scope([app]).s, data);
-    expect(app.messages).toHaveLength(1);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await handleNotificationClick(scope([app]).s, data);
+      expect(app.messages).toHaveLength(1);
+      expect(log.mock.calls).toEqual([["The app's window could not be brought forward: Not allowed to focus a window."]]);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('with no window open, keeps the payload for the app it opens, once and not for long', async () => {

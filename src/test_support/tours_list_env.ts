@@ -258,6 +258,8 @@ export async function setUpToursListEnv(options: ToursListEnvOptions = {}): Prom
     cleanup: async () => {
       // A test may have stopped the service already.
       await service.close().catch(() => {});
+      // Writes a screen started on its way out end before their directory goes.
+      await boxStore.written();
       locator.reset();
       await rm(appLocalDir, { recursive: true, force: true });
       await rm(toursDir, { recursive: true, force: true });

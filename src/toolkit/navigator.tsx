@@ -17,6 +17,7 @@ import { HistorySync } from './history_sync';
 import type { RouteArguments } from './navigator_api';
 import { NavigatorStack, type RouteEntry } from './navigator_stack';
 import type { NavigatorKey } from './root_navigator';
+import { ScreenFaultBoundary } from './screen_fault';
 import { CircularProgress } from './widgets';
 
 export type RouteFactory = (name: string, args: RouteArguments) => ReactNode;
@@ -128,6 +129,7 @@ export function Navigator({ initialRoute, onGenerateRoute, navigatorKey, useBrow
             isCurrent={index === topPage}
             visible={visible}
             animate={index > 0}
+            onLeave={index > 0 ? () => void stack.remove(entry.key) : undefined}
           >
             {page}
           </PageLayer>
@@ -143,10 +145,12 @@ interface PageLayerProps {
   isCurrent: boolean;
   visible: boolean;
   animate: boolean;
+  /** Takes this page off the stack; absent on the first page. */
+  onLeave?: () => void;
   children: ReactNode;
 }
 
-function PageLayer({ entry, isTop, isCurrent, visible, animate, children }: PageLayerProps) {
+function PageLayer({ entry, isTop, isCurrent, visible, animate, onLeave, children }: PageLayerProps) {
   const layer = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
   const info = useMemo<RouteInfo>(() => ({ name: entry.name, args: entry.args, isCurrent }), [entry, isCurrent]);
@@ -176,16 +180,18 @@ function PageLayer({ entry, isTop, isCurrent, visible, animate, children }: Page
       }}
     >
       <RouteContext.Provider value={info}>
-        {/* A screen whose code is still on its way; the spinner only shows if that takes a while. */}
-        <Suspense
-          fallback={
-            <div className="wdr-route-loading">
-              <CircularProgress />
-            </div>
-          }
-        >
-          {children}
-        </Suspense>
+        <ScreenFaultBoundary onBack={onLeave}>
+          {/* A screen whose code is still on its way; the spinner only shows if that takes a while. */}
+          <Suspense
+            fallback={
+              <div className="wdr-route-loading">
+                <CircularProgress />
+              </div>
+            }
+          >
+            {children}
+          </Suspense>
+        </ScreenFaultBoundary>
       </RouteContext.Provider>
     </div>
   );

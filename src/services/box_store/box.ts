@@ -74,6 +74,11 @@ export class Box {
     return this.flush();
   }
 
+  /** Settles once every change made so far has been written, or has failed to be. */
+  written(): Promise<void> {
+    return this.tail.catch(() => {});
+  }
+
   private flush(): Promise<void> {
     if (this.queued) return this.queued;
     const write = () => this.writeNow();

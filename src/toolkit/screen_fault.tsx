@@ -1,0 +1,85 @@
+// A screen that fails while it is drawn (its state threw, or its code did not arrive) takes
+// down its own route layer only: the layer says so and offers to try again or go back, and the
+// screens below and the bottom bar keep working.
+import { Component, type ComponentType, type ErrorInfo, Fragment, lazy, type ReactNode } from 'react';
+import { RaisedButton, TextButton } from './widgets';
+
+export const screenFaultText = 'This screen could not be shown.';
+export const screenFaultHint = 'Try again, or go back to the previous screen.';
+
+interface ScreenFaultBoundaryProps {
+  /** Leaves the failed screen; absent on the first one, which cannot be left. */
+  onBack?: () => void;
+  children: ReactNode;
+}
+
+interface ScreenFaultBoundaryState {
+  failed: boolean;
+  /** Bumped by "Try again" so the screen is built anew rather than reused. */
+  attempt: number;
+}
+
+export class ScreenFaultBoundary extends Component<ScreenFaultBoundaryProps, ScreenFaultBoundaryState> {
+  override state: ScreenFaultBoundaryState = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): Partial<ScreenFaultBoundaryState> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.log(error, info.componentStack);
+    renewFailedLoads();
+  }
+
+  private readonly retry = () => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
+
+  override render(): ReactNode {
+    if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+    const { onBack } = this.props;
+    return (
+      <div className="wdr-screen-fault" role="alert">
+        <p className="wdr-screen-fault-text">{screenFaultText}</p>
+        <p className="wdr-screen-fault-hint">{screenFaultHint}</p>
+        <div className="wdr-screen-fault-actions">
+          {onBack ? <TextButton onClick={onBack}>Back</TextButton> : null}
+          <RaisedButton onClick={this.retry}>Try again</RaisedButton>
+        </div>
+      </div>
+    );
+  }
+}
+
+/** Loads that failed, each renewing its screen's load; run once the failure is on screen. */
+const failedLoads = new Set<() => void>();
+
+function renewFailedLoads(): void {
+  for (const renew of failedLoads) renew();
+  failedLoads.clear();
+}
+
+/**
+ * `React.lazy` keeps a failed load for good, so a chunk the network did not deliver once could
+ * never be shown again. This one starts a new load after a failure, but only once the fault is
+ * on screen: React draws a failed screen twice before it gives up, and renewing sooner would
+ * start a load per attempt, for ever. The next drawing (a "Try again", or opening it anew)
+ * fetches its code again.
+ */
+export function retryingLazy<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const attempt = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        failedLoads.add(() => {
+          current = attempt();
+        });
+        throw error;
+      }
+    });
+  let current = attempt();
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, as `lazy` is
+  return function LazyScreen(props: P) {
+    const Screen = current;
+    return <Screen {...props} />;
+  };
+}
