@@ -66,7 +66,9 @@ describe('handleNotificationClick', () => {
     try {
       await handleNotificationClick(scope([app]).s, data);
       expect(app.messages).toHaveLength(1);
-      expect(log.mock.calls).toEqual([["The app's window could not be brought forward: Not allowed to focus a window."]]);
+      expect(log.mock.calls).toEqual([
+        ["The app's window could not be brought forward: Not allowed to focus a window."],
+      ]);
     } finally {
       log.mockRestore();
     }
