@@ -6,14 +6,13 @@
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
 import { grantsNotifications, launchBrowser, phoneContext } from './support/browser';
+import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
 
-const screenshots = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const PRAGUE = 'Prague: Old Town and Castle';
 // Fences of the tour (tours/src/101-prague-old-town/geofence.json): the clock (60 m,
 // "priority"), the Týn church (50 m, "normal") and the Powder Tower (50 m, "normal").
@@ -58,9 +57,9 @@ afterAll(async () => {
   await rm(toursDir, { recursive: true, force: true });
 });
 
-const top = () => page.locator('.wdr-page-route:not([inert])');
+const top = () => topPage(page);
 const shownRoute = () => top().getAttribute('data-route');
-const title = () => top().locator('.wdr-appbar-title').textContent();
+const title = () => appBarTitle(page);
 const routes = () => page.locator('.wdr-page-route').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 const bottomBar = (name: string) =>
   top().getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
@@ -103,16 +102,6 @@ function serviceWorker(): Worker {
   const worker = context.serviceWorkers()[0];
   if (!worker) throw new Error('the app has no service worker');
   return worker;
-}
-
-async function settled(): Promise<void> {
-  await page.evaluate(async () => {
-    const ending = document
-      .getAnimations()
-      .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
-    await Promise.all(ending.map((a) => a.finished.catch(() => {})));
-    await Promise.all([...document.images].map((img) => img.decode().catch(() => {})));
-  });
 }
 
 describe('geofences of an open tour', () => {
@@ -169,8 +158,7 @@ describe('geofences of an open tour', () => {
         return [m?.title, m?.album, navigator.mediaSession.playbackState];
       }),
     ).toEqual(['You are at the Astronomical Clock', PRAGUE, 'playing']);
-    await settled();
-    await page.screenshot({ path: nodePath.join(screenshots, 'notifications_playing_390.png') });
+    await shoot(page, 'notifications_playing', { sizes: [PHONE] });
     await featured.getByRole('button', { name: 'Stop the audio' }).click();
     await featured.getByRole('button', { name: 'Play the audio' }).waitFor();
   });
@@ -208,8 +196,7 @@ describe('geofences of an open tour', () => {
     expect(await box.locator('.wdr-notification-line1').textContent()).toBe('You are at the Astronomical Clock');
     // It starts its audio by itself.
     await box.getByRole('button', { name: 'Stop the audio' }).waitFor({ timeout: 10_000 });
-    await settled();
-    await page.screenshot({ path: nodePath.join(screenshots, 'notification_dialog_390.png') });
+    await shoot(page, 'notification_dialog', { sizes: [PHONE] });
 
     await box.getByRole('button', { name: 'Close', exact: true }).click();
     await expect.poll(() => dialog().count()).toBe(0);
@@ -241,8 +228,7 @@ describe('geofences of an open tour', () => {
     });
     await page.touchscreen.tap(box.x + point.x, box.y + point.y);
     await expect.poll(titles, { timeout: 10_000 }).toContain('Gateway to Charles Bridge');
-    await settled();
-    await page.screenshot({ path: nodePath.join(screenshots, 'map_walk_debug_390.png') });
+    await shoot(page, 'map_walk_debug', { sizes: [PHONE] });
     await walk.getByRole('button', { name: 'Back to GPS' }).click();
     await expect.poll(() => walk.getByRole('button', { name: 'Back to GPS' }).count()).toBe(0);
   });

@@ -12,9 +12,9 @@ import { mapTilePng } from '../src/test_support/png_fixture';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
 import { launchBrowser, phoneContext } from './support/browser';
+import { appBarTitle, shoot as shootScreen, topPage } from './support/screens';
 
 const here = nodePath.dirname(fileURLToPath(import.meta.url));
-const screenshots = nodePath.join(here, 'screenshots');
 const PRAGUE = 'Prague: Old Town and Castle';
 /** Near the river between the bridge and the castle, clear of the markers. */
 const POSITION = { latitude: 50.0889, longitude: 14.4101, accuracy: 15 };
@@ -101,9 +101,9 @@ afterAll(async () => {
   await rm(toursDir, { recursive: true, force: true });
 });
 
-const top = () => page.locator('.wdr-page-route:not([inert])');
+const top = () => topPage(page);
 const shownRoute = () => top().getAttribute('data-route');
-const title = () => top().locator('.wdr-appbar-title').textContent();
+const title = () => appBarTitle(page);
 const canvas = () => top().locator('.wdr-map-canvas');
 const card = () => top().locator('.wdr-map-card');
 const bottomBar = (name: string) =>
@@ -166,32 +166,20 @@ async function mapReady(): Promise<void> {
   });
 }
 
-async function settled(): Promise<void> {
-  await page.evaluate(async () => {
-    const ending = document
-      .getAnimations()
-      .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
-    await Promise.all(ending.map((a) => a.finished.catch(() => {})));
-    await Promise.all([...document.images].map((img) => img.decode().catch(() => {})));
-  });
-  await canvas().evaluate(async (el) => {
-    const map = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap;
-    await new Promise((resolve) => {
-      if (map.loaded() && !map.isMoving()) resolve(null);
-      else map.once('idle', resolve);
-    });
-  });
-}
-
+/** Screenshots once the card has slid, the map has resized and drawn what it is loading. */
 async function shoot(name: string): Promise<void> {
-  for (const width of [390, 768]) {
-    await page.setViewportSize({ width, height: width === 390 ? 844 : 1024 });
-    // The card slides and the map resizes.
-    await page.waitForTimeout(400);
-    await settled();
-    await page.screenshot({ path: nodePath.join(screenshots, `${name}_${width}.png`) });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
+  await shootScreen(page, name, {
+    ready: async () => {
+      await page.waitForTimeout(400);
+      await canvas().evaluate(async (el) => {
+        const map = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap;
+        await new Promise((resolve) => {
+          if (map.loaded() && !map.isMoving()) resolve(null);
+          else map.once('idle', resolve);
+        });
+      });
+    },
+  });
   await page.waitForTimeout(300);
 }
 

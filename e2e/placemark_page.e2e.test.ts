@@ -9,14 +9,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
 import { launchBrowser, phoneContext } from './support/browser';
+import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
 
-const screenshots = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const PRAGUE = 'Prague: Old Town and Castle';
 const TYN = 'Church of Our Lady before Týn';
 const OUTSIDE_PAGES = ['http://www.tyn.cz/**', 'http://www.prague.eu/**', 'https://www.google.com/maps/**'];
@@ -69,8 +68,27 @@ afterAll(async () => {
 });
 
 /** The page the visitor sees: covered routes stay mounted but inert. */
-const top = () => page.locator('.wdr-page-route:not([inert])');
-const title = () => top().locator('.wdr-appbar-title').textContent();
+const top = () => topPage(page);
+const title = () => appBarTitle(page);
+
+/** A small tablet in portrait. */
+const WIDE = { width: 600, height: 844 };
+
+async function shootPage(name: string): Promise<void> {
+  // An earlier step's message has had its time.
+  await page.locator('.wdr-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
+  await shoot(page, name, {
+    sizes: [PHONE, WIDE],
+    // The frame's pictures, too, before the picture is taken.
+    ready: async () => {
+      for (const frame of page.frames()) {
+        await frame
+          .evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => {}))))
+          .catch(() => {});
+      }
+    },
+  });
+}
 const shownRoute = () => top().getAttribute('data-route');
 const folderCard = (label: string) => top().locator('.wdr-folder-card').filter({ hasText: label });
 const placemarkRow = (label: string) => top().locator('.wdr-placemark-card').filter({ hasText: label });
@@ -91,32 +109,6 @@ function loaded(img: Locator): Promise<number> {
 
 function logged(line: string): () => boolean {
   return () => lines.includes(line);
-}
-
-async function settled(): Promise<void> {
-  await page.evaluate(async () => {
-    const ending = document
-      .getAnimations()
-      .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
-    await Promise.all(ending.map((a) => a.finished));
-  });
-}
-
-async function shoot(name: string): Promise<void> {
-  // An earlier step's message has had its time.
-  await page.locator('.wdr-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
-  for (const width of [390, 600]) {
-    await page.setViewportSize({ width, height: 844 });
-    await settled();
-    // The frame's pictures, too, before the picture is taken.
-    for (const frame of page.frames()) {
-      await frame
-        .evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => {}))))
-        .catch(() => {});
-    }
-    await page.screenshot({ path: nodePath.join(screenshots, `${name}_${width}.png`) });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 async function openTour(): Promise<void> {
@@ -175,7 +167,7 @@ describe('a placemark page, offline', () => {
     // The church has no telephone number.
     expect(await action('Call').getAttribute('aria-disabled')).toBe('true');
     expect(await action('Call').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
-    await shoot('placemark_page');
+    await shootPage('placemark_page');
   });
 
   it.each([
@@ -362,7 +354,7 @@ describe('a placemark page, offline', () => {
     expect(await card.locator('img').count()).toBe(0);
     expect(await card.evaluate((el: HTMLElement) => el.offsetHeight)).toBe(150);
     expect(await (await webView()).locator('h1').textContent()).toBe('Storch House');
-    await shoot('placemark_without_picture');
+    await shootPage('placemark_without_picture');
     await back('Old Town Square');
   });
 
@@ -436,7 +428,7 @@ describe('menu and about page, offline', () => {
     await page.waitForTimeout(300);
     expect(await menuRoutes()).toBe(1);
     expect(await title()).toBe('Menu');
-    await shoot('menu');
+    await shootPage('menu');
   });
 
   it('shows the cached about page under the links, and keeps it on local files', async () => {
@@ -447,7 +439,7 @@ describe('menu and about page, offline', () => {
     const frame = await webView();
     expect(frame.url()).toBe(new URL('app/files/documents/about.html', server.origin).href);
     expect(await frame.locator('h1').textContent()).toBe('About Wendrel');
-    await shoot('about');
+    await shootPage('about');
 
     lines.length = 0;
     await frame.getByRole('link', { name: 'our privacy notice' }).click();

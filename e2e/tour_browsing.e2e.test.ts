@@ -4,14 +4,16 @@
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
 import { launchBrowser, phoneContext } from './support/browser';
+import { appBarTitle, PHONE, settled, shoot, topPage } from './support/screens';
 
-const screenshots = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'screenshots');
+/** A small tablet in portrait. */
+const WIDE = { width: 600, height: 844 };
+
 const CENTRAL_PARK = 'Central Park Highlights';
 
 let toursDir: string;
@@ -37,8 +39,8 @@ afterAll(async () => {
 });
 
 /** The page the visitor sees: covered routes stay mounted but inert. */
-const top = () => page.locator('.wdr-page-route:not([inert])');
-const title = () => top().locator('.wdr-appbar-title').textContent();
+const top = () => topPage(page);
+const title = () => appBarTitle(page);
 const shownRoute = () => top().getAttribute('data-route');
 const backControl = () => top().getByRole('button', { name: 'Back', exact: true });
 const searchButton = () => top().getByRole('button', { name: 'Search', exact: true });
@@ -53,34 +55,6 @@ function loaded(img: Locator): Promise<number> {
 /** Layout size in CSS pixels, whatever transition the page is in. */
 function size(box: Locator): Promise<[number, number]> {
   return box.evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight]);
-}
-
-async function settled(): Promise<void> {
-  await page.evaluate(async () => {
-    // Endless ones (progress bars) never finish; cancelled ones reject.
-    const ending = document
-      .getAnimations()
-      .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
-    await Promise.all(ending.map((a) => a.finished.catch(() => {})));
-    // Pictures on screen still on their way (lazy ones further down may never be asked for).
-    const onScreen = (img: HTMLImageElement) => {
-      const box = img.getBoundingClientRect();
-      return box.bottom > 0 && box.top < innerHeight && box.width > 0;
-    };
-    await Promise.all(
-      [...document.images].filter((img) => !img.complete && onScreen(img)).map((img) => img.decode().catch(() => {})),
-    );
-  });
-}
-
-async function shoot(name: string): Promise<void> {
-  await settled();
-  for (const width of [390, 600]) {
-    await page.setViewportSize({ width, height: 844 });
-    await settled();
-    await page.screenshot({ path: nodePath.join(screenshots, `${name}_${width}.png`) });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 async function openTour(): Promise<void> {
@@ -113,7 +87,7 @@ describe('folder tree, offline', () => {
       'NORTH OF THE LAKE',
       'BENCH PLAQUES',
     ]);
-    await shoot('directory_root');
+    await shoot(page, 'directory_root', { sizes: [PHONE, WIDE] });
   });
 
   it('opens a level-1 folder: its picture, large cards and placemark rows', async () => {
@@ -129,7 +103,7 @@ describe('folder tree, offline', () => {
       'The Mall and Literary Walk',
       'Walk: The Mall to Belvedere',
     ]);
-    await shoot('directory_level1');
+    await shoot(page, 'directory_level1', { sizes: [PHONE, WIDE] });
   });
 
   it('opens a level-2 folder: small cards with a chevron, and rows with thumbnail and style icon', async () => {
@@ -143,10 +117,10 @@ describe('folder tree, offline', () => {
     const row = placemarkRow('Gapstow Bridge');
     await expect.poll(() => loaded(row.locator('.wdr-placemark-thumb > img'))).toBeGreaterThan(0);
     await expect.poll(() => loaded(row.locator('.wdr-placemark-style-icon img'))).toBe(48);
-    await settled();
+    await settled(page);
     expect(await size(row.locator('.wdr-placemark-thumb'))).toEqual([50, 50]);
     expect(await size(row.locator('.wdr-placemark-style-icon'))).toEqual([15, 15]);
-    await shoot('directory_level2');
+    await shoot(page, 'directory_level2', { sizes: [PHONE, WIDE] });
   });
 
   it('a level-3 folder leaves out the hidden entry', async () => {
@@ -196,7 +170,7 @@ describe('folder tree, offline', () => {
     await column.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(() => loaded(last)).toBeGreaterThan(0);
     expect(await layout()).toEqual(before);
-    await shoot('directory_benches_end');
+    await shoot(page, 'directory_benches_end', { sizes: [PHONE, WIDE] });
   });
 });
 
@@ -227,7 +201,7 @@ describe('search, offline', () => {
     await expect
       .poll(() => loaded(top().locator('.wdr-placemark-card .wdr-placemark-thumb > img').first()))
       .toBeGreaterThan(0);
-    await shoot('search_results');
+    await shoot(page, 'search_results', { sizes: [PHONE, WIDE] });
   });
 
   it('opens a found folder at the top level: large cards and a back control', async () => {
@@ -272,7 +246,7 @@ describe('settings, offline', () => {
     await viewButton('Map').click();
     const changed = { location: 'true', paths: 'false', map: 'true', satellite: 'false' };
     expect(await stored()).toEqual(changed);
-    await shoot('settings');
+    await shoot(page, 'settings', { sizes: [PHONE, WIDE] });
 
     await backControl().click();
     await expect.poll(shownRoute).toBe('search');
@@ -310,7 +284,7 @@ describe('settings, offline', () => {
     expect(await top().locator('.wdr-settings-table td').allTextContents()).toEqual(
       expect.arrayContaining(['5000', '', 'false', 'false']),
     );
-    await shoot('settings_diagnosis');
+    await shoot(page, 'settings_diagnosis', { sizes: [PHONE, WIDE] });
     await version.click();
     expect(await rowLabels()).toEqual(['Version:']);
   });

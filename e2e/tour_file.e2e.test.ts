@@ -5,19 +5,16 @@
 import { cp, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildScaledPackage } from '../bench/install_bench';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
 import { keepsOfflineAcrossNavigations, launchBrowser, phoneContext } from './support/browser';
+import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
 
-const screenshots = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const CENTRAL_PARK = 'Central Park Highlights';
 const PRAGUE = 'Prague: Old Town and Castle';
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 768, height: 1024 };
 
 let work: string;
 let toursDir: string;
@@ -59,8 +56,8 @@ afterAll(async () => {
   if (work) await rm(work, { recursive: true, force: true });
 });
 
-const top = () => page.locator('.wdr-page-route:not([inert])');
-const title = () => top().locator('.wdr-appbar-title').textContent();
+const top = () => topPage(page);
+const title = () => appBarTitle(page);
 const tile = (name: string) => page.locator('.wdr-campaign-tile').filter({ hasText: name.toUpperCase() });
 const tileStates = (name: string) => tile(name).getAttribute('data-states');
 const dialog = () => page.getByRole('dialog');
@@ -81,26 +78,6 @@ function documentEntries(): Promise<string[]> {
     for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
   });
-}
-
-async function settled(): Promise<void> {
-  await page.evaluate(async () => {
-    const ending = document
-      .getAnimations()
-      .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
-    await Promise.all(ending.map((a) => a.finished.catch(() => {})));
-    await Promise.all([...document.images].filter((img) => !img.complete).map((img) => img.decode().catch(() => {})));
-  });
-}
-
-/** Screenshots at phone and portrait-tablet width: <name>_390.png and <name>_768.png. */
-async function shoot(name: string): Promise<void> {
-  await settled();
-  await page.screenshot({ path: nodePath.join(screenshots, `${name}_390.png`) });
-  await page.setViewportSize(TABLET);
-  await settled();
-  await page.screenshot({ path: nodePath.join(screenshots, `${name}_768.png`) });
-  await page.setViewportSize(PHONE);
 }
 
 /** What the page holds in memory: its JavaScript heap, the embedder's objects and ArrayBuffer contents. */
@@ -143,7 +120,7 @@ describe('a tour file, offline', () => {
       )
       .toBeGreaterThan(0);
     expect(await documentEntries()).toContain('102');
-    await shoot('tour_file_list');
+    await shoot(page, 'tour_file_list');
 
     await tile(CENTRAL_PARK).locator('.wdr-campaign-tile-tap').click();
     await expect.poll(title).toBe(CENTRAL_PARK);
@@ -157,7 +134,7 @@ describe('a tour file, offline', () => {
     const question = page.getByRole('dialog', { name: 'Replace the tour on this device?' });
     await question.waitFor();
     expect(await question.textContent()).toContain(`“${CENTRAL_PARK}” is on this device already.`);
-    await shoot('tour_file_replace');
+    await shoot(page, 'tour_file_replace');
     await question.getByRole('button', { name: 'Cancel' }).click();
     expect(await dialog().count()).toBe(0);
     expect(await tileStates(CENTRAL_PARK)).toBe('downloaded fromFile');
@@ -184,8 +161,7 @@ describe('a tour file, offline', () => {
       .poll(() => failure.getByRole('alert').textContent())
       .toBe('The file is not a tour package: it is no ZIP archive, or only the start of one');
     expect(await failure.textContent()).toContain('notes.kmz');
-    await settled();
-    await page.screenshot({ path: nodePath.join(screenshots, 'tour_file_failed_390.png') });
+    await shoot(page, 'tour_file_failed', { sizes: [PHONE] });
     await failure.getByRole('button', { name: 'Close' }).click();
 
     expect(await dialog().count()).toBe(0);
@@ -204,8 +180,7 @@ describe('a tour file, offline', () => {
     await list.dispatchEvent('dragenter', { dataTransfer: drag });
     await list.dispatchEvent('dragover', { dataTransfer: drag });
     await top().getByText('Drop a tour file to install it').waitFor();
-    await settled();
-    await page.screenshot({ path: nodePath.join(screenshots, 'tour_file_drop_390.png') });
+    await shoot(page, 'tour_file_drop', { sizes: [PHONE] });
     await list.dispatchEvent('drop', { dataTransfer: drag });
     await page.getByText('Developer test tour is installed', { exact: true }).waitFor();
     expect(await top().getByText('Drop a tour file to install it').count()).toBe(0);
@@ -231,8 +206,7 @@ describe('a tour file, offline', () => {
       await pick(big);
       const status = page.getByRole('dialog', { name: 'Tour file' }).getByRole('status');
       await expect.poll(() => status.textContent()).toBe('Installing');
-      await settled();
-      await page.screenshot({ path: nodePath.join(screenshots, 'tour_file_installing_390.png') });
+      await shoot(page, 'tour_file_installing', { sizes: [PHONE] });
       await page.getByText(`${PRAGUE} is installed`, { exact: true }).waitFor({ timeout: 100_000 });
     } finally {
       sampling = false;

@@ -6,21 +6,16 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPersistentChromium } from '../scripts/chromium';
 import { type ServedEdition, serveEdition } from '../src/test_support/tours_list_app';
 import { keepsOfflineAcrossNavigations, launchBrowser, phoneContext } from './support/browser';
-
-const screenshots = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'screenshots');
+import { PHONE, shoot } from './support/screens';
 
 const CENTRAL_PARK = 'Central Park Highlights';
 const EDINBURGH = 'Edinburgh: The Royal Mile';
 const PRAGUE = 'Prague: Old Town and Castle';
-
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 768, height: 1024 };
 
 let edition: ServedEdition;
 let browser: Browser;
@@ -59,27 +54,6 @@ const tile = (name: string, p = page) => p.locator('.wdr-campaign-tile').filter(
 const tileStates = (name: string) => tile(name).getAttribute('data-states');
 const deleteButton = (name: string) => page.getByRole('button', { name: `Delete ${name}` });
 const dialog = (p = page) => p.getByRole('dialog');
-
-/** Lets running transitions end, so a screenshot shows the settled screen. */
-function settled(p = page): Promise<void> {
-  return p.evaluate(async () => {
-    // An indeterminate progress bar runs for ever; only transitions end.
-    const ending = document
-      .getAnimations()
-      .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
-    await Promise.all(ending.map((a) => a.finished.catch(() => {})));
-  });
-}
-
-/** Screenshots at phone and portrait-tablet width: <name>_390.png and <name>_768.png. */
-async function shoot(name: string, p = page): Promise<void> {
-  await settled(p);
-  await p.screenshot({ path: nodePath.join(screenshots, `${name}_390.png`) });
-  await p.setViewportSize(TABLET);
-  await settled(p);
-  await p.screenshot({ path: nodePath.join(screenshots, `${name}_768.png`) });
-  await p.setViewportSize(PHONE);
-}
 
 async function openList(p = page): Promise<void> {
   await p.goto(edition.appUrl);
@@ -182,7 +156,7 @@ describe('tours list', () => {
     expect(await startup.textContent()).toContain('Wendrel');
     expect(await startup.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(147, 46, 39)');
     expect(await page.locator('#root').evaluate((el) => el.childElementCount)).toBe(0);
-    await shoot('startup');
+    await shoot(page, 'startup');
 
     releaseScript();
     await navigation;
@@ -199,7 +173,7 @@ describe('tours list', () => {
     expect(await page.locator('.wdr-campaign-tile-badge, .wdr-tile-state').count()).toBe(0);
     // Roboto ships with the app; the tile names are drawn in it.
     await expect.poll(() => page.evaluate(() => document.fonts.check('bold 16px Roboto'))).toBe(true);
-    await shoot('tours_list');
+    await shoot(page, 'tours_list');
   });
 
   it('downloads a tour that is not installed, showing its name, percent and size, and opens it', async () => {
@@ -208,8 +182,7 @@ describe('tours list', () => {
     await expect
       .poll(() => dialog().getByRole('button').allTextContents())
       .toEqual(['No', 'Update to the latest tour content']);
-    await settled();
-    await page.screenshot({ path: nodePath.join(screenshots, 'download_question_390.png') });
+    await shoot(page, 'download_question', { sizes: [PHONE] });
 
     const packages = await holdPackagesHalfWay(page, edition.toursDir);
     try {
@@ -228,7 +201,7 @@ describe('tours list', () => {
       expect(await download.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(String(half));
       expect(await download.textContent()).toContain('Do not close app');
       expect(await download.getByRole('button', { name: 'Cancel' }).isEnabled()).toBe(true);
-      await shoot('download_dialog');
+      await shoot(page, 'download_dialog');
       packages.release();
 
       await expect.poll(() => title().textContent(), { timeout: 20_000 }).toBe(CENTRAL_PARK);
@@ -248,8 +221,7 @@ describe('tours list', () => {
     const box = await deleteButton(CENTRAL_PARK).boundingBox();
     expect(box!.width).toBeGreaterThanOrEqual(44);
     expect(box!.height).toBeGreaterThanOrEqual(44);
-    await settled();
-    await page.screenshot({ path: nodePath.join(screenshots, 'tours_list_downloaded_390.png') });
+    await shoot(page, 'tours_list_downloaded', { sizes: [PHONE] });
   });
 
   it('offline: pictures come from the worker, tours not on the device are marked, and the order stays', async (ctx) => {
@@ -273,7 +245,7 @@ describe('tours list', () => {
       expect(await tileStates(CENTRAL_PARK)).toBe('downloaded');
       expect(await tileStates(EDINBURGH)).toBe('unavailable');
       expect(await tile(PRAGUE).getByRole('img', { name: 'Not available offline' }).count()).toBe(1);
-      await shoot('tours_list_offline');
+      await shoot(page, 'tours_list_offline');
 
       // A tap on a tour that is not on the device says why nothing opens.
       await tile(EDINBURGH).locator('.wdr-campaign-tile-tap').click();
@@ -299,8 +271,7 @@ describe('tours list', () => {
     await expect
       .poll(() => dialog().getByRole('alert').textContent())
       .toBe('Download KMZ request failed. Campaign ID: 103');
-    await settled();
-    await page.screenshot({ path: nodePath.join(screenshots, 'download_failed_390.png') });
+    await shoot(page, 'download_failed', { sizes: [PHONE] });
     await dialog().getByRole('button', { name: 'Close' }).click();
     expect(await dialog().count()).toBe(0);
     expect(await title().textContent()).toBe('CHOOSE A TOUR');
@@ -318,8 +289,7 @@ describe('tours list', () => {
     await openList();
     await expect.poll(() => tileStates(CENTRAL_PARK)).toBe('downloaded stale');
     expect(await tile(CENTRAL_PARK).getByRole('img', { name: 'Update available' }).count()).toBe(1);
-    await settled();
-    await page.screenshot({ path: nodePath.join(screenshots, 'tours_list_stale_390.png') });
+    await shoot(page, 'tours_list_stale', { sizes: [PHONE] });
 
     await tile(CENTRAL_PARK).locator('.wdr-campaign-tile-tap').click();
     await expect
@@ -366,7 +336,7 @@ describe('tours list', () => {
     await deleteButton(CENTRAL_PARK).click();
     const question = page.getByRole('dialog', { name: `Delete ${CENTRAL_PARK} from this device?` });
     await question.waitFor();
-    await shoot('delete_question');
+    await shoot(page, 'delete_question');
     await question.getByRole('button', { name: 'Cancel' }).click();
     expect(await dialog().count()).toBe(0);
     expect(await tourDirectoryExists(102)).toBe(true);
@@ -412,7 +382,7 @@ describe('a start without the position or the sign-in', () => {
       return column.scrollWidth > column.clientWidth;
     });
     expect(overflow).toBe(false);
-    await shoot('sign_in_failed', failingPage);
+    await shoot(failingPage, 'sign_in_failed');
   });
 
   it('"Retry" loads the list once the service answers', async () => {
