@@ -6,25 +6,15 @@
 import { METRES_PER_DEGREE } from '../src/platform/geofencing/geo_math';
 import { type EngineFence, GeofenceEngine, type TrackedFence } from '../src/platform/geofencing/geofence_engine';
 import { ScanFenceIndex } from '../src/test_support/scan_fence_index';
+import { seededRandom } from '../src/test_support/seeded_random';
 import { printNote, printRatio, printSeries } from './harness';
 
 const FENCES = 10_000;
 const UPDATES = 20_000;
 const ROUNDS = 7;
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function city(): EngineFence[] {
-  const rnd = random(1);
+  const rnd = seededRandom(1);
   return Array.from({ length: FENCES }, (_, i) => ({
     identifier: String(i),
     latitude: 50 + rnd() * 0.18,
@@ -36,7 +26,7 @@ function city(): EngineFence[] {
 }
 
 function walk(): { latitude: number; longitude: number; accuracy: number }[] {
-  const rnd = random(2);
+  const rnd = seededRandom(2);
   let lat = 50.09;
   let lng = 14.44;
   return Array.from({ length: UPDATES }, (_, i) => {

@@ -2,6 +2,7 @@
 // spread over a city-sized box with a handful of shared icons, and paths split between
 // the detailed set (level 1) and the overview set (level 6).
 import { encodePng, type Rgba } from './png_fixture';
+import { seededRandom } from './seeded_random';
 import type { TourDbBuilder } from './tour_db_builder';
 
 export interface LargeTourOptions {
@@ -24,22 +25,10 @@ const ICON_COLOURS: Rgba[] = [
   [156, 39, 176, 255],
 ];
 
-/** A reproducible pseudo-random sequence (mulberry32), so every run builds the same tour. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function addLargeTour(tour: TourDbBuilder, options: LargeTourOptions): TourDbBuilder {
   const { placemarks, paths, pointsPerPath = 20, south = 50.03, west = 14.33, span = 0.15 } = options;
   const id = tour.campaignId;
-  const next = random(id);
+  const next = seededRandom(id);
   ICON_COLOURS.forEach((colour, i) => {
     const path = `/${id}/media/icon_${i}.png`;
     const icon = encodePng(48, 48, (x, y) => ((x - 24) ** 2 + (y - 24) ** 2 <= 22 * 22 ? colour : [0, 0, 0, 0]));

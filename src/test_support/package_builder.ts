@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { strToU8, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 import { loadSqlJsForNode } from '../platform/node/node_sqlite';
+import { seededRandom } from './seeded_random';
 
 const SCHEMA_PATH = new URL('../../tours/schema.sql', import.meta.url);
 // Local-time fields, so archives come out the same in every time zone.
@@ -300,18 +301,6 @@ export interface FuzzCase {
   expect: FuzzExpectation;
 }
 
-/** Seeded, so a failing case comes back the same on the next run. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const PAGE = [
   { name: 'BubbleTemplate/' },
   { name: 'BubbleTemplate/index.html', content: '<p>index</p>' },
@@ -331,7 +320,7 @@ const GEOFENCE = {
  * well-formed package.
  */
 export async function fuzzPackages(id: number, seed = 12, variants = 24): Promise<FuzzCase[]> {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const pick = (n: number) => Math.floor(random() * n);
   const db = `${id}_features.db`;
   const fresh = await tourDatabaseBytes({ rootLabel: 'Fresh' });

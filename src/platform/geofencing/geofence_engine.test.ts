@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ScanFenceIndex } from '../../test_support/scan_fence_index';
+import { seededRandom } from '../../test_support/seeded_random';
 import { GridFenceIndex, type IndexedCircle } from './fence_index';
 import { distanceMetres, METRES_PER_DEGREE } from './geo_math';
 import { type EngineFence, GeofenceEngine, type TrackedFence } from './geofence_engine';
-
-/** Small, seeded, good enough to scatter fences (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A point `metres` from (lat, lng) in the direction `bearing` (radians), on a flat local map. */
 function offset(lat: number, lng: number, metres: number, bearing: number): [number, number] {
@@ -51,7 +40,7 @@ describe('GridFenceIndex against a scan of every fence', () => {
   ];
 
   it.each(layouts)('$name', ({ make }) => {
-    const rnd = random(7);
+    const rnd = seededRandom(7);
     const fences = Array.from({ length: 3000 }, (_, i) => make(rnd, i));
     const grid = new GridFenceIndex<IndexedCircle>();
     for (const f of fences) grid.insert(f);
@@ -77,7 +66,7 @@ describe('GridFenceIndex against a scan of every fence', () => {
   });
 
   it('looks at few fences for a point in a city of ten thousand', () => {
-    const rnd = random(3);
+    const rnd = seededRandom(3);
     const grid = new GridFenceIndex<IndexedCircle>();
     for (let i = 0; i < 10_000; i++) {
       grid.insert({ latitude: 50 + rnd() * 0.5, longitude: 14 + rnd() * 0.5, radius: 30 + rnd() * 300 });
@@ -175,7 +164,7 @@ describe('GeofenceEngine', () => {
   });
 
   it('decides as a scan of every fence would, along a long random walk', () => {
-    const rnd = random(11);
+    const rnd = seededRandom(11);
     const fences = Array.from({ length: 2000 }, (_, i) =>
       fence(String(i), 50 + rnd() * 0.1, 14 + rnd() * 0.1, 20 + rnd() * 300, i % 2 === 0),
     );
