@@ -3,14 +3,13 @@
 import { argbToCss } from '../themes/default_theme';
 import { AlertDialog, type DialogComponentProps, registerDialog } from '../toolkit/dialogs';
 import { usePageState } from '../toolkit/use_page_state';
-import { LinearProgress, RaisedButton, TextButton } from '../toolkit/widgets';
+import { TextButton } from '../toolkit/widgets';
+import { InstallFailure, InstallProgress } from './install_panels';
 import { OpenTourFileDialogState } from './open_tour_file_dialog_state';
-import './download_project_dialog.css';
 
 export function OpenTourFileDialog({ request, close }: DialogComponentProps<'openTourFile'>) {
   const state = usePageState(() => new OpenTourFileDialogState(request.file, (answer) => close(answer)));
   const mainColor = argbToCss(state.theme.mainColor);
-  const fileName = <p className="wdr-download-tour">{state.file.name}</p>;
 
   if (state.step === 'replaceQuestion') {
     return (
@@ -37,37 +36,19 @@ export function OpenTourFileDialog({ request, close }: DialogComponentProps<'ope
   }
 
   if (state.step === 'failed') {
-    return (
-      <div className="wdr-download-dialog">
-        {fileName}
-        <p role="alert" className="wdr-download-error">
-          {state.errorMessage}
-        </p>
-        <RaisedButton onClick={() => state.dismiss()}>Close</RaisedButton>
-      </div>
-    );
+    return <InstallFailure name={state.file.name} message={state.errorMessage} onClose={() => state.dismiss()} />;
   }
 
-  const installing = state.step === 'installing';
   return (
-    <div className="wdr-download-dialog">
-      {fileName}
-      <p role="status" className="wdr-download-status">
-        {installing ? 'Installing' : 'Reading the tour file'}
-      </p>
-      <div className="wdr-download-bar">
-        <LinearProgress
-          aria-label="Installation progress"
-          value={installing ? state.progress : null}
-          color={mainColor}
-          trackColor={argbToCss(state.theme.backgroundColor)}
-        />
-      </div>
-      <div className="wdr-download-figures" aria-hidden="true">
-        <span>{installing ? `${state.percent}%` : null}</span>
-      </div>
-      <p className="wdr-download-note">Do not close app</p>
-    </div>
+    <InstallProgress
+      name={state.file.name}
+      status={state.statusText}
+      label="Installation progress"
+      value={state.barValue}
+      percentText={state.percentText}
+      color={mainColor}
+      trackColor={argbToCss(state.theme.backgroundColor)}
+    />
   );
 }
 

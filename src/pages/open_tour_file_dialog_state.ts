@@ -84,6 +84,19 @@ export class OpenTourFileDialogState extends PageState {
     return Math.min(100, Math.floor(this.progress * 100));
   }
 
+  get statusText(): string {
+    return this.step === 'installing' ? 'Installing' : 'Reading the tour file';
+  }
+
+  /** How full the bar is (0..1) while installing; null runs it indeterminate while the file is read. */
+  get barValue(): number | null {
+    return this.step === 'installing' ? this.progress : null;
+  }
+
+  get percentText(): string | null {
+    return this.step === 'installing' ? `${this.percent}%` : null;
+  }
+
   /** The answer to the replace question: "Replace" goes on, "Cancel" closes with nothing changed. */
   answer(replace: boolean): void {
     this.answerReplace?.(replace);
