@@ -13,8 +13,9 @@ import { AppState } from './services/app_state';
 import { BoxStoreService } from './services/box_store_service';
 import { GeofenceServiceToken } from './services/geofence_registrar';
 import { GeofenceService } from './services/geofence_service';
-import { loadTourServices } from './tour_services_loader';
+import { loadTourServices, tourInstaller } from './tour_services_loader';
 import { FileSystemUtils } from './utils/file_system_utils';
+import { inParallel } from './utils/in_parallel';
 import { SoundPlayer } from './utils/sound_player';
 
 export const servicesUriPart = 'services/v3/wdr.asmx/';
@@ -79,8 +80,7 @@ function cacheAboutPage(config: WendrelConfig): void {
   // Not awaited: a slow or absent network never holds up start-up.
   void (async () => {
     try {
-      const { DownloadedDataManager } = await loadTourServices();
-      await locator.get(DownloadedDataManager).cacheAboutPage(config, true);
+      await (await tourInstaller()).cacheAboutPage(config, true);
     } catch (error) {
       if (error instanceof HttpError) {
         console.log('Could not cache about page');
@@ -127,14 +127,9 @@ export async function rebuildSymlinks(options: { fileSystem?: FileSystem; appLoc
 
   const directories = (await FileSystemUtils.dirContents(appLocalDir, false, fs)).filter((e) => e.type === 'directory');
   const lines: string[][] = new Array(directories.length);
-  let next = 0;
-  const checker = async () => {
-    while (next < directories.length) {
-      const at = next++;
-      lines[at] = await repairMediaLink(directories[at]!, fs);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(LINK_CHECKS_AT_ONCE, directories.length) }, checker));
+  await inParallel(directories, LINK_CHECKS_AT_ONCE, async (directory, at) => {
+    lines[at] = await repairMediaLink(directory, fs);
+  });
   for (const line of lines.flat()) console.log(line);
 }
 

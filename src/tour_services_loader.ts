@@ -3,7 +3,10 @@
 // before (a test's doubles). Start-up asks for it once the first screen has loaded, so a tap
 // on a tile finds them ready; whatever needs them sooner waits here. Code of the first chunk
 // asks here for the classes to look them up by: a static import would pull the chunk in.
+
+import type { DownloadedDataManager } from './managers/downloaded_data_manager';
 import { locator } from './service_locator';
+import type { DbService } from './services/db/db_service';
 import type * as TourServices from './tour_services';
 
 export type TourServicesModule = typeof TourServices;
@@ -33,4 +36,14 @@ export async function loadTourServices(): Promise<TourServicesModule> {
   if (!locator.isRegistered(DbService)) locator.registerSingleton(DbService, new DbService());
   loaded = services;
   return services;
+}
+
+/** The installer, once its chunk has loaded (at once after start-up has loaded it). */
+export async function tourInstaller(): Promise<DownloadedDataManager> {
+  return locator.get((await loadTourServices()).DownloadedDataManager);
+}
+
+/** The tour databases, once their chunk has loaded. */
+export async function tourDatabases(): Promise<DbService> {
+  return locator.get((await loadTourServices()).DbService);
 }

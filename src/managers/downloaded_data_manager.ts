@@ -10,6 +10,7 @@ import type { ReceiveProgress } from '../services/api/api_service';
 import { KMLApiService } from '../services/api/kml_api_service';
 import { AppState } from '../services/app_state';
 import { DbService, sqlLines } from '../services/db/db_service';
+import { megabytes } from '../services/storage_state';
 import { readCentralDirectory } from '../services/zip/central_directory';
 import { confinedEntryPath } from '../services/zip/entry_paths';
 import { extractArchive } from '../services/zip/extract_archive';
@@ -72,8 +73,6 @@ const REQUIRED_TABLES = ['navigation', 'placemarks'];
 const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
 // Where an installation stages the tour: its own directory beside the tours, never shared.
 const STAGING_PREFIX = 'temp';
-
-const megabytes = (bytes: number) => (bytes / 1_000_000).toFixed(1);
 
 /** Where each kind of package entry is staged, below the staging directory. */
 const STAGED_TOUR = 'tour';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { startTourService, type TourService } from '../../server/tour_service';
 import { Navigation } from '../models/navigation';
-import { downloadStalledText, errorText } from '../pages/tours_databases_list_state';
+import { downloadStalledText, errorText } from '../pages/error_texts';
 import { HttpError } from '../platform/errors';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import { NodeFileSystem } from '../platform/node/node_file_system';

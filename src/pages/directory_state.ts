@@ -8,7 +8,7 @@ import { DbService } from '../services/db/db_service';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { NavigatorHandle, RouteArguments, UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
-import { errorText } from './tours_databases_list_state';
+import { errorText } from './error_texts';
 
 export { directoryRouteArguments } from './directory_route';
 

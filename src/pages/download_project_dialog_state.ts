@@ -5,19 +5,16 @@ import type { Project } from '../models/project';
 import { WendrelConfig } from '../models/wendrel_config';
 import { HttpError } from '../platform/errors';
 import { locator } from '../service_locator';
+import { megabytes } from '../services/storage_state';
 import type { DefaultTheme } from '../themes/default_theme';
 import { PageState } from '../toolkit/page_state';
-import { loadTourServices } from '../tour_services_loader';
-import { errorText } from './tours_databases_list_state';
+import { tourInstaller } from '../tour_services_loader';
+import { errorText } from './error_texts';
 
 /** Whole percent received; null while the size is not announced. */
 export function progressPercent(received: number, total: number): number | null {
   if (!(total > 0)) return null;
   return Math.min(100, Math.max(0, Math.trunc((received / total) * 100)));
-}
-
-function megabytes(bytes: number): string {
-  return (Math.max(0, bytes) / 1_000_000).toFixed(1);
 }
 
 /** "2.4 of 7.1 MB"; "2.4 MB" while the size is not announced. */
@@ -119,7 +116,7 @@ export class DownloadProjectDialogState extends PageState {
     this.redraw();
     try {
       // Start-up has loaded the installer's chunk by now; the lookup keeps it out of the first one.
-      const installer = locator.get((await loadTourServices()).DownloadedDataManager);
+      const installer = await tourInstaller();
       await installer.downloadAndStoreCampaignData(
         campaignId,
         (received, total) => {

@@ -1,9 +1,3 @@
-// Installs a tour package file the visitor opened (picked, dropped on the list or handed over
-// by the operating system) while the dialog shows how far it got. The package names its tour;
-// an installed tour of the same number is replaced only once the visitor says so, and stays as
-// it was until the new one is installed. The tour is recorded as one from a file. Answers the
-// recorded Project, or null when nothing was installed.
-import type { DownloadedDataManager } from '../managers/downloaded_data_manager';
 import { DownloadedDataManagerException } from '../managers/downloaded_data_manager_exception';
 import { Project } from '../models/project';
 import { WendrelConfig } from '../models/wendrel_config';
@@ -16,8 +10,8 @@ import { ZipFormatError } from '../services/zip/zip_format_error';
 import { withReadProgress, zipSourceFromBlob } from '../services/zip/zip_source';
 import type { DefaultTheme } from '../themes/default_theme';
 import { PageState } from '../toolkit/page_state';
-import { loadTourServices } from '../tour_services_loader';
-import { errorText } from './tours_databases_list_state';
+import { tourDatabases, tourInstaller } from '../tour_services_loader';
+import { errorText } from './error_texts';
 
 /** What the file picker offers and what the list takes. */
 export const TOUR_FILE_EXTENSIONS = ['.kmz', '.zip'] as const;
@@ -111,9 +105,7 @@ export class OpenTourFileDialogState extends PageState {
     const file = this.file;
     try {
       // The installer's chunk is loaded after the first screen; a file dropped sooner waits for it.
-      const services = await loadTourServices();
-      const manager: DownloadedDataManager = locator.get(services.DownloadedDataManager);
-      const dbService: DbService = locator.get(services.DbService);
+      const [manager, dbService] = await Promise.all([tourInstaller(), tourDatabases()]);
       if (!isTourFileName(file.name)) {
         throw new DownloadedDataManagerException(`“${file.name}” is not a tour file: open a .kmz or .zip file`);
       }

@@ -8,7 +8,7 @@ import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
 import { openNavigation } from './directory_state';
-import { errorText } from './tours_databases_list_state';
+import { errorText } from './error_texts';
 
 export class SearchPageState extends PageState {
   /** The last search's entries with pictures and icons; empty until the first search. */

@@ -16,7 +16,7 @@ import { queryStorageState, type StorageState, storageDiagnosisRows } from '../s
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
-import { errorText } from './tours_databases_list_state';
+import { errorText } from './error_texts';
 
 /** One row of the screen: a label, its current value and where it is stored. */
 export class _Setting {

@@ -8,7 +8,7 @@ import { locator } from '../service_locator';
 import { DbService } from '../services/db/db_service';
 import { PageState } from '../toolkit/page_state';
 import { parseRoute, routeThroughFences } from '../utils/walk_route';
-import { errorText } from './tours_databases_list_state';
+import { errorText } from './error_texts';
 
 /** The tour the page works on; the reference service delivers the packed developer tour under it. */
 export const testCampaignId = 146;

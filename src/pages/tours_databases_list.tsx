@@ -79,7 +79,7 @@ export function ToursDatabasesListPage() {
   const ui = useUiHandle();
   const state = usePageState(() => new ToursDatabasesListPageState(ui));
   const theme = state.theme;
-  const offline = state.appState.connectivityStatus === 'none';
+  const offline = state.offline;
   const loading = state.isLoading;
   useEffect(() => {
     if (!loading) markFirstScreenLoaded();
@@ -89,8 +89,7 @@ export function ToursDatabasesListPage() {
   };
   const drop = useFileDrop(openFiles);
 
-  const messages = [...state.errorMessages, ...state.listErrors];
-  if (state.doneLoading && (state.shownProjects.length === 0 || state.listFailed)) messages.push('Error getting data.');
+  const messages = state.shownMessages;
 
   return (
     <MainScaffold

@@ -16,7 +16,8 @@ import {
   type ToursListEnv,
 } from '../test_support/tours_list_env';
 import { ScriptedUiHandle } from '../test_support/ui_handle_double';
-import { serviceUnreachableText, ToursDatabasesListPageState } from './tours_databases_list_state';
+import { serviceUnreachableText } from './error_texts';
+import { ToursDatabasesListPageState } from './tours_databases_list_state';
 
 function project(campaignId: number, campaignName: string, lastUpdated: string, downloaded = false): Project {
   return new Project({ campaignId, campaignName, lastUpdated, isFavorite: false, downloaded });

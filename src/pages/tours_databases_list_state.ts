@@ -1,7 +1,3 @@
-// The tours list's state, the app's first screen: signs in, shows the stored and the
-// offered tours merged, and opens, downloads, updates and deletes tours.
-import type { DownloadedDataManager } from '../managers/downloaded_data_manager';
-import { DownloadedDataManagerException } from '../managers/downloaded_data_manager_exception';
 import { Navigation } from '../models/navigation';
 import type { GeofenceNotification } from '../models/notification';
 import { Placemark } from '../models/placemark';
@@ -32,8 +28,6 @@ import { ToursApiService } from '../services/api/tours_api_service';
 import { AppState } from '../services/app_state';
 import type { Box } from '../services/box_store/box';
 import { BoxStoreService } from '../services/box_store_service';
-import type { DbService } from '../services/db/db_service';
-import { DbServiceException } from '../services/db/db_service_exception';
 import { type GeofenceRegistrar, GeofenceServiceToken } from '../services/geofence_registrar';
 import { offerNotifications } from '../services/notification_permission';
 import { ensurePersistentStorage } from '../services/storage_state';
@@ -41,7 +35,8 @@ import { mergeProjects, storedList, storedTiles } from '../services/tour_list';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
-import { loadTourServices } from '../tour_services_loader';
+import { tourDatabases, tourInstaller } from '../tour_services_loader';
+import { errorText } from './error_texts';
 
 /** The bound on reading the device's position before the list is shown. */
 export const initialLocationTimeoutMs = 5000;
@@ -49,32 +44,12 @@ export const initialLocationTimeoutMs = 5000;
 /** How long the list's short messages ("Tour deleted") stay: long enough to read outdoors. */
 export const messageDurationMs = 4000;
 
-/**
- * What the visitor reads when the tour service gives no usable answer (no connection,
- * a time-out, or an answer that is not the service's, such as a Wi-Fi sign-in page);
- * the technical detail goes to the log.
- */
-export const serviceUnreachableText = 'The tour service cannot be reached. Check the connection and try again.';
-
 export function isConnected(status: ConnectivityResult | null | undefined): boolean {
   return status === 'mobile' || status === 'wifi';
 }
 
 function isSuccess(response: HttpResponse | null | undefined): response is HttpResponse {
   return response != null && response.statusCode >= 200 && response.statusCode <= 299;
-}
-
-/** What the visitor reads when a package download stalled (nothing arrived for the idle time-out). */
-export const downloadStalledText =
-  'The download stopped: no data arrived for a while. Check the connection and try again.';
-
-/** The text an error shows on the list. */
-export function errorText(error: unknown): string {
-  if (error instanceof HttpError && error.kind === 'receiveTimeout') return downloadStalledText;
-  if (error instanceof HttpError) return serviceUnreachableText;
-  if (error instanceof DbServiceException || error instanceof DownloadedDataManagerException) return error.cause;
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 function delay(ms: number): { promise: Promise<void>; cancel: () => void } {
@@ -100,11 +75,6 @@ export class ToursDatabasesListPageState extends PageState {
   listFailed = false;
   /** What the visitor reads about that failure, above the tiles. */
   listErrors: string[] = [];
-  /**
-   * The last write of the tour list's file. The tiles are drawn without waiting for it;
-   * the operation that fetched the list waits for it before it ends.
-   */
-  listStored: Promise<void> = Promise.resolve();
   /** The tour list request sent right after the sign-in, for the refresh that follows it. */
   private listAfterSignIn: Promise<HttpResponse | null> | null = null;
 
@@ -148,14 +118,16 @@ export class ToursDatabasesListPageState extends PageState {
     return locator.isRegistered(GeofenceServiceToken) ? locator.get(GeofenceServiceToken) : null;
   }
 
-  // The installer and the tour databases are a chunk of their own, which start-up loads;
-  // by the time a tile can be tapped these answer at once.
-  private async installer(): Promise<DownloadedDataManager> {
-    return locator.get((await loadTourServices()).DownloadedDataManager);
+  /** The device says it has no network at all: the list says so above the tiles. */
+  get offline(): boolean {
+    return this.appState.connectivityStatus === 'none';
   }
 
-  private async tourDatabases(): Promise<DbService> {
-    return locator.get((await loadTourServices()).DbService);
+  /** The messages above the tiles: the failures so far, and a word when there is nothing to show. */
+  get shownMessages(): string[] {
+    const messages = [...this.errorMessages, ...this.listErrors];
+    if (this.doneLoading && (this.shownProjects.length === 0 || this.listFailed)) messages.push('Error getting data.');
+    return messages;
   }
 
   get connected(): boolean {
@@ -220,7 +192,7 @@ export class ToursDatabasesListPageState extends PageState {
       console.log(error);
     }
     this.redraw();
-    await this.listStored;
+    await this.projects.written();
   }
 
   async _initAsync(): Promise<void> {
@@ -299,7 +271,7 @@ export class ToursDatabasesListPageState extends PageState {
       this.doneLoading = true;
       this.redraw();
     } finally {
-      await this.listStored;
+      await this.projects.written();
     }
   }
 
@@ -354,8 +326,9 @@ export class ToursDatabasesListPageState extends PageState {
         if (!list.some((p) => p.campaignId === project.campaignId)) list.push(project);
       }
       // The box answers the new list at once: the tiles need not wait for its file, whose
-      // failure is only printed, as a failure of the steps above is.
-      this.listStored = this.projects.put('list', list).catch((error: unknown) => console.log(error));
+      // failure is only printed, as a failure of the steps above is. The operation that
+      // fetched the list waits for the file before it ends.
+      this.projects.put('list', list).catch((error: unknown) => console.log(error));
     } catch (error) {
       console.log(error);
       failed = true;
@@ -402,7 +375,7 @@ export class ToursDatabasesListPageState extends PageState {
     if (answer !== true) return;
     const campaignId = project.campaignId;
     try {
-      await (await this.installer()).deleteCampaign(campaignId);
+      await (await tourInstaller()).deleteCampaign(campaignId);
     } catch (error) {
       // A tour that could not be removed must not be reported as deleted.
       const message = errorText(error);
@@ -424,7 +397,7 @@ export class ToursDatabasesListPageState extends PageState {
     await this.refreshProjectList();
     this.ui.showSnackBar('Tour deleted', messageDurationMs);
     this.redraw();
-    await this.listStored;
+    await this.projects.written();
   }
 
   // ---------------------------------------------------------------------------
@@ -459,7 +432,7 @@ export class ToursDatabasesListPageState extends PageState {
 
   async onProjectPress(project: Project, { replaceNav = false }: { replaceNav?: boolean } = {}): Promise<void> {
     const campaignId = project.campaignId;
-    const installer = await this.installer();
+    const installer = await tourInstaller();
     const installed = await installer.dataInitialized(campaignId);
     if (!installed || project.stale) {
       if (!this.connected) {
@@ -512,7 +485,7 @@ export class ToursDatabasesListPageState extends PageState {
     if (campaignId === null) return;
     let rootEntries: Navigation[] = [];
     try {
-      const dbService = await this.tourDatabases();
+      const dbService = await tourDatabases();
       await dbService.openDB(campaignId);
       rootEntries = await dbService.getData(new Navigation(), campaignId, 'parent = 0');
     } catch (error) {
@@ -522,16 +495,13 @@ export class ToursDatabasesListPageState extends PageState {
     let fences = 0;
     try {
       const registered = await this.geofenceService?.initGeofencesForCampaign(campaignId);
-      fences = typeof registered === 'number' ? registered : 0;
+      fences = registered ?? 0;
     } catch (error) {
       this.errorMessages.push(errorText(error));
       this.redraw();
     }
     const root = rootEntries[0];
     if (!root) return;
-    // Asked over the tour's first screen, where the reason is plain; never waited for.
-    if (fences > 0) void this._offerNotifications(project);
-
     this.appState.campaignId = campaignId;
     const navigator = this.ui.navigator;
     navigator.popUntilFirst();
@@ -545,10 +515,12 @@ export class ToursDatabasesListPageState extends PageState {
           console.log(error);
         }
         this.redraw();
-        await this.listStored;
+        await this.projects.written();
       });
       this.redraw();
     }
+    // Asked over the tour's first screen, once it is pushed, where the reason is plain; never waited for.
+    if (fences > 0) void this._offerNotifications(project);
 
     if (this.appState.notificationThatNeedsShowing) await this.handleNavToNotification();
   }
@@ -572,7 +544,7 @@ export class ToursDatabasesListPageState extends PageState {
     if (!notification || notification.project === null) return;
     const campaignId = notification.project;
     const tour = this.shownProjects.find((p) => p.campaignId === campaignId);
-    const dbService = await this.tourDatabases();
+    const dbService = await tourDatabases();
     if (!dbService.openDatabases.get(campaignId)?.isOpen) return;
 
     const navigator = this.ui.navigator;

@@ -44,6 +44,11 @@ export async function ensurePersistentStorage(storage: PersistentStorage): Promi
 
 const UNITS = ['bytes', 'kB', 'MB', 'GB', 'TB'] as const;
 
+/** Megabytes (decimal) with one decimal: "2.4". */
+export function megabytes(bytes: number): string {
+  return (Math.max(0, bytes) / 1_000_000).toFixed(1);
+}
+
 /** Decimal units, as device settings show storage: 1 kB = 1000 bytes; one decimal below 10 of a unit. */
 export function formatBytes(bytes: number): string {
   if (!Number.isFinite(bytes) || bytes < 0) return '';

@@ -9,7 +9,7 @@ function compareText(a: string, b: string): number {
 }
 
 /** A stored tour is stale when the service offers a stamp that sorts after its own, as text. */
-export function isStale(stored: Project, offered: Project): boolean {
+function isStale(stored: Project, offered: Project): boolean {
   return compareText(offered.lastUpdated ?? '', stored.lastUpdated ?? '') > 0;
 }
 
@@ -64,9 +64,9 @@ export function versionStamp(date: Date): string {
 
 /**
  * Records a tour installed from a file in the projects box, in place of any record of the same
- * campaign (whose favourite mark it keeps), or after the others. Answers the stored list.
+ * campaign (whose favourite mark it keeps), or after the others.
  */
-export async function recordTourFromFile(box: Box, tour: Project): Promise<Project[]> {
+export async function recordTourFromFile(box: Box, tour: Project): Promise<void> {
   const list = storedList(box);
   const earlier = list.findIndex((p) => p.campaignId === tour.campaignId);
   if (earlier < 0) {
@@ -78,5 +78,4 @@ export async function recordTourFromFile(box: Box, tour: Project): Promise<Proje
   }
   const recorded = list.filter((p) => p === tour || p.campaignId !== tour.campaignId);
   await box.put('list', recorded);
-  return recorded;
 }

@@ -12,8 +12,8 @@ const SERVED_DIRECTORY = `${DOCUMENTS_DIRECTORY}/`;
 /**
  * Tour pages (the placemark and about pages, and whatever else a package holds) are
  * shown in a same-origin iframe, so that this worker controls it. They run their own
- * scripts, inline and from the package, as they were written to; what they load and
- * send stays on this device:
+ * scripts, inline and from the package, as they were written to; what their documents
+ * load and send stays on this device:
  *
  * - they can: run scripts (inline, eval, files of our origin); load styles, fonts,
  *   pictures, audio and video from our origin (their own files under files/), data:
@@ -24,7 +24,9 @@ const SERVED_DIRECTORY = `${DOCUMENTS_DIRECTORY}/`;
  *   be framed by another site.
  *
  * Where they navigate is decided by the app (the web view's navigation rule). Sent on
- * every file: it binds HTML and SVG documents and is ignored elsewhere.
+ * every file: it binds HTML and SVG documents and is ignored elsewhere. It binds only
+ * their own documents: being of our origin, a page's script can still reach the app's
+ * page (window.parent) and its storage, which this policy does not cover.
  */
 export const TOUR_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import type { DialogRequests } from './navigator_api';
 import { NavigatorNotAttachedError, rootNavigator } from './root_navigator';
+import { ScreenFaultBoundary } from './screen_fault';
 import { RaisedButton } from './widgets';
 
 export type CloseDialog<T = unknown> = (answer?: T) => void;
@@ -252,7 +253,11 @@ export function DialogLayer({ payload, dismissible, close, active }: DialogLayer
         tabIndex={-1}
         onKeyDown={onKeyDown}
       >
-        <DialogContext.Provider value={ctx}>{payload.render(close)}</DialogContext.Provider>
+        <DialogContext.Provider value={ctx}>
+          <ScreenFaultBoundary onBack={() => close(undefined)} backLabel="Close">
+            {payload.render(close)}
+          </ScreenFaultBoundary>
+        </DialogContext.Provider>
       </div>
     </div>
   );

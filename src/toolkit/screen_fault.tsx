@@ -1,6 +1,6 @@
-// A screen that fails while it is drawn (its state threw, or its code did not arrive) takes
-// down its own route layer only: the layer says so and offers to try again or go back, and the
-// screens below and the bottom bar keep working.
+// A screen or dialog that fails while it is drawn (its state threw, or its code did not arrive)
+// takes down its own route layer only: the layer says so and offers to try again or to leave,
+// and the screens below and the bottom bar keep working.
 import { Component, type ComponentType, type ErrorInfo, Fragment, lazy, type ReactNode } from 'react';
 import { RaisedButton, TextButton } from './widgets';
 
@@ -10,6 +10,8 @@ export const screenFaultHint = 'Try again, or go back to the previous screen.';
 interface ScreenFaultBoundaryProps {
   /** Leaves the failed screen; absent on the first one, which cannot be left. */
   onBack?: () => void;
+  /** The leaving button's text: "Back" for a page, "Close" for a dialog. */
+  backLabel?: string;
   children: ReactNode;
 }
 
@@ -35,13 +37,13 @@ export class ScreenFaultBoundary extends Component<ScreenFaultBoundaryProps, Scr
 
   override render(): ReactNode {
     if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
-    const { onBack } = this.props;
+    const { onBack, backLabel = 'Back' } = this.props;
     return (
       <div className="wdr-screen-fault" role="alert">
         <p className="wdr-screen-fault-text">{screenFaultText}</p>
         <p className="wdr-screen-fault-hint">{screenFaultHint}</p>
         <div className="wdr-screen-fault-actions">
-          {onBack ? <TextButton onClick={onBack}>Back</TextButton> : null}
+          {onBack ? <TextButton onClick={onBack}>{backLabel}</TextButton> : null}
           <RaisedButton onClick={this.retry}>Try again</RaisedButton>
         </div>
       </div>

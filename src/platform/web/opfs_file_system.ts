@@ -1,6 +1,8 @@
 // FileSystem over the Origin Private File System. Paths are absolute below the OPFS
 // root; the documents directory is "/documents". Symbolic links are link records (see
 // opfs_paths.ts), which every operation here resolves the way the OS resolves links.
+
+import { inParallel } from '../../utils/in_parallel';
 import { FileSystemError } from '../errors';
 import type { FileEntry, FileStat, FileSystem, FileWriter } from '../ports';
 import {
@@ -96,14 +98,6 @@ async function writeSyncAccess(handle: FileSystemFileHandle, data: Uint8Array): 
 // File operations a tree move keeps in flight at once: each is a round trip to the browser's
 // storage process, and one at a time a tour of thousands of pictures takes seconds to move.
 const TREE_MOVE_WIDTH = 16;
-
-async function inParallel<T>(items: readonly T[], width: number, run: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await run(items[next++]!);
-  };
-  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
-}
 
 /**
  * Moves the contents of a directory tree into another, link records included (they are plain
