@@ -4,14 +4,8 @@ import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS_DIRECTORY } from '../src/platform/web/opfs_paths';
-import {
-  type EditionLook,
-  editionLook,
-  fillEditionHtml,
-  pngSize,
-  screenshotsIn,
-  webAppManifest,
-} from './edition_plugin';
+import { pngSize } from '../src/utils/png_size';
+import { type EditionLook, editionLook, fillEditionHtml, screenshotsIn, webAppManifest } from './edition_plugin';
 
 const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -7,6 +7,7 @@ import * as nodePath from 'node:path';
 import type { Plugin } from 'vite';
 import { createWendrelConfig, type WendrelBuildEnv } from '../src/models/wendrel_config.ts';
 import { argbToCss } from '../src/themes/default_theme.ts';
+import { pngSize } from '../src/utils/png_size.ts';
 
 /** What the shell shows of an edition. */
 export interface EditionLook {
@@ -57,14 +58,6 @@ export interface ManifestScreenshot {
   type: 'image/png';
   form_factor: 'narrow' | 'wide';
   label: string;
-}
-
-/** Width and height from a PNG's header; null for anything else. */
-export function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
-  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length < 24 || signature.some((b, i) => bytes[i] !== b)) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
 /** The install screenshots: made from the app by scripts/make_screenshots.ts. */

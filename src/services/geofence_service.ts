@@ -3,6 +3,7 @@
 import { GeofenceNotification } from '../models/notification';
 import { parseDecimal } from '../models/row_values';
 import { WendrelConfig } from '../models/wendrel_config';
+import { FileSystemError } from '../platform/errors';
 import type { BackgroundGeolocation, GeofenceEvent, GeofenceSpec } from '../platform/ports';
 import { BackgroundGeolocationToken, FileSystemToken } from '../platform/tokens';
 import { locator } from '../service_locator';
@@ -111,11 +112,16 @@ export class GeofenceService implements GeofenceRegistrar {
     const path = `${appState.appLocalDir}/${campaignId}/${geofenceFileName}`;
     this.geofenceData = [];
     const fileSystem = locator.get(FileSystemToken);
-    if ((await fileSystem.stat(path))?.type !== 'file') {
-      throw new Error(`Could not get geofence data for campaign: ${campaignId}`);
+    let read: string;
+    try {
+      read = await fileSystem.readText(path);
+    } catch (error) {
+      // No such file, or not a file: read once rather than looked up first, on the tour's way in.
+      if (error instanceof FileSystemError) throw new Error(`Could not get geofence data for campaign: ${campaignId}`);
+      throw error;
     }
     // Byte order mark and leading blank lines are not part of the JSON's shape.
-    const text = (await fileSystem.readText(path)).replace(/^[\ufeff\s]+/, '');
+    const text = read.replace(/^[\ufeff\s]+/, '');
     let decoded: unknown = null;
     if (text.startsWith('[') || text.startsWith('{')) {
       try {

@@ -2,7 +2,7 @@
 // from its header and answers the size the picture would be scaled to, with the bytes
 // unchanged. Bytes that are no PNG fail, as undecodable ones do in the browser.
 import type { EncodedImage, ImageCodec } from '../platform/ports';
-import { pngSize } from './png_fixture';
+import { pngSize } from '../utils/png_size';
 
 export class PngHeaderImageCodec implements ImageCodec {
   readonly calls: { bytes: number; targetWidth: number }[] = [];

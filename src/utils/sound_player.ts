@@ -102,7 +102,10 @@ export class SoundPlayer {
   }
 
   async stop(): Promise<void> {
-    await this.requirePlayer().stop();
+    const player = this.requirePlayer();
+    // A play still loading ends quietly rather than with the stopped player's state.
+    this.plays++;
+    await player.stop();
   }
 
   /** Never returns: the player's error as a failure with its text. */

@@ -1,5 +1,6 @@
 // Routes for walking a tour at the desk: read from text, made through a tour's
 // fences, and followed point by point in time.
+import { distanceMetres } from '../platform/geofencing/geo_math';
 import type { GeofenceSpec, RoutePoint, SimulatedPosition } from '../platform/ports';
 
 /** A visitor's walking pace, metres per second. */
@@ -57,10 +58,7 @@ export function parseRoute(text: string): RoutePoint[] {
 }
 
 function metresBetween(a: SimulatedPosition, b: SimulatedPosition): number {
-  const rad = Math.PI / 180;
-  const x = (b.longitude - a.longitude) * rad * Math.cos(((a.latitude + b.latitude) / 2) * rad);
-  const y = (b.latitude - a.latitude) * rad;
-  return Math.hypot(x, y) * 6_371_008.8;
+  return distanceMetres(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 /** A walk at walking pace from fence centre to fence centre, in the order they were registered, pausing at each. */

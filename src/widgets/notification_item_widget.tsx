@@ -46,13 +46,6 @@ function Picture({ source, className }: { source: PictureSource; className: stri
 function _buildButtonControlRow(state: NotificationItemWidgetState) {
   const main = argbToCss(state.theme.mainColor);
   const icon = state.playButtonIcon;
-  const label = !state.hasAudio
-    ? 'No audio'
-    : icon === 'play'
-      ? 'Play the audio'
-      : icon === 'stop'
-        ? 'Stop the audio'
-        : 'Loading the audio; tap to stop';
   return (
     <div className="wdr-notification-buttons">
       <button
@@ -60,7 +53,7 @@ function _buildButtonControlRow(state: NotificationItemWidgetState) {
         className="wdr-notification-play"
         style={{ borderColor: state.hasAudio ? main : disabledGrey, color: state.hasAudio ? main : disabledGrey }}
         disabled={!state.hasAudio}
-        aria-label={label}
+        aria-label={state.playButtonLabel}
         onClick={() => state.onPlayButton()}
       >
         {icon === 'play' ? (

@@ -130,12 +130,13 @@ export class NotificationItemWidgetState extends PageState {
         this.hasAudio = await this.exists(path);
         this.audioSource = this.hasAudio ? path : null;
       }
-      await this.attachStyleIcon();
+      // The picture before the style icon: a failed icon lookup must not hide it.
       const image = this.notification.image;
       if (image) {
         this.imagePath = inTour(this.appLocalDir, campaignId, image);
         this.imageExists = await this.exists(this.imagePath);
       }
+      await this.attachStyleIcon();
     } catch (error) {
       console.log(`Notification ${this.notification.id} not fully prepared: ${describe(error)}`);
     }
@@ -185,6 +186,14 @@ export class NotificationItemWidgetState extends PageState {
   get playButtonIcon(): PlayButtonIcon {
     if (!this.isPlaying) return 'play';
     return this.playerState === 'playing' ? 'stop' : 'busy';
+  }
+
+  /** What the play button says to assistive technology. */
+  get playButtonLabel(): string {
+    if (!this.hasAudio) return 'No audio';
+    const icon = this.playButtonIcon;
+    if (icon === 'play') return 'Play the audio';
+    return icon === 'stop' ? 'Stop the audio' : 'Loading the audio; tap to stop';
   }
 
   get timeAgo(): string {

@@ -15,11 +15,6 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(s)));
 }
 
-/** Longitude into [-180, 180). */
-export function wrapLongitude(lng: number): number {
-  return lng >= -180 && lng < 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
-}
-
 export interface DegreeBox {
   south: number;
   north: number;

@@ -71,10 +71,6 @@ export class GeofenceEngine<F extends EngineFence = EngineFence> {
     this.index = index ?? new GridFenceIndex<TrackedFence<F>>();
   }
 
-  get size(): number {
-    return this.fences.size;
-  }
-
   /** Adds fences; one with the identifier of a fence already held replaces it (and starts outside). */
   add(fences: Iterable<F>): void {
     for (const fence of fences) {

@@ -144,6 +144,47 @@ describe('WebBackgroundGeolocation', () => {
     expect(await service.getGeofences()).toEqual([]);
   });
 
+  describe('when the storage fails', () => {
+    /** The documents directory with one operation failing. */
+    function failing(operation: 'readText' | 'writeFileAtomic'): FileSystem {
+      const inner = docs.fileSystem();
+      return new Proxy(inner, {
+        get(target, property, receiver) {
+          if (property === operation) return () => Promise.reject(new Error(`${operation} failed`));
+          const value = Reflect.get(target, property, receiver);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    }
+
+    it('adds nothing it could not store: no fence of the batch fires, the earlier ones stay', async () => {
+      const { service: writer } = makeService();
+      await writer.addGeofences([fenceAt('1', CLOCK, 60)]);
+      const { service, browser, events, listen } = makeService(failing('writeFileAtomic'));
+      await service.start();
+      await expect(service.addGeofences([fenceAt('1', TYN, 50), fenceAt('3', TYN, 50)])).rejects.toThrow(
+        'writeFileAtomic failed',
+      );
+      expect(await service.getGeofences()).toEqual([fenceAt('1', CLOCK, 60)]);
+      listen();
+      browser.emitWatched(TYN);
+      await settle();
+      expect(events).toEqual([]);
+    });
+
+    it('tracks positions when the stored fences cannot be read', async () => {
+      const { service, browser } = makeService(failing('readText'));
+      const seen: number[] = [];
+      service.onLocation((l) => seen.push(l.coords.latitude));
+      await service.ready(config);
+      await service.start();
+      browser.emitWatched(CLOCK);
+      await settle();
+      expect(seen).toEqual([CLOCK.latitude]);
+      expect(log).toContain('Geofences not loaded: readText failed');
+    });
+  });
+
   it('enters a fence the visitor is already in when it is added, once the caller listens', async () => {
     const { browser, service, events, listen } = makeService();
     await service.start();

@@ -171,11 +171,6 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
     this.timers = options.timers ?? browserTimers;
   }
 
-  /** The configuration last handed to `ready`, or null. */
-  get configuration(): BackgroundGeolocationConfig | null {
-    return this.config;
-  }
-
   // ---------------------------------------------------------------------------
   // Listeners
 
@@ -203,7 +198,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
 
   async ready(config: BackgroundGeolocationConfig): Promise<BackgroundGeolocationState> {
     this.config = { ...config };
-    await this.load();
+    await this.loadForTracking();
     return { enabled: this.enabled };
   }
 
@@ -218,8 +213,13 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
         },
       );
     }
-    await this.load();
+    await this.loadForTracking();
     return { enabled: true };
+  }
+
+  /** Positions are tracked even when the stored fences cannot be read; the next fix tries again. */
+  private async loadForTracking(): Promise<void> {
+    await this.load().catch((error: unknown) => console.log(`Geofences not loaded: ${describe(error)}`));
   }
 
   // ---------------------------------------------------------------------------
@@ -242,8 +242,18 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
     this.deciding = this.deciding.then(() => gate);
     try {
       await this.load();
+      // All or nothing: fences that could not be stored are taken back, so a rejection means
+      // nothing changed and no fence fires that the caller counts as not added.
+      const identifiers = new Set(fences.map((f) => f.identifier));
+      const replaced = this.engine.list().filter((f) => identifiers.has(f.identifier));
       this.engine.add(fences);
-      await this.persist();
+      try {
+        await this.persist();
+      } catch (error) {
+        for (const identifier of identifiers) this.engine.remove(identifier);
+        this.engine.add(replaced);
+        throw error;
+      }
     } finally {
       this.timers.set(() => {
         release();

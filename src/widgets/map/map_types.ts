@@ -5,6 +5,7 @@
 // the world is 256 × 2^zoom pixels wide). The map view converts them for its
 // engine; a screen never sees the engine's own numbers.
 import { LatLng } from '../../models/lat_lng';
+import { EARTH_RADIUS_M } from '../../platform/geofencing/geo_math';
 
 export type { MapSources, MapTileSource } from '../../models/map_sources';
 export { LatLng };
@@ -115,8 +116,6 @@ export interface MapController {
   animateCamera(update: CameraUpdate): Promise<void>;
   getZoomLevel(): Promise<number>;
 }
-
-const EARTH_RADIUS_M = 6_371_008.8;
 
 /**
  * The outline of a circle `radius` metres round `center` on the sphere, as `segments`
