@@ -122,9 +122,19 @@ describe('a tour file, offline', () => {
     expect(await documentEntries()).toContain('102');
     await shoot(page, 'tour_file_list');
 
+    // The service's copy of the tour's picture is not on the device: the header takes the package's.
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) if (request.url.includes('/images/')) await cache.delete(request);
+      }
+    });
     await tile(CENTRAL_PARK).locator('.wdr-campaign-tile-tap').click();
     await expect.poll(title).toBe(CENTRAL_PARK);
     expect(await top().getAttribute('data-route')).toBe('directory');
+    await expect
+      .poll(() => top().locator('.wdr-logo-header-picture img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     await page.goBack();
     await expect.poll(title).toBe('CHOOSE A TOUR');
   });

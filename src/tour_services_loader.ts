@@ -47,3 +47,10 @@ export async function tourInstaller(): Promise<DownloadedDataManager> {
 export async function tourDatabases(): Promise<DbService> {
   return locator.get((await loadTourServices()).DbService);
 }
+
+/** Whether the tour's database is open: no tour is, before the chunk has loaded. */
+export function tourDatabaseIsOpen(campaignId: number): boolean {
+  const services = loadedTourServices();
+  if (services === null || !locator.isRegistered(services.DbService)) return false;
+  return locator.get(services.DbService).openDatabases.get(campaignId)?.isOpen === true;
+}

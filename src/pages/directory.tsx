@@ -75,7 +75,7 @@ export function DirectoryPage({ parentNav, recursiveLevel }: DirectoryPageProps)
       }
       body={
         <ScrollColumn className="wdr-directory" aria-busy={state.loaded ? undefined : true}>
-          {state.parentNav.isRootDirectory ? SimpleWidgets.buildLogoHeader(true) : null}
+          {state.isRoot ? SimpleWidgets.buildLogoHeader(true) : null}
           {state.showsHeaderImage ? (
             <div className="wdr-directory-header-picture" style={{ height: wide ? 350 : 200 }}>
               <LocalPicture path={documentsPath(state.headerImagePath!)} />

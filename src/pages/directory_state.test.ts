@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Navigation } from '../models/navigation';
 import { type BrowsingEnv, setUpBrowsingEnv } from '../test_support/tour_browsing_env';
-import { DirectoryPageState, directoryRouteArguments } from './directory_state';
+import { directoryRouteArguments } from './directory_route';
+import { DirectoryPageState } from './directory_state';
 
 let env: BrowsingEnv;
 let log: MockInstance<typeof console.log>;

@@ -10,8 +10,6 @@ import type { NavigatorHandle, RouteArguments, UiHandle } from '../toolkit/navig
 import { PageState } from '../toolkit/page_state';
 import { errorText } from './error_texts';
 
-export { directoryRouteArguments } from './directory_route';
-
 /**
  * The tap on a card, shared by the folder and search screens: a folder opens a
  * directory screen with `folderArgs`, anything else the placemark's page.
@@ -49,7 +47,7 @@ export class DirectoryPageState extends PageState {
     this.config = locator.get(WendrelConfig);
     this.appState = locator.get(AppState);
     this.theme = this.config.theme;
-    this.isRoot = parentNav.parent === '0';
+    this.isRoot = parentNav.isRootDirectory;
   }
 
   override initState(): void {
@@ -107,4 +105,3 @@ export class DirectoryPageState extends PageState {
 }
 
 /** The name the screen's design gives its state. */
-export { DirectoryPageState as _DirectoryPageState };

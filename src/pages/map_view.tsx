@@ -13,7 +13,7 @@ import { WendrelMap } from '../widgets/map/map_widget';
 import { PlacemarkMapWidget } from '../widgets/placemark_map_widget';
 import { MainScaffold } from '../widgets/scaffold';
 import './map_view.css';
-import { MapViewState } from './map_view_state';
+import { cardHiddenBottom, MapViewState } from './map_view_state';
 
 function MyLocationIcon({ color }: { color: string }) {
   return (
@@ -97,11 +97,11 @@ function CardSlot({ state }: { state: MapViewState }) {
   const placemark = selected ?? shown;
   if (!placemark) return null;
   const name = placemark.name ?? '';
-  const backToPage = state.placemark !== null && state.placemark.fid === placemark.fid;
+  const backToPage = state.cardReturnsToPage(placemark);
   return (
     <div
       className="wdr-map-card-slot"
-      style={{ bottom: selected ? state.cardBottom : -100, transitionDuration: `${CARD_SLIDE_MS}ms` }}
+      style={{ bottom: selected ? state.cardBottom : cardHiddenBottom, transitionDuration: `${CARD_SLIDE_MS}ms` }}
       inert={!selected || undefined}
     >
       <PlacemarkMapWidget

@@ -1,7 +1,7 @@
 // The tour's paths on the map: six prepared polyline sets, one per detail level, of
 // which the map shows set 6 when zoomed out and set 1 when zoomed in. Everything is
 // built once, so a zoom only swaps which prepared set the map gets.
-import { Path } from '../models/path';
+import type { Path } from '../models/path';
 import type { Argb, LatLngBounds, MapPolyline } from '../widgets/map/map_types';
 import { LatLng } from '../widgets/map/map_types';
 
@@ -13,13 +13,6 @@ export const defaultPathWidth = 4;
 /** The set shown zoomed in, and the one shown zoomed out. */
 export const detailedPathLevel = 1;
 export const overviewPathLevel = 6;
-
-export const pathQuery = `
-    SELECT *
-    FROM all_paths p
-    LEFT JOIN "style" s
-    ON p.styleId = s.styleId;
-`;
 
 /**
  * A KML colour, eight hexadecimal digits in the order alpha, blue, green, red, as ARGB;
@@ -97,8 +90,4 @@ export function buildPolylineSets(paths: readonly Path[], onTap: (path: Path) =>
 export function pathLevelForZoom(currentZoom: number | null, threshold: number): number {
   if (currentZoom === null) return detailedPathLevel;
   return currentZoom < threshold ? overviewPathLevel : detailedPathLevel;
-}
-
-export function pathsFromRows(rows: readonly Record<string, unknown>[]): Path[] {
-  return rows.map((row) => new Path().load(row as never));
 }

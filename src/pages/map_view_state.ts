@@ -4,7 +4,7 @@
 // state only hands it plain values and reacts to what it reports.
 import { AppSettings, readSetting } from '../models/app_settings';
 import type { GeofenceNotification } from '../models/notification';
-import type { Path } from '../models/path';
+import { Path } from '../models/path';
 import { Placemark } from '../models/placemark';
 import { WendrelConfig } from '../models/wendrel_config';
 import type {
@@ -26,7 +26,7 @@ import {
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import { BoxStoreService } from '../services/box_store_service';
-import { DbService } from '../services/db/db_service';
+import { DbService, PATHS_WITH_STYLE_SQL, PLACEMARKS_WITH_STYLE_SQL } from '../services/db/db_service';
 import type { DefaultTheme } from '../themes/default_theme';
 import { notificationMoreInfo, type UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
@@ -46,22 +46,7 @@ import {
   type MapType,
   type MarkerIcon,
 } from '../widgets/map/map_types';
-import {
-  buildPolylineSets,
-  type PolylineSets,
-  pathBounds,
-  pathLevelForZoom,
-  pathQuery,
-  pathsFromRows,
-  sortPathsByWidth,
-} from './map_view_paths';
-
-export const placemarkQuery = `
-    SELECT *
-    FROM placemarks p
-    LEFT JOIN "style" s
-    ON p.styleId = s.styleId;
-`;
+import { buildPolylineSets, type PolylineSets, pathBounds, pathLevelForZoom, sortPathsByWidth } from './map_view_paths';
 
 /** Zoom levels of 256-pixel tiles, as the map view counts them. */
 export const singlePlacemarkZoom = 17.5;
@@ -269,7 +254,7 @@ export class MapViewState extends PageState {
   // Loading
 
   async loadPlacemarks(): Promise<Placemark[]> {
-    const rows = await this.dbService.rawQuery(this.campaignId, placemarkQuery);
+    const rows = await this.dbService.rawQuery(this.campaignId, PLACEMARKS_WITH_STYLE_SQL);
     const placemarks = rows.map((row) => new Placemark().load(row));
     await this.restoreOwnStyleIds(placemarks);
     return placemarks;
@@ -395,11 +380,11 @@ export class MapViewState extends PageState {
       // The paths are read after the placemarks, whether or not those could be read.
     }
     if (!this.mounted) return;
-    const rows = await this.dbService.rawQuery(this.campaignId, pathQuery);
+    const rows = await this.dbService.rawQuery(this.campaignId, PATHS_WITH_STYLE_SQL);
     const paths: Path[] = [];
     for (const row of rows) {
       try {
-        paths.push(...pathsFromRows([row]));
+        paths.push(Path.fromMap(row));
       } catch (error) {
         console.log(`Skipped path ${String(row['FID'])}: ${describe(error)}`);
       }
@@ -573,10 +558,15 @@ export class MapViewState extends PageState {
   // Actions
 
   /** The card: back to the page the map was opened from, or the selected placemark's page. */
+  /** The card of the place the map was opened from goes back to its page rather than opening another. */
+  cardReturnsToPage(placemark: Placemark): boolean {
+    return this.placemark !== null && this.placemark.fid === placemark.fid;
+  }
+
   onCardTapped(): void {
     const selected = this.selectedPlacemark;
     if (!selected) return;
-    if (this.placemark && this.placemark.fid === selected.fid) {
+    if (this.cardReturnsToPage(selected)) {
       this.ui.navigator.pop();
       return;
     }

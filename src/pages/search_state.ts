@@ -3,7 +3,7 @@ import { Navigation } from '../models/navigation';
 import { WendrelConfig } from '../models/wendrel_config';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
-import { DbService, DbServiceException } from '../services/db/db_service';
+import { DbService } from '../services/db/db_service';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
@@ -59,8 +59,7 @@ export class SearchPageState extends PageState {
       found = await this.dbService.getData(new Navigation(), campaignId, 'LOWER(label) LIKE ?', [pattern]);
     } catch (error) {
       // The earlier results stay.
-      if (error instanceof DbServiceException) console.log(error.cause);
-      else console.log(errorText(error));
+      console.log(errorText(error));
       return;
     }
     try {
@@ -86,4 +85,3 @@ export class SearchPageState extends PageState {
 }
 
 /** The name the screen's design gives its state. */
-export { SearchPageState as _SearchPageState };

@@ -1,5 +1,6 @@
 // Which tours the list shows and which of them are stale: the stored `Project`
-// records of the projects box merged with the ones the tour service offers.
+// records of the projects box merged with the ones the tour service offers; and what each
+// tour's tile shows.
 import { Project } from '../models/project';
 import type { Box } from './box_store/box';
 
@@ -78,4 +79,27 @@ export async function recordTourFromFile(box: Box, tour: Project): Promise<void>
   }
   const recorded = list.filter((p) => p === tour || p.campaignId !== tour.campaignId);
   await box.put('list', recorded);
+}
+
+/** The tour's picture on the web site. */
+export function campaignImageUrl(apiUrl: string, campaignId: number | null): string {
+  return `${apiUrl}images/${campaignId}_default.jpg`;
+}
+
+export type TileState = 'downloaded' | 'fromFile' | 'stale' | 'unavailable';
+
+/** A package's own picture of its tour, below the documents directory: media/<id>_default.jpg. */
+export function packagePicturePath(campaignId: number | null): string {
+  return `/${campaignId}/media/${campaignId}_default.jpg`;
+}
+
+/** What the tile's badges say, in the order they are drawn. */
+export function tileStates(project: Project, offline: boolean): TileState[] {
+  const downloaded = project.downloaded === true;
+  const states: TileState[] = [];
+  if (downloaded) states.push('downloaded');
+  if (downloaded && project.fromFile) states.push('fromFile');
+  if (downloaded && project.stale) states.push('stale');
+  if (offline && !downloaded) states.push('unavailable');
+  return states;
 }

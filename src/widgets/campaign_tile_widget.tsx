@@ -6,6 +6,7 @@ import type { Project } from '../models/project';
 import { WendrelConfig } from '../models/wendrel_config';
 import { keepTourPicture } from '../platform/web/tour_pictures';
 import { locator } from '../service_locator';
+import { campaignImageUrl, packagePicturePath, tileStates } from '../services/tour_list';
 import { CloudOffIcon, DeleteForeverIcon, DownloadDoneIcon, FileOpenIcon, UpdateIcon } from '../toolkit/icons';
 import { Card, IconButton } from '../toolkit/widgets';
 import { documentsPath, LocalPicture } from './local_picture';
@@ -17,29 +18,6 @@ export interface CampaignTileWidgetProps {
   onRemove: () => void;
   /** The device has no network: a tour that is not downloaded cannot open. */
   offline?: boolean;
-}
-
-/** The tour's picture on the web site. */
-export function campaignImageUrl(apiUrl: string, campaignId: number | null): string {
-  return `${apiUrl}images/${campaignId}_default.jpg`;
-}
-
-export type TileState = 'downloaded' | 'fromFile' | 'stale' | 'unavailable';
-
-/** A package's own picture of its tour, below the documents directory: media/<id>_default.jpg. */
-export function packagePicturePath(campaignId: number | null): string {
-  return `/${campaignId}/media/${campaignId}_default.jpg`;
-}
-
-/** What the tile's badges say, in the order they are drawn. */
-export function tileStates(project: Project, offline: boolean): TileState[] {
-  const downloaded = project.downloaded === true;
-  const states: TileState[] = [];
-  if (downloaded) states.push('downloaded');
-  if (downloaded && project.fromFile) states.push('fromFile');
-  if (downloaded && project.stale) states.push('stale');
-  if (offline && !downloaded) states.push('unavailable');
-  return states;
 }
 
 const badges = {

@@ -9,7 +9,7 @@ import { ArrowBackIcon, AssetIcon, MenuIcon } from '../toolkit/icons';
 import { rootNavigator } from '../toolkit/root_navigator';
 import { showSnackBar } from '../toolkit/snack_bar';
 import { AppBar, IconButton } from '../toolkit/widgets';
-import { loadedTourServices } from '../tour_services_loader';
+import { tourDatabaseIsOpen } from '../tour_services_loader';
 import { MainScaffoldState } from './scaffold_state';
 import './scaffold.css';
 
@@ -52,11 +52,7 @@ export function MainScaffold({
   const [state] = useState(
     () =>
       new MainScaffoldState(locator.get(WendrelConfig).theme, locator.get(AppState), rootNavigator, {
-        tourIsOpen: (campaignId) => {
-          const services = loadedTourServices();
-          if (services === null || !locator.isRegistered(services.DbService)) return false;
-          return locator.get(services.DbService).openDatabases.get(campaignId)?.isOpen === true;
-        },
+        tourIsOpen: tourDatabaseIsOpen,
         showSnackBar,
       }),
   );

@@ -5,8 +5,9 @@ import { WendrelConfig } from '../models/wendrel_config';
 import { keepTourPicture } from '../platform/web/tour_pictures';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
+import { campaignImageUrl, packagePicturePath } from '../services/tour_list';
 import { argbToCss } from '../themes/default_theme';
-import { campaignImageUrl } from './campaign_tile_widget';
+import { documentsPath, LocalPicture } from './local_picture';
 import './simple_widgets.css';
 
 export interface LogoHeaderProps {
@@ -23,12 +24,14 @@ export function LogoHeader({ showSubtitle, campaignId }: LogoHeaderProps) {
     const id = campaignId === undefined ? locator.get(AppState).campaignId : campaignId;
     return {
       src: id === null ? null : campaignImageUrl(config.apiUrl, id),
+      packagePicture: id === null ? null : documentsPath(packagePicturePath(id)),
       words: config.logoHeaderSubtitle,
       alignment: config.logoHeaderSubtitleAlignment,
       mainColor: argbToCss(config.theme.mainColor),
     };
   });
-  // A picture that cannot be loaded leaves its box empty.
+  // A picture the service does not give (a tour from a file, or offline before it was kept)
+  // is taken from the package, where it has one; else the box stays empty.
   const [failed, setFailed] = useState(false);
   return (
     <div className="wdr-logo-header">
@@ -42,7 +45,9 @@ export function LogoHeader({ showSubtitle, campaignId }: LogoHeaderProps) {
             onLoad={() => keepTourPicture(header.src!)}
             onError={() => setFailed(true)}
           />
-        ) : null}
+        ) : (
+          <LocalPicture path={header.packagePicture} />
+        )}
       </div>
       {showSubtitle ? (
         <div

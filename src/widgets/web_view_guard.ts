@@ -95,9 +95,7 @@ export class FrameNavigationGuard {
 
   /** Opens the first page, if the rule lets it. */
   open(url: string): void {
-    if (!this.callbacks.decide(url)) return;
-    this.restores = 0;
-    this.go(url);
+    this.request(url);
   }
 
   dispose(): void {
