@@ -212,6 +212,29 @@ describe('installing a package', () => {
     expect(root).toEqual([{ label: 'Second' }]);
   });
 
+  it('fails an update whose files could not all be moved in, and keeps the installed database', async () => {
+    await install(12, await buildKmz(12, { rootLabel: 'First' }));
+    // One picture of the update cannot be moved (a storage error on the device).
+    const stuck = new Proxy(ws.fileSystem, {
+      get(target, property, receiver) {
+        const value = Reflect.get(target, property, receiver);
+        if (property !== 'rename') return typeof value === 'function' ? value.bind(target) : value;
+        return (from: string, to: string) =>
+          from.endsWith('new.png') ? Promise.reject(new Error(`cannot move ${from}`)) : target.rename(from, to);
+      },
+    });
+    locator.registerSingleton(FileSystemToken, stuck);
+    await expect(
+      install(12, await buildKmz(12, { rootLabel: 'Second', extra: [{ name: 'Media/new.png', content: 'n' }] })),
+    ).rejects.toEqual(
+      new DownloadedDataManagerException(
+        'Error installing the tour: 1 file(s) of the package could not be moved into place',
+      ),
+    );
+    const root = await query(join(ws.docs, '12/features.db'), "SELECT label FROM navigation WHERE parent = '0'");
+    expect(root).toEqual([{ label: 'First' }]);
+  });
+
   it('merges a media folder into a template folder that brought media of its own', async () => {
     await install(
       12,

@@ -193,7 +193,7 @@ export class DownloadedDataManager {
       if (error instanceof ZipFormatError) {
         console.log(`Not a tour package: ${error.message}`);
         // The archive's own faults (an encrypted entry, say) tell a publisher what to mend.
-        const why = error.message.startsWith('Not a ZIP archive') ? NOT_A_ZIP_TEXT : error.message;
+        const why = error.notZip ? NOT_A_ZIP_TEXT : error.message;
         throw new DownloadedDataManagerException(`${NOT_A_PACKAGE_MESSAGE}: ${why}`);
       }
       throw error;
@@ -447,6 +447,16 @@ export class DownloadedDataManager {
     } else {
       if (await FileSystemUtils.copyPath(`${staged.tour}/bubbletemplate`, `${tourDir}/bubbletemplate`, fs)) {
         this.logMoved(staged);
+      }
+      // The move skips a file it cannot move (and prints why); the update fails then, before the
+      // new database goes in, rather than report a tour whose files are missing.
+      const unmoved = (await FileSystemUtils.dirContents(`${staged.tour}/bubbletemplate`, true, fs)).filter(
+        (entry) => entry.type === 'file',
+      );
+      if (unmoved.length > 0) {
+        throw new DownloadedDataManagerException(
+          `Error installing the tour: ${unmoved.length} file(s) of the package could not be moved into place`,
+        );
       }
       if ((await fs.lstat(link)) === null) await fs.createSymlink(link, `${tourDir}/bubbletemplate/media`);
       if (staged.hadGeofence) await fs.rename(`${staged.tour}/geofence.json`, `${tourDir}/geofence.json`);

@@ -8,6 +8,7 @@ import { HttpError } from './errors';
 import { FetchHttpClient, FetchHttpClientFactory } from './fetch_http_client';
 import { describeHttpClientContract, type HttpClientContractContext } from './http_client.contract';
 import { NodeFileSystem } from './node/node_file_system';
+import type { FileSystem } from './ports';
 import { FileSystemToken } from './tokens';
 
 let server: HttpContractServer;
@@ -71,5 +72,54 @@ describe('FetchHttpClient.download against its announced length', () => {
     const target = `${dir}/compressed.bin`;
     await answering(new Uint8Array(10), { 'Content-Length': '4', 'Content-Encoding': 'gzip' }).download('p', target);
     expect((await fileSystem.readFile(target)).length).toBe(10);
+  });
+});
+
+describe('FetchHttpClient.download with a slow disk', () => {
+  it('does not count the wait for the disk as silence of the network', async () => {
+    const chunk = 64 * 1024;
+    const chunks = 200; // 12.5 MB: more than the read-ahead holds
+    // As fetch's own bodies do, this one fails once the request is aborted.
+    const body = (signal: AbortSignal | null | undefined) =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let i = 0; i < chunks; i++) controller.enqueue(new Uint8Array(chunk).fill(i & 0xff));
+          controller.close();
+          signal?.addEventListener('abort', () => controller.error(signal.reason));
+        },
+        type: 'bytes',
+      });
+    // The first write takes several idle time-outs, as a phone's storage may.
+    let firstWrite = true;
+    const slowDisk = new Proxy(fileSystem, {
+      get(target, property, receiver) {
+        if (property !== 'openWriter') return Reflect.get(target, property, receiver);
+        return async (...args: Parameters<FileSystem['openWriter']>) => {
+          const writer = await target.openWriter(...args);
+          return {
+            write: async (bytes: Uint8Array) => {
+              if (firstWrite) {
+                firstWrite = false;
+                await new Promise((resolve) => setTimeout(resolve, 400));
+              }
+              await writer.write(bytes);
+            },
+            close: () => writer.close(),
+            abort: () => writer.abort(),
+          };
+        };
+      },
+    });
+    const client = new FetchHttpClient({
+      baseUrl: 'http://127.0.0.1:1/',
+      connectTimeoutMs: 1000,
+      idleTimeoutMs: 100,
+      fileSystem: slowDisk,
+      fetch: async (_url, init) =>
+        new Response(body(init?.signal), { status: 200, headers: { 'Content-Length': String(chunk * chunks) } }),
+    });
+    const target = `${dir}/slow-disk.bin`;
+    await client.download('p', target);
+    expect((await fileSystem.stat(target))?.size).toBe(chunk * chunks);
   });
 });

@@ -331,9 +331,12 @@ export class FetchHttpClient implements HttpClient {
         watchIdle();
         while (!stopped) {
           if (queued > MAX_READ_AHEAD_BYTES) {
+            // Waiting for the disk is no silence of the network: the idle clock stops meanwhile.
+            clearTimeout(idleTimer);
             await new Promise<void>((resolve) => {
               readerWaits = resolve;
             });
+            watchIdle();
             continue;
           }
           let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -365,6 +368,12 @@ export class FetchHttpClient implements HttpClient {
       }
     };
     const pumping = reader ? pump(reader) : Promise.resolve();
+    const stopReading = async () => {
+      stopped = true;
+      wake(readerWaits);
+      await reader?.cancel().catch(() => {});
+      await pumping;
+    };
 
     let writer: FileWriter;
     try {
@@ -372,10 +381,7 @@ export class FetchHttpClient implements HttpClient {
       if (offset === 0) await part.setEtag(etag);
       writer = await part.open(offset > 0);
     } catch (error) {
-      stopped = true;
-      wake(readerWaits);
-      await reader?.cancel().catch(() => {});
-      await pumping;
+      await stopReading();
       throw error;
     }
 
@@ -398,10 +404,7 @@ export class FetchHttpClient implements HttpClient {
         }
       } catch (error) {
         // The file cannot take more: stop reading.
-        stopped = true;
-        wake(readerWaits);
-        await reader?.cancel().catch(() => {});
-        await pumping;
+        await stopReading();
         throw error;
       }
       await pumping;

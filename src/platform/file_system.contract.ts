@@ -194,6 +194,21 @@ export const fileSystemContractCases: ReadonlyArray<FileSystemContractCase> = [
     },
   },
   {
+    name: 'readRange reads a part of a file from any offset, and less where the file ends',
+    async run(fs, root) {
+      const data = pattern(10_000);
+      await fs.writeFile(`${root}/big.bin`, data);
+      assertBytesEqual(
+        await fs.readRange(`${root}/big.bin`, 9_000, 9_500),
+        data.subarray(9_000, 9_500),
+        'a middle part',
+      );
+      assertBytesEqual(await fs.readRange(`${root}/big.bin`, 9_990, 10_100), data.subarray(9_990), 'past the end');
+      assertBytesEqual(await fs.readRange(`${root}/big.bin`, 20_000, 20_010), new Uint8Array(0), 'beyond the end');
+      await rejectsWith(fs.readRange(`${root}/missing`, 0, 1), 'ENOENT', 'readRange of a missing file');
+    },
+  },
+  {
     name: 'list reports files, directories and links by their own type, without following links',
     async run(fs, root) {
       await fs.writeFile(`${root}/target/inner.txt`, 'x');

@@ -41,6 +41,8 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** Reads a file piece by piece, for files too large to hold twice. */
   readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
+  /** The bytes at [start, end) of a file, without reading what lies before; fewer where the file ends sooner. */
+  readRange(path: string, start: number, end: number): Promise<Uint8Array>;
   /** Whole-file write (text is UTF-8); creates missing parent directories; replaces an existing file. */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   /** Like writeFile, through a temporary file renamed into place: a crash leaves the old or the new content. */

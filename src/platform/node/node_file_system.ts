@@ -86,6 +86,24 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    return guard(path, async () => {
+      const handle = await fsp.open(path, 'r');
+      try {
+        const bytes = new Uint8Array(Math.max(0, end - start));
+        let filled = 0;
+        while (filled < bytes.length) {
+          const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, start + filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return bytes.subarray(0, filled);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
     return guard(path, async () => {
       const bytes = bytesOf(data);

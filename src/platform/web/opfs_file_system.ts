@@ -215,6 +215,10 @@ export class OpfsFileSystem implements FileSystem {
     return guard(path, async () => (await this.fileAt(path)).text());
   }
 
+  readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    return guard(path, async () => new Uint8Array(await (await this.fileAt(path)).slice(start, end).arrayBuffer()));
+  }
+
   async *readChunks(path: string, chunkSize = 1 << 20): AsyncIterable<Uint8Array> {
     const file = await guard(path, () => this.fileAt(path));
     const reader = file.stream().getReader();

@@ -55,7 +55,7 @@ const utf8 = new TextDecoder('utf-8');
 
 export async function readCentralDirectory(source: ZipSource): Promise<CentralDirectory> {
   const size = source.size;
-  if (size < END_SIZE) throw new ZipFormatError('Not a ZIP archive (too short)');
+  if (size < END_SIZE) throw new ZipFormatError('Not a ZIP archive (too short)', true);
   const tailStart = Math.max(0, size - Math.max(TAIL_WINDOW, END_SIZE + MAX_COMMENT));
   const tail = await readRange(source, tailStart, size);
   let end = -1;
@@ -66,7 +66,7 @@ export async function readCentralDirectory(source: ZipSource): Promise<CentralDi
       break;
     }
   }
-  if (end < 0) throw new ZipFormatError('Not a ZIP archive, or truncated: no end of central directory');
+  if (end < 0) throw new ZipFormatError('Not a ZIP archive, or truncated: no end of central directory', true);
   if (u16(tail, end + 4) !== 0 || u16(tail, end + 6) !== 0)
     throw new ZipFormatError('Multi-disk archives are not supported');
   let count = u16(tail, end + 10);

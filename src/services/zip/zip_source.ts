@@ -25,7 +25,12 @@ export function zipSourceFromBytes(bytes: Uint8Array, chunkSize = 1 << 20): ZipS
 export async function zipSourceFromFile(fileSystem: FileSystem, path: string, chunkSize = 1 << 20): Promise<ZipSource> {
   const stat = await fileSystem.stat(path);
   if (stat?.type !== 'file') throw new ZipFormatError(`No package file at ${path}`);
-  return { size: stat.size, chunks: () => fileSystem.readChunks(path, chunkSize) };
+  return {
+    size: stat.size,
+    chunks: () => fileSystem.readChunks(path, chunkSize),
+    // The central directory at the end is reached without reading the archive up to it.
+    range: (start, end) => fileSystem.readRange(path, start, end),
+  };
 }
 
 /**
