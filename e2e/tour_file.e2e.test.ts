@@ -133,7 +133,11 @@ describe('a tour file, offline', () => {
     await expect.poll(title).toBe(CENTRAL_PARK);
     expect(await top().getAttribute('data-route')).toBe('directory');
     await expect
-      .poll(() => top().locator('.wdr-logo-header-picture img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .poll(() =>
+        top()
+          .locator('.wdr-logo-header-picture img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
       .toBeGreaterThan(0);
     await page.goBack();
     await expect.poll(title).toBe('CHOOSE A TOUR');
