@@ -18,6 +18,7 @@ import { ZipFormatError } from '../services/zip/zip_format_error';
 import { type ZipEntryInfo, ZipReader } from '../services/zip/zip_reader';
 import { type ZipSource, zipSourceFromBytes, zipSourceFromFile } from '../services/zip/zip_source';
 import { FileSystemUtils } from '../utils/file_system_utils';
+import { KeyedTurns } from '../utils/keyed_turns';
 import { sha256Hex } from '../utils/sha256';
 import { SimpleFunctions } from '../utils/simple_functions';
 import { DownloadedDataManagerException } from './downloaded_data_manager_exception';
@@ -80,7 +81,7 @@ const STAGED_LOOSE = 'loose';
 
 export class DownloadedDataManager {
   /** The end of the last installation, and of the last download of each tour: each waits its turn. */
-  private readonly turns = new Map<string, Promise<void>>();
+  private readonly turns = new KeyedTurns<string>();
   private stagings = 0;
 
   constructor(
@@ -104,17 +105,7 @@ export class DownloadedDataManager {
 
   /** Runs `work` once every earlier work of the same key has ended, however it ended. */
   private inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
-    const before = this.turns.get(key) ?? Promise.resolve();
-    const run = before.then(work);
-    const settled = run.then(
-      () => {},
-      () => {},
-    );
-    this.turns.set(key, settled);
-    void settled.then(() => {
-      if (this.turns.get(key) === settled) this.turns.delete(key);
-    });
-    return run;
+    return this.turns.run(key, work);
   }
 
   /**

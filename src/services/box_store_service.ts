@@ -4,6 +4,7 @@ import { GeofenceNotification } from '../models/notification';
 import type { FileSystem } from '../platform/ports';
 import { FileSystemToken } from '../platform/tokens';
 import { locator } from '../service_locator';
+import { KeyedTurns } from '../utils/keyed_turns';
 import type { Box } from './box_store/box';
 import { BoxStore } from './box_store/box_store';
 import { GeofenceNotificationAdapter } from './box_store/geofence_notification_adapter';
@@ -14,7 +15,7 @@ type BoxName = 'auth' | 'settings' | 'projects' | 'notifications';
 // Read-modify-write operations on one campaign's list run one after the other,
 // so two events for the same entry cannot both find it missing. Kept per box, so
 // services that share the box (the background task makes its own) share the order.
-const listChains = new WeakMap<Box, Map<number, Promise<unknown>>>();
+const listChains = new WeakMap<Box, KeyedTurns<number>>();
 
 export class BoxStoreService {
   initialized = false;
@@ -130,21 +131,11 @@ export class BoxStoreService {
 
   private inOrder<T>(campaignId: number, operation: () => Promise<T>): Promise<T> {
     const box = this.notificationsBox;
-    let chains = listChains.get(box);
-    if (!chains) {
-      chains = new Map();
-      listChains.set(box, chains);
+    let turns = listChains.get(box);
+    if (!turns) {
+      turns = new KeyedTurns();
+      listChains.set(box, turns);
     }
-    const run = () => operation();
-    const result = (chains.get(campaignId) ?? Promise.resolve()).then(run, run);
-    const settled = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    chains.set(campaignId, settled);
-    void settled.then(() => {
-      if (chains.get(campaignId) === settled) chains.delete(campaignId);
-    });
-    return result;
+    return turns.run(campaignId, operation);
   }
 }

@@ -4,6 +4,8 @@
 // sync access handle writes in place, and several workers keep several files going at once:
 // measured here, 2,000 files of 48 KB took 0.8 s with 4 to 8 workers against 1.6 s with
 // writable streams, which gain nothing from more than one thread.
+
+import { KeyedTurns } from '../../utils/keyed_turns';
 import { FileSystemError, type FileSystemErrorCode } from '../errors';
 
 /** What a write worker answers: the request's id, and the failure if there was one. */
@@ -84,7 +86,7 @@ export class OpfsWriteWorkers {
   private slots: Slot[] = [];
   private readonly waiting = new Map<number, Waiting>();
   // Writes to one path run one after the other: a sync access handle locks its file.
-  private readonly byPath = new Map<string, Promise<void>>();
+  private readonly byPath = new KeyedTurns<string>();
   private nextId = 1;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private unavailable: WriteWorkersUnavailable | null = null;
@@ -102,14 +104,7 @@ export class OpfsWriteWorkers {
 
   /** Writes `data` as the whole file at `path` (parents created, links followed), as FileSystem.writeFile does. */
   writeFile(path: string, data: Uint8Array): Promise<void> {
-    const before = this.byPath.get(path);
-    const write = (before ?? Promise.resolve()).catch(() => {}).then(() => this.send(path, data));
-    const settled = write.catch(() => {});
-    this.byPath.set(path, settled);
-    void settled.then(() => {
-      if (this.byPath.get(path) === settled) this.byPath.delete(path);
-    });
-    return write;
+    return this.byPath.run(path, () => this.send(path, data));
   }
 
   private async send(path: string, data: Uint8Array): Promise<void> {
