@@ -1,9 +1,8 @@
 // The dialog that installs a tour file the visitor opened; importing this module registers it
 // for the "openTourFile" requests.
 import { argbToCss } from '../themes/default_theme';
-import { AlertDialog, type DialogComponentProps, registerDialog } from '../toolkit/dialogs';
+import { type DialogComponentProps, QuestionDialog, registerDialog } from '../toolkit/dialogs';
 import { usePageState } from '../toolkit/use_page_state';
-import { TextButton } from '../toolkit/widgets';
 import { InstallFailure, InstallProgress } from './install_panels';
 import { OpenTourFileDialogState } from './open_tour_file_dialog_state';
 
@@ -13,25 +12,17 @@ export function OpenTourFileDialog({ request, close }: DialogComponentProps<'ope
 
   if (state.step === 'replaceQuestion') {
     return (
-      <AlertDialog
+      <QuestionDialog
         title="Replace the tour on this device?"
-        actions={
-          <>
-            {/* First, so it holds the focus when the question opens: the safe answer. */}
-            <TextButton color={mainColor} onClick={() => state.answer(false)}>
-              Cancel
-            </TextButton>
-            <TextButton color={mainColor} onClick={() => state.answer(true)}>
-              Replace
-            </TextButton>
-          </>
-        }
+        cancelLabel="Cancel"
+        confirmLabel="Replace"
+        onAnswer={(replace) => state.answer(replace)}
       >
         <p className="wdr-dialog-text">
           “{state.installedTourName}” is on this device already. The tour in “{state.file.name}” takes its place; its
           notifications stay.
         </p>
-      </AlertDialog>
+      </QuestionDialog>
     );
   }
 

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { WendrelConfig } from '../models/wendrel_config';
 import { locator } from '../service_locator';
 import { argbToCss } from '../themes/default_theme';
-import { AlertDialog, type DialogComponentProps, registerDialog } from '../toolkit/dialogs';
+import { AlertDialog, type DialogComponentProps, QuestionDialog, registerDialog } from '../toolkit/dialogs';
 import { RaisedButton, TextButton } from '../toolkit/widgets';
 import './download_project_dialog';
 import './open_tour_file_dialog';
@@ -66,54 +66,37 @@ export function deleteQuestion(campaignName: string | null): string {
 }
 
 export function DeleteConfirmDialog({ request, close }: DialogComponentProps<'deleteConfirm'>) {
-  const [mainColor] = useState(() => argbToCss(locator.get(WendrelConfig).theme.mainColor));
   return (
-    <AlertDialog
+    <QuestionDialog
       title={deleteQuestion(request.campaignName)}
-      actions={
-        <>
-          {/* First, so it holds the focus when the dialog opens: the safe answer. */}
-          <TextButton color={mainColor} onClick={() => close(false)}>
-            Cancel
-          </TextButton>
-          <TextButton color={mainColor} onClick={() => close(true)}>
-            Delete
-          </TextButton>
-        </>
-      }
+      cancelLabel="Cancel"
+      confirmLabel="Delete"
+      onAnswer={(answer) => close(answer)}
     >
       <p className="wdr-dialog-text">
         {request.fromFile
           ? 'Its pages, pictures and audio are removed. To have it again, open its tour file again.'
           : 'Its pages, pictures and audio are removed. You can download it again when online.'}
       </p>
-    </AlertDialog>
+    </QuestionDialog>
   );
 }
 
 /** Why the app would like to notify, before the browser's own question. */
 export function NotificationPermissionDialog({ request, close }: DialogComponentProps<'notificationPermission'>) {
-  const [mainColor] = useState(() => argbToCss(locator.get(WendrelConfig).theme.mainColor));
   const tour = request.tourName?.trim();
   return (
-    <AlertDialog
+    <QuestionDialog
       title="Tell you when you reach a place?"
-      actions={
-        <>
-          <TextButton color={mainColor} onClick={() => close(false)}>
-            Not now
-          </TextButton>
-          <TextButton color={mainColor} onClick={() => close(true)}>
-            Allow
-          </TextButton>
-        </>
-      }
+      cancelLabel="Not now"
+      confirmLabel="Allow"
+      onAnswer={(answer) => close(answer)}
     >
       <p className="wdr-dialog-text">
         {`While ${tour ? tour : 'this tour'} is open, a notification tells you when you reach one of its places. Your browser asks next.`}
       </p>
       <p className="wdr-dialog-text">Either way, every place you reach is kept under the bell.</p>
-    </AlertDialog>
+    </QuestionDialog>
   );
 }
 

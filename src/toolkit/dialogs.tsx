@@ -15,7 +15,7 @@ import {
 import type { DialogRequests } from './navigator_api';
 import { NavigatorNotAttachedError, rootNavigator } from './root_navigator';
 import { ScreenFaultBoundary } from './screen_fault';
-import { RaisedButton } from './widgets';
+import { RaisedButton, TextButton } from './widgets';
 
 export type CloseDialog<T = unknown> = (answer?: T) => void;
 export type DialogRender<T = unknown> = (close: CloseDialog<T>) => ReactNode;
@@ -151,6 +151,33 @@ export function AlertDialog({ title, titlePadding, children, contentPadding, act
       ) : null}
       {actions !== undefined ? <div className="wdr-dialog-actions">{actions}</div> : null}
     </>
+  );
+}
+
+export interface QuestionDialogProps {
+  title: ReactNode;
+  /** The safe answer (false), drawn first so it holds the focus when the question opens. */
+  cancelLabel: string;
+  /** The answer that goes on (true). */
+  confirmLabel: string;
+  onAnswer: (answer: boolean) => void;
+  children?: ReactNode;
+}
+
+/** A yes-or-no question with the two answers as text buttons. */
+export function QuestionDialog({ title, cancelLabel, confirmLabel, onAnswer, children }: QuestionDialogProps) {
+  return (
+    <AlertDialog
+      title={title}
+      actions={
+        <>
+          <TextButton onClick={() => onAnswer(false)}>{cancelLabel}</TextButton>
+          <TextButton onClick={() => onAnswer(true)}>{confirmLabel}</TextButton>
+        </>
+      }
+    >
+      {children}
+    </AlertDialog>
   );
 }
 
