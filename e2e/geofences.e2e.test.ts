@@ -2,18 +2,26 @@
 // geolocation) drives the app's geofencing engine, the service worker shows the
 // notifications, the notifications screen plays their audio, and a tapped notification
 // leads to the placemark and the map. The steps share one browser context (its OPFS
-// holds the tour and the registered fences), in order.
+// holds the tour and the registered fences), in order. What the app registered and
+// stored is read from its files, so everything but the shown notifications is also
+// checked on a Chromium that shows none.
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
+import type { GeofenceNotification } from '../src/models/notification';
+import type { NotificationData } from '../src/platform/web/notification_tap';
+import { decodeBoxFile } from '../src/services/box_store/box_file';
+import { AdapterRegistry } from '../src/services/box_store/codec';
+import { GeofenceNotificationAdapter } from '../src/services/box_store/geofence_notification_adapter';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
 import { grantsNotifications, launchBrowser, phoneContext } from './support/browser';
 import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
 
 const PRAGUE = 'Prague: Old Town and Castle';
+const PRAGUE_ID = 101;
 // Fences of the tour (tours/src/101-prague-old-town/geofence.json): the clock (60 m,
 // "priority"), the Týn church (50 m, "normal") and the Powder Tower (50 m, "normal").
 const CLOCK = { latitude: 50.087, longitude: 14.42072, accuracy: 10 };
@@ -21,6 +29,9 @@ const TYN = { latitude: 50.0875, longitude: 14.42278, accuracy: 10 };
 const POWDER_TOWER = { latitude: 50.08722, longitude: 14.42778 };
 /** Near the river, in no fence. */
 const AWAY = { latitude: 50.0889, longitude: 14.4101, accuracy: 10 };
+const AT_CLOCK = 'You are at the Astronomical Clock';
+const AT_TYN = 'Look up: the spires of Týn';
+const AT_POWDER_TOWER = 'The Royal Route starts here';
 
 let toursDir: string;
 let server: AppServer;
@@ -35,20 +46,24 @@ beforeAll(async () => {
   server = await startAppServer({ toursDir });
   browser = await launchBrowser();
   notifies = await grantsNotifications(browser);
-  if (!notifies) return;
-  context = await phoneContext(browser, { geolocation: AWAY, permissions: ['geolocation', 'notifications'] });
-  // The map's tiles and anything else outside this machine are refused: it draws on its plain background.
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.protocol.startsWith('http'),
-    (route) => route.abort('blockedbyclient'),
-  );
+  context = await localPhone(['geolocation', 'notifications']);
   page = await context.newPage();
 });
 
-// Every step needs notifications granted, or (the last) a browser that asks for them.
-beforeEach((ctx) => {
-  if (!notifies) ctx.skip(`Chromium ${browser.version()} denies notifications whatever is granted`);
-});
+/** A phone context at AWAY whose requests beyond this machine are refused: the map draws on its plain background. */
+async function localPhone(permissions: string[]): Promise<BrowserContext> {
+  const phone = await phoneContext(browser, { geolocation: AWAY, permissions });
+  await phone.route(
+    (url) => url.hostname !== '127.0.0.1' && url.protocol.startsWith('http'),
+    (route) => route.abort('blockedbyclient'),
+  );
+  return phone;
+}
+
+/** For the steps that look at the notifications the operating system shows. */
+function skipUnlessShown(ctx: TestContext): void {
+  if (!notifies) ctx.skip(`Chromium ${browser.version()} denies notifications whatever is granted: none is shown`);
+}
 
 afterAll(async () => {
   await context?.close();
@@ -61,8 +76,8 @@ const top = () => topPage(page);
 const shownRoute = () => top().getAttribute('data-route');
 const title = () => appBarTitle(page);
 const routes = () => page.locator('.wdr-page-route').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
-const bottomBar = (name: string) =>
-  top().getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+const bottomBar = (name: string, p: Page = page) =>
+  topPage(p).getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
 const dialog = () => page.getByRole('dialog', { name: 'Notification' });
 
 interface Shown {
@@ -92,48 +107,128 @@ function shownNotifications(p: Page = page): Promise<Shown[]> {
 
 const titles = async (p: Page = page) => (await shownNotifications(p)).map((n) => n.title);
 
+/** A file of the app's documents directory in OPFS; null while there is none. */
+async function documentFile(p: Page, name: string): Promise<Buffer | null> {
+  const base64 = await p.evaluate(async (name) => {
+    try {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const bytes = new Uint8Array(await (await (await documents.getFileHandle(name)).getFile()).arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    } catch {
+      return null;
+    }
+  }, name);
+  return base64 === null ? null : Buffer.from(base64, 'base64');
+}
+
+interface RegisteredFence {
+  identifier: string;
+  extras?: { data?: Record<string, unknown> };
+}
+
+/** The fences the app keeps registered (geofences.json), in its order. */
+async function registeredFences(p: Page = page): Promise<RegisteredFence[]> {
+  const file = await documentFile(p, 'geofences.json');
+  return file === null ? [] : (JSON.parse(file.toString('utf8')) as { geofences: RegisteredFence[] }).geofences;
+}
+
+/** The first lines of the tour's stored notifications, as stored: its box read with the app's own codec. */
+async function storedNotifications(p: Page = page): Promise<string[]> {
+  const file = await documentFile(p, 'notifications.box');
+  if (file === null) return [];
+  const registry = new AdapterRegistry();
+  registry.register(new GeofenceNotificationAdapter());
+  const stored = decodeBoxFile(file, registry).entries.find((entry) => entry.key === PRAGUE_ID);
+  return ((stored?.value ?? []) as GeofenceNotification[]).map((n) => n.notificationLine1 ?? '');
+}
+
+/** The data the app gives the notification it raises for a fence: its entry as the payload. */
+async function notificationDataOf(identifier: string): Promise<NotificationData> {
+  const entry = (await registeredFences()).find((fence) => fence.identifier === identifier)?.extras?.data;
+  if (!entry) throw new Error(`no fence ${identifier} is registered`);
+  return { id: Number(identifier), payload: JSON.stringify(entry) };
+}
+
+/**
+ * What the browser does on a tap: the worker's own "notificationclick" listener, given a
+ * notification that carries `data`. Made by hand, the event needs no shown notification;
+ * a script-made event cannot be extended, so the work the listener hands `waitUntil` is
+ * awaited here. Answers the reasons that work failed for, if it did.
+ */
+function tapNotification(data: NotificationData): Promise<string[]> {
+  const worker = context.serviceWorkers()[0];
+  if (!worker) throw new Error('the app has no service worker');
+  return worker.evaluate(async (data) => {
+    const scope = self as unknown as { ExtendableEvent: new (type: string) => Event };
+    const work: Promise<unknown>[] = [];
+    const event = new scope.ExtendableEvent('notificationclick');
+    Object.defineProperties(event, {
+      notification: { value: { data, close() {} } },
+      waitUntil: { value: (promise: Promise<unknown>) => work.push(promise) },
+    });
+    self.dispatchEvent(event);
+    const settled = await Promise.allSettled(work);
+    return settled.flatMap((result) => (result.status === 'rejected' ? [String(result.reason)] : []));
+  }, data);
+}
+
 async function openPrague(p: Page = page): Promise<void> {
   await p.goto(server.appUrl);
   const tile = p.locator('.wdr-campaign-tile').filter({ hasText: PRAGUE.toUpperCase() });
   await tile.locator('.wdr-campaign-tile-tap').click();
 }
 
-function serviceWorker(): Worker {
-  const worker = context.serviceWorkers()[0];
-  if (!worker) throw new Error('the app has no service worker');
-  return worker;
-}
+/** Set once the clock's notification is shown; a second entry must not show it again. */
+let clockShownAt: number | undefined;
 
 describe('geofences of an open tour', () => {
-  it('walking into a fence shows one notification and stores it; out and in again adds nothing', async () => {
+  it("registers the tour's fences, and walking into one stores its entry", async () => {
     await openPrague();
     await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
     await expect.poll(title, { timeout: 30_000 }).toBe(PRAGUE);
-    expect(await shownNotifications()).toEqual([]);
+    // Every leaf of the groups, depth first, by the digits of its "id".
+    await expect
+      .poll(async () => (await registeredFences()).map((fence) => fence.identifier))
+      .toEqual(['00001', '00003', '00006', '00009', '00010', '00012', '00013', '00014']);
+    expect(await storedNotifications()).toEqual([]);
 
     await context.setGeolocation(CLOCK);
-    await expect.poll(titles, { timeout: 10_000 }).toEqual(['You are at the Astronomical Clock']);
-    const [first] = await shownNotifications();
-    expect(first).toMatchObject({ body: 'The apostles appear on the hour.', tag: 'wendrel_notification_channel-1' });
-    expect(JSON.parse(first!.payload!)).toMatchObject({ id: 'pm00001', project: 101, type: 'priority' });
+    await expect.poll(storedNotifications, { timeout: 10_000 }).toEqual([AT_CLOCK]);
+  });
 
+  it('the service worker shows it, with the entry as its payload', async (ctx) => {
+    skipUnlessShown(ctx);
+    await expect.poll(titles, { timeout: 10_000 }).toEqual([AT_CLOCK]);
+    const [clock] = await shownNotifications();
+    expect(clock).toMatchObject({ body: 'The apostles appear on the hour.', tag: 'wendrel_notification_channel-1' });
+    expect(clock!.payload).toBe((await notificationDataOf('00001')).payload);
+    expect(JSON.parse(clock!.payload!)).toMatchObject({ id: 'pm00001', project: PRAGUE_ID, type: 'priority' });
+    clockShownAt = clock!.timestamp;
+  });
+
+  it('out and in again stores nothing more', async () => {
     await context.setGeolocation(AWAY);
     await context.setGeolocation(CLOCK);
     // The Týn church's entry shows that the fixes after the clock's were decided.
     await context.setGeolocation(TYN);
-    await expect.poll(titles).toEqual(['You are at the Astronomical Clock', 'Look up: the spires of Týn']);
-    expect((await shownNotifications())[0]!.timestamp).toBe(first!.timestamp);
+    await expect.poll(storedNotifications).toEqual([AT_CLOCK, AT_TYN]);
   });
 
   it('after a reload the fences are still registered, and fire before the tour is opened again', async () => {
-    await page.evaluate(async () => {
-      for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
-    });
     await context.setGeolocation(AWAY);
     await page.reload();
     await expect.poll(() => page.locator('.wdr-campaign-tile').count(), { timeout: 20_000 }).toBeGreaterThan(1);
     await context.setGeolocation(POWDER_TOWER);
-    await expect.poll(titles, { timeout: 10_000 }).toEqual(['The Royal Route starts here']);
+    // Stored by the background task: no tour has been opened since the page loaded.
+    await expect.poll(storedNotifications, { timeout: 10_000 }).toEqual([AT_CLOCK, AT_TYN, AT_POWDER_TOWER]);
+  });
+
+  it('the worker showed each entry once: the clock not again, the next ones, and the one after the reload', async (ctx) => {
+    skipUnlessShown(ctx);
+    await expect.poll(titles, { timeout: 10_000 }).toEqual([AT_CLOCK, AT_TYN, AT_POWDER_TOWER]);
+    expect((await shownNotifications())[0]!.timestamp).toBe(clockShownAt);
   });
 
   it('the notifications screen lists them by type and plays their audio', async () => {
@@ -145,8 +240,8 @@ describe('geofences of an open tour', () => {
     const featured = top().getByRole('region', { name: 'Featured' });
     const general = top().getByRole('region', { name: 'General' });
     const lines = (section: typeof featured) => section.locator('.wdr-notification-line1').allTextContents();
-    await expect.poll(() => lines(featured)).toEqual(['You are at the Astronomical Clock']);
-    expect(await lines(general)).toEqual(['Look up: the spires of Týn', 'The Royal Route starts here']);
+    await expect.poll(() => lines(featured)).toEqual([AT_CLOCK]);
+    expect(await lines(general)).toEqual([AT_TYN, AT_POWDER_TOWER]);
 
     await featured.getByRole('button', { name: 'Play the audio' }).click();
     await featured.getByRole('button', { name: 'Stop the audio' }).waitFor({ timeout: 10_000 });
@@ -157,7 +252,7 @@ describe('geofences of an open tour', () => {
         const m = navigator.mediaSession.metadata;
         return [m?.title, m?.album, navigator.mediaSession.playbackState];
       }),
-    ).toEqual(['You are at the Astronomical Clock', PRAGUE, 'playing']);
+    ).toEqual([AT_CLOCK, PRAGUE, 'playing']);
     await shoot(page, 'notifications_playing', { sizes: [PHONE] });
     await featured.getByRole('button', { name: 'Stop the audio' }).click();
     await featured.getByRole('button', { name: 'Play the audio' }).waitFor();
@@ -167,25 +262,18 @@ describe('geofences of an open tour', () => {
     await top().getByRole('button', { name: 'CLEAR', exact: true }).click();
     await expect.poll(() => top().locator('.wdr-notification-item').count()).toBe(0);
     expect(await top().getByRole('heading').allTextContents()).toEqual(expect.arrayContaining(['Featured', 'General']));
+    expect(await storedNotifications()).toEqual([]);
     await page.goBack();
     await expect.poll(title).toBe(PRAGUE);
   });
 
   it('a tapped notification opens the tour, the placemark and the map with the notification, once', async () => {
-    // The inbox was cleared: walking into the clock's fence again raises its notification again.
+    // The list was cleared: walking into the clock's fence again stores its entry again.
     await context.setGeolocation(AWAY);
     await context.setGeolocation(CLOCK);
-    await expect.poll(titles, { timeout: 10_000 }).toContain('You are at the Astronomical Clock');
-    // What the browser does on a tap: the worker's click handler, given the notification.
-    await serviceWorker().evaluate(async () => {
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        dispatchEvent(event: Event): boolean;
-      };
-      const [notification] = await scope.registration.getNotifications({ tag: 'wendrel_notification_channel-1' });
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notification! }));
-    });
+    await expect.poll(storedNotifications, { timeout: 10_000 }).toEqual([AT_CLOCK]);
+    // The page takes the payload though the worker may not bring its window forward without a real tap.
+    expect(await tapNotification(await notificationDataOf('00001'))).toEqual([]);
     await dialog().waitFor({ timeout: 20_000 });
     expect(await routes()).toEqual(['tours_databases_list', 'directory', 'placemarkDetail', 'map_view']);
     // The dialog covers the screens; the map beneath it is the placemark's.
@@ -193,7 +281,7 @@ describe('geofences of an open tour', () => {
       'Astronomical Clock',
     );
     const box = dialog().locator('.wdr-notification-dialog');
-    expect(await box.locator('.wdr-notification-line1').textContent()).toBe('You are at the Astronomical Clock');
+    expect(await box.locator('.wdr-notification-line1').textContent()).toBe(AT_CLOCK);
     // It starts its audio by itself.
     await box.getByRole('button', { name: 'Stop the audio' }).waitFor({ timeout: 10_000 });
     await shoot(page, 'notification_dialog', { sizes: [PHONE] });
@@ -227,7 +315,7 @@ describe('geofences of an open tour', () => {
       return { x: p.x, y: p.y };
     });
     await page.touchscreen.tap(box.x + point.x, box.y + point.y);
-    await expect.poll(titles, { timeout: 10_000 }).toContain('Gateway to Charles Bridge');
+    await expect.poll(storedNotifications, { timeout: 10_000 }).toEqual([AT_CLOCK, 'Gateway to Charles Bridge']);
     await shoot(page, 'map_walk_debug', { sizes: [PHONE] });
     await walk.getByRole('button', { name: 'Back to GPS' }).click();
     await expect.poll(() => walk.getByRole('button', { name: 'Back to GPS' }).count()).toBe(0);
@@ -236,21 +324,11 @@ describe('geofences of an open tour', () => {
 
 describe('a tap while no page of the app is open', () => {
   it('keeps the payload for the app it opens, which shows the notification on its map', async () => {
-    const [bridge] = (await shownNotifications()).filter((n) => n.title === 'Gateway to Charles Bridge');
-    expect(bridge).toBeDefined();
-    const worker = serviceWorker();
+    const bridge = await notificationDataOf('00009');
     await page.close();
-    const opened = worker.evaluate(async (tag) => {
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        dispatchEvent(event: Event): boolean;
-      };
-      const [notification] = await scope.registration.getNotifications({ tag });
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notification! }));
-    }, bridge!.tag);
-    await opened;
-    // A browser opens the window only for a real tap; the test opens the address the worker asked for.
+    // A browser opens the window only for a real tap: the worker kept the payload before it
+    // was refused, and the test opens the address it asked for.
+    expect(await tapNotification(bridge)).toEqual([expect.stringContaining('Not allowed to open a window')]);
     page = await context.newPage();
     await page.goto(`${server.appUrl}?notification-tap=1`);
     await dialog().waitFor({ timeout: 30_000 });
@@ -260,51 +338,54 @@ describe('a tap while no page of the app is open', () => {
 });
 
 describe('without permission to notify', () => {
-  it('the reason comes first; after "Not now" the tour opens and the places reached are still listed', async () => {
-    const quiet = await phoneContext(browser, { geolocation: AWAY });
-    await quiet.route(
-      (url) => url.hostname !== '127.0.0.1' && url.protocol.startsWith('http'),
-      (route) => route.abort('blockedbyclient'),
-    );
-    try {
-      const p = await quiet.newPage();
-      // Permissions Playwright does not grant it reports as denied: put notifications back to "ask".
-      const cdp = await quiet.newCDPSession(p);
-      const { targetInfo } = await cdp.send('Target.getTargetInfo');
-      await cdp.send('Browser.setPermission', {
-        permission: { name: 'notifications' },
-        setting: 'prompt',
-        origin: new URL(server.origin).origin,
-        browserContextId: targetInfo.browserContextId,
-      });
-      await openPrague(p);
-      await p.getByRole('button', { name: 'Update to the latest tour content' }).click();
-      const ask = p.getByRole('dialog', { name: 'Tell you when you reach a place?' });
-      await ask.waitFor({ timeout: 30_000 });
-      await ask.getByRole('button', { name: 'Not now' }).click();
-      const shown = p.locator('.wdr-page-route:not([inert])');
-      await expect.poll(() => shown.locator('.wdr-appbar-title').textContent()).toBe(PRAGUE);
+  let quiet: BrowserContext;
+  let p: Page;
+  const shown = () => topPage(p);
 
-      await quiet.setGeolocation(CLOCK);
-      await shown.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Notifications' }).click();
-      // The list is read when the screen opens: back and in again until the entry is there.
-      await expect
-        .poll(
-          async () => {
-            await p.goBack();
-            await shown
-              .getByRole('navigation', { name: 'Main' })
-              .getByRole('button', { name: 'Notifications' })
-              .click();
-            return shown.locator('.wdr-notification-line1').allTextContents();
-          },
-          { timeout: 15_000 },
-        )
-        .toEqual(['You are at the Astronomical Clock']);
-      expect(await shown.getByRole('note').textContent()).toContain('Turn on notifications');
-      expect(await shownNotifications(p)).toEqual([]);
-    } finally {
-      await quiet.close();
+  beforeAll(async () => {
+    // Permissions Playwright does not grant it reports as denied.
+    quiet = await localPhone(['geolocation']);
+    p = await quiet.newPage();
+  });
+
+  afterAll(() => quiet?.close());
+
+  it('a blocked browser is not asked; the places reached are listed, and nothing is shown', async () => {
+    await openPrague(p);
+    await p.getByRole('button', { name: 'Update to the latest tour content' }).click();
+    await expect.poll(() => shown().locator('.wdr-appbar-title').textContent(), { timeout: 30_000 }).toBe(PRAGUE);
+    expect(await p.getByRole('dialog').count()).toBe(0);
+
+    await quiet.setGeolocation(CLOCK);
+    await expect.poll(() => storedNotifications(p), { timeout: 10_000 }).toEqual([AT_CLOCK]);
+    await bottomBar('Notifications', p).click();
+    await expect.poll(() => shown().locator('.wdr-notification-line1').allTextContents()).toEqual([AT_CLOCK]);
+    expect(await shown().getByRole('note').textContent()).toContain('Notifications are blocked');
+    expect(await shownNotifications(p)).toEqual([]);
+  });
+
+  it('a browser that may ask: the reason comes first; after "Not now" the tour opens and the screen offers them', async (ctx) => {
+    // Put notifications back to "ask".
+    const cdp = await quiet.newCDPSession(p);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'notifications' },
+      setting: 'prompt',
+      origin: new URL(server.origin).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    if ((await p.evaluate(() => Notification.permission)) !== 'default') {
+      ctx.skip(
+        `Chromium ${browser.version()} reports notifications denied whatever the site setting, so the app never asks`,
+      );
     }
+    await openPrague(p);
+    const ask = p.getByRole('dialog', { name: 'Tell you when you reach a place?' });
+    await ask.waitFor({ timeout: 30_000 });
+    await ask.getByRole('button', { name: 'Not now' }).click();
+    await expect.poll(() => shown().locator('.wdr-appbar-title').textContent()).toBe(PRAGUE);
+    await bottomBar('Notifications', p).click();
+    await expect.poll(() => shown().locator('.wdr-notification-line1').allTextContents()).toEqual([AT_CLOCK]);
+    expect(await shown().getByRole('note').textContent()).toContain('Turn on notifications');
   });
 });
