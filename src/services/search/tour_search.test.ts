@@ -40,7 +40,12 @@ function lisbonAndPrague(): TourDbBuilder {
   );
   place('pm2', '1', 'Sé de Lisboa', '<p>The <b>cathedral</b> of the city, begun in 1147.</p>');
   place('pm3', '1', 'Ty\u0301n Church', '<p>Its towers rise <script>write("Shakespeare")</script>over the square.</p>');
-  place('pm4', '1', 'Literary Walk', '<p>Along the Mall stand statues of writers: <em>Shakespeare</em>, Burns and Scott.</p>');
+  place(
+    'pm4',
+    '1',
+    'Literary Walk',
+    '<p>Along the Mall stand statues of writers: <em>Shakespeare</em>, Burns and Scott.</p>',
+  );
   place('pm5', '1', 'Arco da Rua Augusta', '<p>A triumphal arch near the river (and the square).</p>');
   place('pm6', '1', 'Sé chapel', '<p>Closed.</p>', 0);
   tour.navigation({ FID: '20', parent: '1', label: 'Closed for works', visible: 0 });
@@ -94,7 +99,10 @@ describe.each<Folding>(['tokenizer', 'code'])('searching a tour, folded by the %
     // Several words: all of them, in any order; in the label, or across label and page.
     { texts: ['de sé', 'Lisboa SÉ'], found: ['pm2'] },
     { texts: ['sé jorge'], found: [] },
-    { texts: ['castelo tagus'], found: [['pm1', '[CASTELO] DE SÃO JORGE — Castle High above Lisboa, with views over the [Tagus] & the Baixa.']] },
+    {
+      texts: ['castelo tagus'],
+      found: [['pm1', '[CASTELO] DE SÃO JORGE — Castle High above Lisboa, with views over the [Tagus] & the Baixa.']],
+    },
     // Labels first, then page text; each in the table's order.
     {
       texts: ['lisboa'],
@@ -119,11 +127,7 @@ describe.each<Folding>(['tokenizer', 'code'])('searching a tour, folded by the %
     },
     {
       texts: ['AND'],
-      found: [
-        '1',
-        ['pm4', '…Shakespeare, Burns [and] Scott.'],
-        ['pm5', '…arch near the river ([and] the square).'],
-      ],
+      found: ['1', ['pm4', '…Shakespeare, Burns [and] Scott.'], ['pm5', '…arch near the river ([and] the square).']],
     },
     { texts: ['* - ( ) " : ^', '\u0301'], found: [] },
     // The empty field: every entry with a label that a visitor may see.
@@ -152,28 +156,29 @@ describe('the index', () => {
         await db.execute("DELETE FROM wendrel_search WHERE docid = (SELECT rowid FROM navigation WHERE FID = 'pm2')");
       },
     },
-  ])('a tour with $state gets one at its first search, in one write; its own tables stay as they were', async ({
-    prepare,
-  }) => {
-    const path = await lisbonAndPrague().build();
-    const before = await ws.driver.open(path);
-    await prepare(before);
-    const tablesBefore = await tables(before);
-    await before.close();
+  ])(
+    'a tour with $state gets one at its first search, in one write; its own tables stay as they were',
+    async ({ prepare }) => {
+      const path = await lisbonAndPrague().build();
+      const before = await ws.driver.open(path);
+      await prepare(before);
+      const tablesBefore = await tables(before);
+      await before.close();
 
-    const recording = recordingFileSystem(ws.fileSystem);
-    const db = await createNodeSqliteDriver(recording.fileSystem).open(path);
-    expect(await findInTour(db, 'sé')).toHaveLength(2);
-    expect(recording.writes).toEqual([{ method: 'writeFileAtomic', path }]);
-    await findInTour(db, 'lisboa');
-    expect(recording.writes).toHaveLength(1);
-    await db.close();
+      const recording = recordingFileSystem(ws.fileSystem);
+      const db = await createNodeSqliteDriver(recording.fileSystem).open(path);
+      expect(await findInTour(db, 'sé')).toHaveLength(2);
+      expect(recording.writes).toEqual([{ method: 'writeFileAtomic', path }]);
+      await findInTour(db, 'lisboa');
+      expect(recording.writes).toHaveLength(1);
+      await db.close();
 
-    const after = await ws.driver.open(path);
-    expect(await tables(after)).toEqual(tablesBefore);
-    expect(await findInTour(after, 'sé')).toHaveLength(2);
-    await after.close();
-  });
+      const after = await ws.driver.open(path);
+      expect(await tables(after)).toEqual(tablesBefore);
+      expect(await findInTour(after, 'sé')).toHaveLength(2);
+      await after.close();
+    },
+  );
 
   it('that cannot be built leaves the database as it was, and is tried again at the next search', async () => {
     const path = await lisbonAndPrague().sql('ALTER TABLE placemarks DROP COLUMN description').build();
