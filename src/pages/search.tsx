@@ -5,7 +5,7 @@ import type { ExcerptPart } from '../services/search/search_words';
 import { argbToCss } from '../themes/default_theme';
 import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
-import { ScrollColumn, TextButton } from '../toolkit/widgets';
+import { LinearProgress, ScrollColumn, TextButton } from '../toolkit/widgets';
 import { EmptyStateLine } from '../widgets/empty_state_line';
 import { MainScaffold } from '../widgets/scaffold';
 import { NavigationCards } from './directory';
@@ -71,6 +71,12 @@ export function SearchPage() {
       appBarBackgroundColor={theme.settingsAppBarBackgroundColor}
       body={
         <ScrollColumn className="wdr-search-results" aria-busy={state.busy ? true : undefined}>
+          {state.preparing !== null ? (
+            <div className="wdr-search-preparing" role="status">
+              <p>Preparing the search of this tour…</p>
+              <LinearProgress value={state.preparing} aria-label="Preparing the search" />
+            </div>
+          ) : null}
           {state.failed ? (
             <p className="wdr-search-error" role="alert">
               {searchFailedText}

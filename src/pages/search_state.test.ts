@@ -57,6 +57,18 @@ describe('SearchPageState', () => {
     expect(state.noMatch).toBeNull();
   });
 
+  it('shows the index being built at the first search of a tour without one, and then the results', async () => {
+    await sampleTour();
+    const state = new SearchPageState(env.ui);
+    const seen: (number | null)[] = [];
+    state.subscribe(() => seen.push(state.preparing));
+    state.initState();
+    await state.firstSearch;
+    expect(seen).toContain(0);
+    expect(seen.at(-1)).toBeNull();
+    expect(fids(state)).toEqual(['1', '10', 'pm1', 'pm4']);
+  });
+
   it('finds labels first, then places by their page text with an excerpt', async () => {
     await sampleTour();
     const state = await opened();

@@ -37,6 +37,8 @@ export class SearchPageState extends PageState {
   failed = false;
   /** A search is running. */
   busy = false;
+  /** How far the tour's search index has been built (0 to 1) while a first search builds it; else null. */
+  preparing: number | null = null;
 
   readonly dbService: DbService;
   readonly appState: AppState;
@@ -109,7 +111,13 @@ export class SearchPageState extends PageState {
     try {
       await this.opening;
       const db = this._connection();
-      const hits = await findInTour(db, text);
+      const hits = await findInTour(db, text, {
+        onProgress: (done) => {
+          this.preparing = done;
+          this.redraw();
+        },
+      });
+      this.preparing = null;
       const first = await this._load(db, hits.slice(0, RESULTS_PAGE), text);
       if (run !== this._searches) return;
       this.hits = hits;
@@ -118,6 +126,7 @@ export class SearchPageState extends PageState {
       this.failed = false;
     } catch (error) {
       console.log(errorText(error));
+      this.preparing = null;
       if (run !== this._searches) return;
       this.failed = true;
     }

@@ -184,8 +184,7 @@ export function pageText(html: string | null | undefined): string {
 /** Plain text as one line: control characters and runs of white space become one blank; composed (NFC). */
 export function oneLine(text: string): string {
   return text
-    .replace(/\p{Cc}/gu, ' ')
-    .replace(/\s+/g, ' ')
+    .replace(/[\s\p{Cc}]+/gu, ' ')
     .trim()
     .normalize('NFC');
 }

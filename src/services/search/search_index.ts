@@ -1,21 +1,21 @@
 // The full-text index of a tour, in its own tables of the tour database (the tour's tables stay
-// as they are): one row per entry a visitor can see, holding its label and, for a placemark, the
-// text of its page. Built while the tour is installed; a tour installed without it gets it at its
-// first search, in one transaction, so a search never meets half an index.
-import type { SqlArg, SqliteDatabase, SqliteDriver, SqlRow } from '../../platform/ports';
+// as they are): the words of each entry a visitor can see, its label's and, for a placemark, its
+// page text's. It holds words only, not the texts (the tour has them). Built while the tour is
+// installed; a tour installed without it gets it at its first search, in one transaction, so a
+// search never meets half an index.
+import type { SqliteDatabase, SqliteDriver, SqlRow } from '../../platform/ports';
 import { sqlLines } from '../db/db_service';
 import { oneLine, pageText } from './page_text';
 import { foldedText } from './search_words';
 
 export const SEARCH_TABLE = 'wendrel_search';
+/** The entries the index holds, by row of "navigation": those a visitor can see. */
+export const ENTRIES_TABLE = 'wendrel_search_entries';
 const INFO_TABLE = 'wendrel_search_info';
 /** Raised when what the index holds changes; an index of another version is built anew. */
 const INDEX_VERSION = 1;
 
-/**
- * Who folds case and accents: SQLite's unicode61 tokenizer, when this build has it, or our code
- * (the index then holds folded words, and the page text as written beside them).
- */
+/** Who folds case and accents: SQLite's unicode61 tokenizer, when this build has it, or our code. */
 export type Folding = 'tokenizer' | 'code';
 
 export interface SearchIndexInfo {
@@ -25,10 +25,12 @@ export interface SearchIndexInfo {
 export interface BuildOptions {
   /** Folds in code even where the tokenizer is there (the other way must keep working). */
   foldInCode?: boolean;
+  /** Told how far a build has come, from 0 to 1, as it goes. */
+  onProgress?: (done: number) => void;
 }
 
 const tableSql = (tokenizer: string) =>
-  `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts4(label, page, shown, notindexed=shown, tokenize=${tokenizer})`;
+  `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts4(label, page, content="", tokenize=${tokenizer})`;
 const FOLDING_TOKENIZER = 'unicode61 "remove_diacritics=2"';
 const PLAIN_TOKENIZER = 'simple';
 
@@ -48,15 +50,29 @@ export const SHOWN_ENTRIES_SQL = sqlLines([
   'ORDER BY rowid;',
 ]);
 
-// Rows per INSERT: far fewer statements, well below the bound-argument limit.
+// Rows per INSERT: far fewer statements, well below the bound-argument limit. Between two, the
+// build lets the screen draw.
 const ROWS_PER_INSERT = 200;
 
 const ready = new WeakMap<SqliteDatabase, Promise<SearchIndexInfo>>();
 
-/** The page text of each placemark by FID (the first row of a FID): its name, then its description's text. */
-async function pageTexts(db: SqliteDatabase): Promise<Map<string, string>> {
+// How long a build works before it lets the screen draw (a frame or two).
+const SLICE_MS = 40;
+
+/**
+ * The page text of each placemark by FID (the first row of a FID): its name, then its
+ * description's text. `fids` limits it to those placemarks.
+ */
+export async function placemarkPageTexts(db: SqliteDatabase, fids?: readonly string[]): Promise<Map<string, string>> {
+  const rows =
+    fids === undefined
+      ? await db.query('SELECT FID, name, description FROM placemarks')
+      : await db.query(
+          `SELECT FID, name, description FROM placemarks WHERE FID IN (${fids.map(() => '?').join(', ')})`,
+          fids,
+        );
   const texts = new Map<string, string>();
-  for (const row of await db.query('SELECT FID, name, description FROM placemarks')) {
+  for (const row of rows) {
     const fid = row['FID'];
     if (typeof fid !== 'string' || texts.has(fid)) continue;
     const name = typeof row['name'] === 'string' ? oneLine(row['name']) : '';
@@ -83,32 +99,38 @@ async function createTable(db: SqliteDatabase, foldInCode: boolean): Promise<Fol
 /** Builds the index anew, in one transaction; the connection's searches use it from then on. */
 export function buildSearchIndex(db: SqliteDatabase, options: BuildOptions = {}): Promise<SearchIndexInfo> {
   const building = db.transaction(async () => {
-    await db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
-    await db.execute(`DROP TABLE IF EXISTS ${INFO_TABLE}`);
+    options.onProgress?.(0);
+    for (const table of [SEARCH_TABLE, ENTRIES_TABLE, INFO_TABLE]) await db.execute(`DROP TABLE IF EXISTS ${table}`);
     const folding = await createTable(db, options.foldInCode ?? false);
+    await db.execute(`CREATE TABLE ${ENTRIES_TABLE} (docid INTEGER PRIMARY KEY)`);
     await db.execute(`CREATE TABLE ${INFO_TABLE} (version INTEGER NOT NULL, folding TEXT NOT NULL)`);
     await db.execute(`INSERT INTO ${INFO_TABLE} (version, folding) VALUES (?, ?)`, [INDEX_VERSION, folding]);
 
-    const texts = await pageTexts(db);
-    const rows: SqlArg[][] = [];
-    for (const entry of await db.query(SHOWN_ENTRIES_SQL)) {
-      const label = oneLine(String(entry['label']));
-      const page = (typeof entry['FID'] === 'string' && texts.get(entry['FID'])) || '';
-      rows.push(
-        folding === 'tokenizer'
-          ? [entry['docid']!, label, page, null]
-          : [entry['docid']!, foldedText(label), foldedText(page), page],
-      );
-    }
-    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-      const batch = rows.slice(i, i + ROWS_PER_INSERT);
+    const texts = await placemarkPageTexts(db);
+    const entries = await db.query(SHOWN_ENTRIES_SQL);
+    const fold = folding === 'code' ? foldedText : (text: string) => text;
+    let sliceStart = Date.now();
+    for (let i = 0; i < entries.length; i += ROWS_PER_INSERT) {
+      const batch = entries.slice(i, i + ROWS_PER_INSERT).map((entry) => {
+        const page = (typeof entry['FID'] === 'string' && texts.get(entry['FID'])) || '';
+        return [entry['docid']!, fold(oneLine(String(entry['label']))), fold(page)];
+      });
       await db.execute(
-        `INSERT INTO ${SEARCH_TABLE} (docid, label, page, shown) VALUES ${batch.map(() => '(?, ?, ?, ?)').join(', ')}`,
+        `INSERT INTO ${SEARCH_TABLE} (docid, label, page) VALUES ${batch.map(() => '(?, ?, ?)').join(', ')}`,
         batch.flat(),
       );
+      await db.execute(
+        `INSERT INTO ${ENTRIES_TABLE} (docid) VALUES ${batch.map(() => '(?)').join(', ')}`,
+        batch.map(([docid]) => docid!),
+      );
+      if (Date.now() - sliceStart >= SLICE_MS) {
+        options.onProgress?.((i + batch.length) / entries.length);
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        sliceStart = Date.now();
+      }
     }
-    // One segment: smaller, and quicker to search.
-    await db.execute(`INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('optimize')`);
+    // No 'optimize': merging the segments into one would leave the old ones' pages free in the
+    // file (about as large as the index), and searches are as quick without it.
     return { folding };
   });
   track(db, building);
@@ -132,10 +154,10 @@ async function existingIndex(db: SqliteDatabase): Promise<SearchIndexInfo | null
 }
 
 /** The connection's index, built first when the tour has none that serves; once per connection. */
-export function ensureSearchIndex(db: SqliteDatabase): Promise<SearchIndexInfo> {
+export function ensureSearchIndex(db: SqliteDatabase, options: BuildOptions = {}): Promise<SearchIndexInfo> {
   const known = ready.get(db);
   if (known) return known;
-  const readying = existingIndex(db).then((info) => info ?? buildSearchIndex(db));
+  const readying = existingIndex(db).then((info) => info ?? buildSearchIndex(db, options));
   track(db, readying);
   return readying;
 }

@@ -4,9 +4,12 @@
 
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 const MARKS = /\p{M}/gu;
+const ASCII = /^[\x20-\x7e]*$/;
 
 /** A word in lower case, without its accents ("Týn" → "tyn"); the empty text for marks alone. */
 export function foldWord(word: string): string {
+  // Most words of most tours are plain ASCII, which has nothing to take apart.
+  if (ASCII.test(word)) return word.toLowerCase();
   return word.normalize('NFD').replace(MARKS, '').toLowerCase();
 }
 

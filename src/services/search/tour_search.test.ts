@@ -153,7 +153,9 @@ describe('the index', () => {
       prepare: async (db: SqliteDatabase) => {
         await buildSearchIndex(db);
         await db.execute('UPDATE wendrel_search_info SET version = 0');
-        await db.execute("DELETE FROM wendrel_search WHERE docid = (SELECT rowid FROM navigation WHERE FID = 'pm2')");
+        await db.execute(
+          "DELETE FROM wendrel_search_entries WHERE docid = (SELECT rowid FROM navigation WHERE FID = 'pm2')",
+        );
       },
     },
   ])(

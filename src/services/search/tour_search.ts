@@ -4,7 +4,14 @@
 // and as words of letters and digits only, so no text can make a query fail.
 import { Navigation } from '../../models/navigation';
 import type { SqliteDatabase, SqlRow } from '../../platform/ports';
-import { ensureSearchIndex, type Folding, SEARCH_TABLE } from './search_index';
+import {
+  type BuildOptions,
+  ENTRIES_TABLE,
+  ensureSearchIndex,
+  type Folding,
+  placemarkPageTexts,
+  SEARCH_TABLE,
+} from './search_index';
 import { type ExcerptPart, excerpt, foldWord, typedWords } from './search_words';
 
 export interface SearchHit {
@@ -35,10 +42,15 @@ const placeholders = (count: number) => Array.from({ length: count }, () => '?')
  * The entries a text finds, in order: label matches in the table's order, then the entries found
  * by their page text only, in the same order. An empty text finds every entry with a label.
  */
-export async function findInTour(db: SqliteDatabase, text: string): Promise<SearchHit[]> {
-  const { folding } = await ensureSearchIndex(db);
+export async function findInTour(
+  db: SqliteDatabase,
+  text: string,
+  /** For a tour whose index is built first: how far that has come. */
+  building: Pick<BuildOptions, 'onProgress'> = {},
+): Promise<SearchHit[]> {
+  const { folding } = await ensureSearchIndex(db, building);
   if (text.trim() === '') {
-    const all = await db.query(`SELECT docid FROM ${SEARCH_TABLE} ORDER BY docid`);
+    const all = await db.query(`SELECT docid FROM ${ENTRIES_TABLE} ORDER BY docid`);
     return docids(all).map((docid) => ({ docid, byPageText: false }));
   }
   const words = typedWords(text);
@@ -68,21 +80,17 @@ export async function loadResults(
     `SELECT rowid AS wendrel_docid, * FROM navigation WHERE rowid IN (${placeholders(hits.length)})`,
     hits.map((hit) => hit.docid),
   );
-  const entries = new Map(rows.map((row) => [Number(row['wendrel_docid']), row]));
-  const pageHits = hits.filter((hit) => hit.byPageText).map((hit) => hit.docid);
-  const pages = new Map<number, string>();
-  if (pageHits.length > 0) {
-    const found = await db.query(
-      `SELECT docid, coalesce(shown, page) AS text FROM ${SEARCH_TABLE} WHERE docid IN (${placeholders(pageHits.length)})`,
-      pageHits,
-    );
-    for (const row of found) pages.set(Number(row['docid']), String(row['text'] ?? ''));
-  }
+  const entries = new Map(rows.map((row) => [Number(row['wendrel_docid']), Navigation.fromMap(row)]));
+  const pageFids = hits
+    .filter((hit) => hit.byPageText)
+    .map((hit) => entries.get(hit.docid)?.fid)
+    .filter((fid): fid is string => typeof fid === 'string');
+  const pages = pageFids.length > 0 ? await placemarkPageTexts(db, pageFids) : new Map<string, string>();
   const words = typedWords(text);
   return hits.flatMap((hit) => {
-    const row = entries.get(hit.docid);
-    if (!row) return [];
-    const page = hit.byPageText ? pages.get(hit.docid) : undefined;
-    return [{ entry: Navigation.fromMap(row), excerpt: page === undefined ? null : excerpt(page, words) }];
+    const entry = entries.get(hit.docid);
+    if (!entry) return [];
+    const page = hit.byPageText && entry.fid !== null ? pages.get(entry.fid) : undefined;
+    return [{ entry, excerpt: page === undefined ? null : excerpt(page, words) }];
   });
 }
