@@ -24,11 +24,21 @@ export function wordSpans(text: string): WordSpan[] {
   return [...text.matchAll(WORD)].map((m) => ({ word: m[0], start: m.index, end: m.index + m[0].length }));
 }
 
-/** The words a visitor typed, as written (NFC); punctuation and query syntax are no part of any word. */
+// More words narrow nothing a visitor can tell, and a full-text query holds a few thousand at most.
+const MAX_TYPED_WORDS = 32;
+
+/**
+ * The words a visitor typed, as written (NFC), each once and the first few only; punctuation and
+ * query syntax are no part of any word.
+ */
 export function typedWords(text: string): string[] {
-  return wordSpans(text.normalize('NFC'))
-    .map((span) => span.word)
-    .filter((word) => foldWord(word) !== '');
+  const words = new Map<string, string>();
+  for (const { word } of wordSpans(text.normalize('NFC'))) {
+    const folded = foldWord(word);
+    if (folded !== '' && !words.has(folded)) words.set(folded, word);
+    if (words.size === MAX_TYPED_WORDS) break;
+  }
+  return [...words.values()];
 }
 
 /** A text as the index holds it when it folds in code: its folded words, one blank between them. */

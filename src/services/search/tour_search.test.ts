@@ -119,7 +119,7 @@ describe.each<Folding>(['tokenizer', 'code'])('searching a tour, folded by the %
     // Hidden entries, and everything below a hidden folder, at any depth; entries without a label.
     { texts: ['chapel', 'cloister', 'closed', 'crypts', 'tombs'], found: [] },
     // Query syntax typed in the field is text.
-    { texts: ['"sé', 'sé*', '^sé', '(sé)', 'sé:', '-sé', 'sé -'], found: SE },
+    { texts: ['"sé', 'sé*', '^sé', '(sé)', 'sé:', '-sé', 'sé -', 'sé '.repeat(5000)], found: SE },
     { texts: ['sé OR castelo', 'sé AND castelo', 'NOT sé', 'sé NEAR lisboa castelo', 'label:tyn'], found: [] },
     {
       texts: ['NEAR'],
@@ -129,7 +129,7 @@ describe.each<Folding>(['tokenizer', 'code'])('searching a tour, folded by the %
       texts: ['AND'],
       found: ['1', ['pm4', '…Shakespeare, Burns [and] Scott.'], ['pm5', '…arch near the river ([and] the square).']],
     },
-    { texts: ['* - ( ) " : ^', '\u0301'], found: [] },
+    { texts: ['* - ( ) " : ^', '\u0301', Array.from({ length: 5000 }, (_, i) => `sé${i}`).join(' ')], found: [] },
     // The empty field: every entry with a label that a visitor may see.
     { texts: ['', '   '], found: EVERY_LABELLED },
   ])('$texts find $found', async ({ texts, found }) => {
