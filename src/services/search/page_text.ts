@@ -105,7 +105,7 @@ function decodeReference(match: string, decimal?: string, hex?: string, name?: s
   return String.fromCodePoint(code);
 }
 
-export function decodeCharacterReferences(text: string): string {
+function decodeCharacterReferences(text: string): string {
   return text.replace(CHARACTER_REFERENCE, decodeReference);
 }
 

@@ -50,14 +50,13 @@ export const SHOWN_ENTRIES_SQL = sqlLines([
   'ORDER BY rowid;',
 ]);
 
-// Rows per INSERT: far fewer statements, well below the bound-argument limit. Between two, the
-// build lets the screen draw.
+// Rows per INSERT: far fewer statements, well below the bound-argument limit.
 const ROWS_PER_INSERT = 200;
-
-const ready = new WeakMap<SqliteDatabase, Promise<SearchIndexInfo>>();
-
 // How long a build works before it lets the screen draw (a frame or two).
 const SLICE_MS = 40;
+
+/** Each connection's index, once checked or built. */
+const ready = new WeakMap<SqliteDatabase, Promise<SearchIndexInfo>>();
 
 /**
  * The page text of each placemark by FID (the first row of a FID): its name, then its
