@@ -200,7 +200,7 @@ export async function runSearchBench(): Promise<void> {
     }
     const perRound = (series: number[][]) =>
       Array.from({ length: ROUNDS }, (_, round) => series.reduce((sum, s) => sum + s[round]!, 0));
-    printRatio('five queries together, search/LIKE time', perRound(mine), perRound(old));
+    printRatio('five queries, search/LIKE time', perRound(mine), perRound(old));
     await db.close();
 
     // The same SQL as the search and the label query send; counted, so no rows are printed.
@@ -238,7 +238,7 @@ export async function runSearchBench(): Promise<void> {
         Array.from({ length: CLI_ROUNDS }, (_, round) =>
           QUERIES.reduce((sum, _, i) => sum + times[i * 2 + odd]![round]!, 0),
         );
-      printRatio('five queries together in sqlite3, search/LIKE time', total(0), total(1));
+      printRatio('five in sqlite3, search/LIKE time', total(0), total(1));
     }
     await rm(join(plainCopy, '..'), { recursive: true, force: true });
   } finally {
