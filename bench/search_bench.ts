@@ -224,13 +224,13 @@ export async function runSearchBench(): Promise<void> {
         printNote(`"${text}":`);
         printSeries(
           '  full-text search',
-          times[i * 2]!.map((t) => t * 1000),
-          'ms',
+          times[i * 2]!.map((t) => t * 1e6),
+          'µs',
         );
         printSeries(
           '  LOWER(label) LIKE',
-          times[i * 2 + 1]!.map((t) => t * 1000),
-          'ms',
+          times[i * 2 + 1]!.map((t) => t * 1e6),
+          'µs',
         );
         printRatio('  search/LIKE time', times[i * 2]!, times[i * 2 + 1]!);
       }
