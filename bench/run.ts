@@ -9,6 +9,7 @@ import { runGeofenceBench } from './geofence_bench';
 import { type Bench, watchMachine } from './harness';
 import { runInstallBench } from './install_bench';
 import { runMapBench } from './map_bench';
+import { runSearchBench } from './search_bench';
 
 const BENCHES: Bench[] = [
   { name: 'install', title: 'Tour package installation in Node, against unzip', run: runInstallBench },
@@ -36,6 +37,12 @@ const BENCHES: Bench[] = [
     name: 'geofences',
     title: 'Geofence decisions per position update with 10,000 fences, grid index against a scan of every fence',
     run: runGeofenceBench,
+  },
+  {
+    name: 'search',
+    title:
+      'Search in a tour of 20,000 entries with page text: full-text index against the label query, sql.js and sqlite3',
+    run: runSearchBench,
   },
   {
     name: 'map',

@@ -188,20 +188,33 @@ describe('search, offline', () => {
     expect(await backControl().count()).toBe(1);
   });
 
-  it('finds lower-case labels from a text typed in capitals, and skips hidden entries', async () => {
-    await field().fill('CAROUSEL');
-    // Nothing happens while typing.
-    expect(await top().locator('.wdr-nav-card').count()).toBe(0);
-    await field().press('Enter');
-    await expect.poll(() => top().locator('.wdr-placemark-card').count()).toBe(25);
+  it('finds lower-case labels from a text typed in capitals as it is typed, and skips hidden entries', async () => {
+    // The empty field lists every entry; typing narrows it, with no submit key.
+    await top().locator('.wdr-nav-card').first().waitFor();
+    await field().pressSequentially('CAROUSEL');
+    const benches = (labels: string[]) => labels.every((label) => /^Bench \d{4} · the Carousel$/.test(label));
+    await expect.poll(() => resultLabels().then((labels) => benches(labels) && labels.length)).toBe(25);
     const labels = await resultLabels();
-    expect(labels.every((label) => /^Bench \d{4} · the Carousel$/.test(label))).toBe(true);
     // The carousel itself is hidden in its folder.
     expect(labels).not.toContain('Friedsam Memorial Carousel');
     await expect
       .poll(() => loaded(top().locator('.wdr-placemark-card .wdr-placemark-thumb > img').first()))
       .toBeGreaterThan(0);
     await shoot(page, 'search_results', { sizes: [PHONE, WIDE] });
+  });
+
+  it('finds a place by the text of its page, with the words around the match', async () => {
+    await field().fill('shakespeare');
+    const card = placemarkRow('The Mall and Literary Walk');
+    await card.waitFor();
+    expect(await card.locator('.wdr-search-excerpt mark').allTextContents()).toEqual(['Shakespeare']);
+    await shoot(page, 'search_page_text', { sizes: [PHONE, WIDE] });
+  });
+
+  it('says so when nothing matches', async () => {
+    await field().fill('zzyzx');
+    await top().getByRole('status').filter({ hasText: 'No places match “zzyzx”' }).waitFor();
+    expect(await top().locator('.wdr-nav-card').count()).toBe(0);
   });
 
   it('opens a found folder at the top level: large cards and a back control', async () => {

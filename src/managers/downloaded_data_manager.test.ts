@@ -20,6 +20,7 @@ import {
 } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
+import { findInTour } from '../services/search/tour_search';
 import { ZipFormatError } from '../services/zip/zip_format_error';
 import { zipSourceFromBlob, zipSourceFromBytes } from '../services/zip/zip_source';
 import { AtomicWritesFileSystem } from '../test_support/core_atomic_writes_file_system';
@@ -171,6 +172,27 @@ describe('installing a package', () => {
       'SELECT 6 "from_table", * FROM paths6 p6',
     ]);
     expect(ALL_PATHS_VIEW_SQL.endsWith('SELECT 6 "from_table", * FROM paths6 p6;\n    ;\n')).toBe(true);
+  });
+
+  it.each([
+    { name: 'gives the tour its search index', sql: [], found: 1, logged: [] },
+    {
+      name: 'installs a tour whose search index cannot be built, and says why',
+      sql: ['ALTER TABLE placemarks DROP COLUMN description'],
+      found: 0,
+      logged: [expect.stringMatching(/^No search index for .*temp-12-.*: no such column: description$/)],
+    },
+  ])('$name', async ({ sql, found, logged }) => {
+    await install(12, await buildKmz(12, { sql }));
+    const db = await ws.driver.open(join(ws.docs, '12/features.db'));
+    try {
+      const indexed = await db.query("SELECT count(*) AS n FROM sqlite_master WHERE name = 'wendrel_search'");
+      expect(indexed).toEqual([{ n: BigInt(found) }]);
+      if (found) expect(await findInTour(db, 'STOP')).toEqual([{ docid: 2, byPageText: false }]);
+    } finally {
+      await db.close();
+    }
+    expect(logLines().filter((line) => line.startsWith('No search index'))).toEqual(logged);
   });
 
   it('still makes the media link when the package has no media folder', async () => {

@@ -10,6 +10,7 @@ import type { ReceiveProgress } from '../services/api/api_service';
 import { KMLApiService } from '../services/api/kml_api_service';
 import { AppState } from '../services/app_state';
 import { DbService, sqlLines } from '../services/db/db_service';
+import { indexTourDatabase } from '../services/search/search_index';
 import { megabytes } from '../services/storage_state';
 import { readCentralDirectory } from '../services/zip/central_directory';
 import { confinedEntryPath } from '../services/zip/entry_paths';
@@ -333,6 +334,7 @@ export class DownloadedDataManager {
     const database = await this.pickDatabase(databases);
     if (database === null) throw new DownloadedDataManagerException(NO_DATABASE_MESSAGE);
     await this._createPathsViewInDB(database);
+    await indexTourDatabase(this.driver, database);
     await fs.mkdir(tour, { recursive: true });
     await fs.rename(database, `${tour}/features.db`);
     const geofence = nearestFirst(geofences)[0];

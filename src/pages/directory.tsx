@@ -1,5 +1,6 @@
 // One folder of the open tour: the logo header on the tour's top folder, the
 // folder's picture below it, then a card per visible entry.
+import type { ReactNode } from 'react';
 import type { Navigation } from '../models/navigation';
 import { SearchIcon } from '../toolkit/icons';
 import { useIsTablet } from '../toolkit/layout';
@@ -24,10 +25,13 @@ export function NavigationCards({
   entries,
   recursiveLevel,
   onTap,
+  detail,
 }: {
   entries: readonly Navigation[];
   recursiveLevel: number;
   onTap: (entry: Navigation) => void;
+  /** A line under a placemark's label, if it has one. */
+  detail?: (entry: Navigation) => ReactNode;
 }) {
   return entries.map((entry) =>
     entry.isFolder ? (
@@ -40,7 +44,12 @@ export function NavigationCards({
         onTap={() => onTap(entry)}
       />
     ) : (
-      <PlacemarkWidget key={entry.id ?? entry.fid} navigation={entry} onTap={() => onTap(entry)} />
+      <PlacemarkWidget
+        key={entry.id ?? entry.fid}
+        navigation={entry}
+        onTap={() => onTap(entry)}
+        detail={detail?.(entry)}
+      />
     ),
   );
 }

@@ -92,6 +92,12 @@ export interface SqliteDatabase {
   query(sql: string, args?: readonly SqlArg[]): Promise<SqlRow[]>;
   /** Runs a statement that changes the database; the change is on disk when this settles. */
   execute(sql: string, args?: readonly SqlArg[]): Promise<void>;
+  /**
+   * Runs `work` as one transaction: the changes it makes reach the file together, in one write,
+   * once it has succeeded; when it fails, neither the file nor the connection keeps any of them.
+   * Transactions on one connection run one after the other, so `work` must not start another.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -182,6 +182,71 @@ export function sqliteDriverContract(name: string, makeSetup: () => Promise<Sqli
       });
     });
 
+    describe('transactions', () => {
+      it('writes the changes of a transaction once, when it ends, and answers its result', async () => {
+        const path = await createDatabase('tx.db', ['CREATE TABLE t (x INTEGER)']);
+        const db = await driver.open(path);
+        const result = await db.transaction(async () => {
+          for (const x of [1, 2, 3]) await db.execute('INSERT INTO t VALUES (?)', [x]);
+          expect(writes).toEqual([]);
+          return 'done';
+        });
+        expect(result).toBe('done');
+        expect(writes).toEqual([{ method: 'writeFileAtomic', path }]);
+        await db.close();
+        const again = await setup.createDriver(setup.fileSystem).open(path);
+        expect((await again.query('SELECT x FROM t')).map((r) => r['x'])).toEqual([1n, 2n, 3n]);
+        await again.close();
+      });
+
+      it('keeps none of a failed transaction, in the file or the connection, and runs the next one', async () => {
+        const path = await createDatabase('txfail.db', ['CREATE TABLE t (x INTEGER)']);
+        const db = await driver.open(path);
+        const failing = db.transaction(async () => {
+          await db.execute('CREATE TABLE made (y INTEGER)');
+          await db.execute('INSERT INTO t VALUES (1)');
+          throw new Error('stop');
+        });
+        await expect(failing).rejects.toThrow('stop');
+        expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'made'")).toEqual([]);
+        expect(await db.query('SELECT x FROM t')).toEqual([]);
+        expect(writes).toEqual([]);
+        await db.transaction(() => db.execute('INSERT INTO t VALUES (2)'));
+        await db.close();
+        const again = await setup.createDriver(setup.fileSystem).open(path);
+        expect(await again.query('SELECT x FROM t')).toEqual([{ x: 2n }]);
+        await again.close();
+      });
+
+      it('runs overlapping transactions one after the other', async () => {
+        const path = await createDatabase('txorder.db', ['CREATE TABLE t (x INTEGER)']);
+        const db = await driver.open(path);
+        const insertTwice = (x: number, fail: boolean) =>
+          db.transaction(async () => {
+            await db.execute('INSERT INTO t VALUES (?)', [x]);
+            await db.execute('INSERT INTO t VALUES (?)', [x]);
+            if (fail) throw new Error(`stop ${x}`);
+          });
+        const results = await Promise.allSettled([insertTwice(1, false), insertTwice(2, true), insertTwice(3, false)]);
+        expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+        expect((await db.query('SELECT x FROM t')).map((r) => r['x'])).toEqual([1n, 1n, 3n, 3n]);
+        await db.close();
+      });
+
+      it('fails and writes nothing when the connection closes during the transaction', async () => {
+        const path = await createDatabase('txclose.db', ['CREATE TABLE t (x INTEGER)']);
+        const before = await setup.fileSystem.readFile(path);
+        const db = await driver.open(path);
+        const running = db.transaction(async () => {
+          await db.execute('INSERT INTO t VALUES (1)');
+          await db.close();
+        });
+        await expect(running).rejects.toThrow(/closed/i);
+        expect(writes).toEqual([]);
+        expect(await setup.fileSystem.readFile(path)).toEqual(before);
+      });
+    });
+
     describe('shared connection', () => {
       it('answers one connection per path, also to overlapping opens', async () => {
         const path = await createDatabase('s.db', ['CREATE TABLE t (x INTEGER)']);

@@ -55,9 +55,11 @@ class SqlJsConnection implements SqliteDatabase {
   private closed = false;
   // Writes are chained so that the file always ends with the newest state.
   private writing: Promise<void> = Promise.resolve();
-  // While the open steps run, changes stay in memory and are written once at the end,
-  // so a failed creation step leaves the file untouched.
+  // While the open steps or a transaction run, changes stay in memory and are written once at
+  // the end, so a failed creation step or transaction leaves the file untouched.
   deferWrites = false;
+  // The end of the last transaction: each waits for the one before.
+  private transactions: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly path: string,
@@ -110,6 +112,35 @@ class SqlJsConnection implements SqliteDatabase {
       // and the file must not fall behind the connection.
       if (!this.deferWrites) await this.persist();
     }
+  }
+
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.transactions.then(() => this.runTransaction(work));
+    this.transactions = run.catch(() => {});
+    return run;
+  }
+
+  // A savepoint rather than BEGIN, so a transaction also runs inside the open steps. Statements
+  // others run on the connection meanwhile join it: they are written, or undone, with it.
+  private async runTransaction<T>(work: () => Promise<T>): Promise<T> {
+    const db = this.requireOpen();
+    const deferred = this.deferWrites;
+    this.deferWrites = true;
+    db.exec('SAVEPOINT wendrel_transaction');
+    let result: T;
+    try {
+      result = await work();
+      // Closed meanwhile: the changes went with the connection's memory.
+      this.requireOpen();
+    } catch (error) {
+      if (!this.closed) db.exec('ROLLBACK TO wendrel_transaction; RELEASE wendrel_transaction');
+      throw error;
+    } finally {
+      this.deferWrites = deferred;
+    }
+    db.exec('RELEASE wendrel_transaction');
+    if (!deferred) await this.persist();
+    return result;
   }
 
   /** Writes the current state to the file; settles once it is on disk. */

@@ -275,6 +275,11 @@ export class DbService {
     return db.query(sql, args ?? []);
   }
 
+  /** The open connection of a tour, for work beyond the queries here (the search index). */
+  connectionOf(campaignId: number): SqliteDatabase {
+    return this.connection(campaignId, 'search: Tried to get data from a database that is not open: Campaign ID: ');
+  }
+
   async deleteDB(campaignId: number): Promise<void> {
     const path = this.databasePath(campaignId);
     if (!(await this.fileExists(path))) {

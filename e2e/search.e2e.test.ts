@@ -1,0 +1,134 @@
+// Searching a tour whose labels carry accents, in Chromium with the network off: the visitor types
+// and the results come without any submit key, whatever the case and accents typed. The tour is
+// built here and offered by the reference tour service beside the samples; the steps share one
+// browser context (its OPFS holds the tour), in order.
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { zipEntries } from '../src/test_support/package_builder';
+import { createTourWorkspace, TourDbBuilder } from '../src/test_support/tour_db_builder';
+import { ensurePackedTours } from '../tours/pack';
+import { type AppServer, startAppServer } from './support/app_server';
+import { launchBrowser, phoneContext } from './support/browser';
+import { appBarTitle, PHONE, shoot, TABLET, topPage } from './support/screens';
+
+const LISBON = { campaignId: 150, campaignName: 'Lisboa a pé' };
+
+/** A small tour of Lisbon: accented labels, one in capitals, page text, and a hidden place. */
+async function lisbonPackage(): Promise<Uint8Array> {
+  const ws = await createTourWorkspace();
+  try {
+    const tour = new TourDbBuilder(ws.appLocalDir, LISBON.campaignId);
+    const place = (fid: string, label: string, description: string, visible = 1) =>
+      tour
+        .navigation({ FID: fid, parent: '1', label, visible })
+        .placemark({ FID: fid, parent: '1', name: label, description, latitude: 38.71, longitude: -9.14 });
+    tour.navigation({ FID: '1', label: 'Lisboa' });
+    place('pm00001', 'Sé de Lisboa', '<p>A catedral mais antiga da cidade, começada em 1147.</p>');
+    place('pm00002', 'CASTELO DE SÃO JORGE', '<p>No alto da colina, sobre a <b>Alfama</b> e o Tejo.</p>');
+    place('pm00003', 'Mosteiro dos Jerónimos', '<p>Obra-prima do estilo <em>manuelino</em>, em Belém.</p>');
+    place('pm00004', 'Praça do Comércio', '<p>O Terreiro do Paço, aberto ao rio.</p>');
+    place('pm00005', 'Capela escondida', '<p>Fechada ao público.</p>', 0);
+    const database = await readFile(await tour.build());
+    return zipEntries([
+      { name: 'bubbletemplate/header.html', content: '<html><body>' },
+      { name: 'bubbletemplate/footer.html', content: '</body></html>' },
+      { name: `${LISBON.campaignId}_features.db`, content: database },
+      { name: 'geofence.json', content: '[]' },
+    ]);
+  } finally {
+    await ws.cleanup();
+  }
+}
+
+let toursDir: string;
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-search-tours-'));
+  await cp(await ensurePackedTours(), toursDir, { recursive: true });
+  const offered = JSON.parse(await readFile(nodePath.join(toursDir, 'tours.json'), 'utf8')) as object[];
+  offered.push({ ...LISBON, isFavorite: false, lastUpdated: '2025-07-01 09:00:00', downloaded: false });
+  await writeFile(nodePath.join(toursDir, 'tours.json'), JSON.stringify(offered));
+  await writeFile(nodePath.join(toursDir, `${LISBON.campaignId}.kmz`), await lisbonPackage());
+  await cp(
+    nodePath.join(toursDir, 'images', '101_default.jpg'),
+    nodePath.join(toursDir, 'images', `${LISBON.campaignId}_default.jpg`),
+  );
+  server = await startAppServer({ toursDir });
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+  await rm(toursDir, { recursive: true, force: true });
+});
+
+const top = () => topPage(page);
+const title = () => appBarTitle(page);
+const field = () => top().getByRole('searchbox', { name: 'Search' });
+const resultLabels = () => top().locator('.wdr-nav-label').allTextContents();
+
+async function openTour(): Promise<void> {
+  await page.goto(server.appUrl);
+  const tile = page.locator('.wdr-campaign-tile').filter({ hasText: LISBON.campaignName.toUpperCase() });
+  await tile.locator('.wdr-campaign-tile-tap').click();
+}
+
+/** Types as a visitor does, key by key, into an emptied field; never the submit key. */
+async function type(text: string): Promise<void> {
+  await field().clear();
+  await field().pressSequentially(text, { delay: 40 });
+}
+
+describe('search as the visitor types, offline', () => {
+  it('downloads the tour, then opens its search with the network off', async () => {
+    await openTour();
+    await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
+    await expect.poll(title, { timeout: 20_000 }).toBe('Lisboa');
+
+    await context.setOffline(true);
+    await openTour();
+    await expect.poll(title).toBe('Lisboa');
+    await top().getByRole('button', { name: 'Search', exact: true }).click();
+    // The empty field lists every entry a visitor may see.
+    await expect
+      .poll(resultLabels)
+      .toEqual(['LISBOA', 'Sé de Lisboa', 'CASTELO DE SÃO JORGE', 'Mosteiro dos Jerónimos', 'Praça do Comércio']);
+  });
+
+  it.each([
+    { typed: 'se de', found: ['Sé de Lisboa'] },
+    { typed: 'SÉ', found: ['Sé de Lisboa'] },
+    { typed: 'são jorge', found: ['CASTELO DE SÃO JORGE'] },
+    { typed: 'Sao', found: ['CASTELO DE SÃO JORGE'] },
+    { typed: 'jeron', found: ['Mosteiro dos Jerónimos'] },
+    { typed: 'PRACA comer', found: ['Praça do Comércio'] },
+  ])('"$typed" finds $found before any submit key', async ({ typed, found }) => {
+    await type(typed);
+    await expect.poll(resultLabels).toEqual(found);
+  });
+
+  it('finds a place by its page text, the typed word marked in the excerpt', async () => {
+    await type('MANUELINO');
+    await expect.poll(resultLabels).toEqual(['Mosteiro dos Jerónimos']);
+    expect(await top().locator('.wdr-search-excerpt mark').allTextContents()).toEqual(['manuelino']);
+    await shoot(page, 'search_accents', { sizes: [PHONE, TABLET] });
+  });
+
+  it('leaves the hidden place out and says so calmly', async () => {
+    await type('capela');
+    await top().getByRole('status').filter({ hasText: 'No places match “capela”' }).waitFor();
+    expect(await resultLabels()).toEqual([]);
+    await shoot(page, 'search_no_match', { sizes: [PHONE] });
+  });
+});
