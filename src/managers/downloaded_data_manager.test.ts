@@ -22,6 +22,7 @@ import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import { ZipFormatError } from '../services/zip/zip_format_error';
 import { zipSourceFromBlob, zipSourceFromBytes } from '../services/zip/zip_source';
+import { basemapBytes } from '../test_support/basemap_fixture';
 import { AtomicWritesFileSystem } from '../test_support/core_atomic_writes_file_system';
 import {
   buildKmz,
@@ -30,7 +31,6 @@ import {
   zipEntries,
   zipEntriesStreamed,
 } from '../test_support/package_builder';
-import { basemapBytes } from '../test_support/basemap_fixture';
 import { ScriptedPersistentStorage } from '../test_support/persistent_storage_double';
 import {
   ALL_PATHS_VIEW_SQL,

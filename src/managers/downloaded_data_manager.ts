@@ -1,6 +1,7 @@
 // Downloads, unpacks, installs and deletes tour packages (".kmz" ZIP archives), prepares each
 // tour database's "all_paths" view, and caches the web site's about page. An installation stages
 // and checks the whole tour before it touches the installed one.
+import { BASEMAP_FILE } from '../models/tour_files';
 import type { WendrelConfig } from '../models/wendrel_config';
 import { FileSystemError, HttpError } from '../platform/errors';
 import type { FileSystem, SqliteDatabase, SqliteDriver } from '../platform/ports';
@@ -79,8 +80,8 @@ const STAGING_PREFIX = 'temp';
 const STAGED_TOUR = 'tour';
 const STAGED_LOOSE = 'loose';
 
-/** The tour's own vector basemap: an entry of this name at the archive's root, installed beside the database. */
-export const BASEMAP_FILE = 'basemap.pmtiles';
+// The basemap is an entry of this name at the archive's root.
+export { BASEMAP_FILE };
 export const NOT_A_BASEMAP_MESSAGE = `The tour package's map (${BASEMAP_FILE}) is not a PMTiles version 3 archive of vector tiles`;
 const PMTILES_MAGIC = new TextEncoder().encode('PMTiles');
 const PMTILES_HEADER_LENGTH = 127;
