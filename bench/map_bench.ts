@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { phoneContext } from '../e2e/support/browser';
 import { launchChromium } from '../scripts/chromium';
+import { mapStylePlugin } from '../scripts/map_style_plugin';
 import { startTourService } from '../server/tour_service';
 import { addLargeTour } from '../src/test_support/large_tour';
 import { mapTilePng } from '../src/test_support/png_fixture';
@@ -81,7 +82,7 @@ export async function runMapBench(): Promise<void> {
       root: nodePath.join(here, 'map_harness'),
       base: MOUNT,
       logLevel: 'warn',
-      plugins: [react()],
+      plugins: [react(), mapStylePlugin()],
       build: { outDir: appDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
     });
     await cp(workspace.appLocalDir, nodePath.join(appDir, 'tours'), { recursive: true });
