@@ -51,6 +51,9 @@ const ICONS: Record<string, { width: number; height: number; draw: Draw }> = {
   },
 };
 
+/** The names of the icons drawn here. */
+export const BASEMAP_ICON_NAMES: readonly string[] = Object.keys(ICONS);
+
 /** The icon named `id`, `pixelRatio` pixels per point; null for a name the app does not draw. */
 export function basemapImage(id: string, pixelRatio: number): ImageData | null {
   const icon = ICONS[id];
