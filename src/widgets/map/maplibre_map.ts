@@ -337,8 +337,10 @@ export class MapLibreMapView implements MapController {
     // Clear of the floating buttons at the bottom end; the sources' credits as their terms ask.
     map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
     map.getCanvas().setAttribute('aria-label', 'Map');
-    // Reachable from the browser's developer tools and the browser tests.
+    // Reachable from the browser's developer tools and the browser tests, as are the tours' basemaps.
     Object.defineProperty(init.container, 'maplibreMap', { value: map, configurable: true });
+    if (init.basemap)
+      Object.defineProperty(init.container, 'tourBasemaps', { value: tourBasemaps(), configurable: true });
 
     // A raster tile that cannot come leaves the ground beneath it; that is not worth a message.
     map.on('error', (event) => {
