@@ -20,7 +20,7 @@ import { gzipSync } from 'fflate';
 import { PbfReader } from 'pbf';
 import { basemapArea, extractBasemap, OSM_ATTRIBUTION } from './basemap';
 import { encodeMvt, type MvtFeature, type MvtPoint, type MvtValue } from './mvt_encoder';
-import { TOURS_ROOT, type TourSource } from './pack';
+import { TOURS_ROOT, type TourSource, tourPoints } from './pack';
 import { Compression, type PmtilesTile, TileType, writePmtiles } from './pmtiles_writer';
 
 const TOUR_DIR = path.join(TOURS_ROOT, 'src', '104-montevideo-ciudad-vieja');
@@ -757,17 +757,6 @@ export async function buildRegionalBasemap(): Promise<{ bytes: Uint8Array; dataB
     },
   });
   return { bytes, dataBox };
-}
-
-function tourPoints(tour: TourSource): [number, number][] {
-  const points: [number, number][] = [];
-  const visit = (node: TourSource['root'] | TourSource['root']['children'][number]) => {
-    if ('children' in node) node.children.forEach(visit);
-    else points.push([node.lat, node.lon]);
-  };
-  visit(tour.root);
-  for (const p of tour.paths) points.push(...p.points);
-  return points;
 }
 
 async function main(argv: string[]): Promise<void> {
