@@ -150,6 +150,7 @@ export function basemapStyleModule(theme: DefaultTheme): string {
     ...imports,
     `export const fontFaces = ${fontFaces};`,
     `export const worldColors = ${JSON.stringify(worldColors(flavor))};`,
+    `export const source = ${JSON.stringify(BASEMAP_SOURCE)};`,
     `export const labelLayers = ${JSON.stringify(labelLayers)};`,
     `export const layers = JSON.parse(${JSON.stringify(JSON.stringify(layers))});`,
   ].join('\n');

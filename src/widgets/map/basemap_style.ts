@@ -3,12 +3,13 @@
 // Both are made at build time (scripts/map_style_plugin.ts); here they are put together for
 // one map and one visitor.
 
-import { fontFaces, labelLayers, layers, worldColors } from 'virtual:wendrel-basemap-style';
+import { fontFaces, labelLayers, layers, source, worldColors } from 'virtual:wendrel-basemap-style';
 import { borders, land } from 'virtual:wendrel-world';
 import type { ExpressionSpecification, LayerSpecification, SourceSpecification, StyleSpecification } from 'maplibre-gl';
 import type { TourBasemap } from './tour_basemaps';
 
-export const BASEMAP_SOURCE = 'basemap';
+/** The tour basemap's vector source, as the build-time layers name it. */
+export const BASEMAP_SOURCE = source;
 export const WORLD_LAND_SOURCE = 'world-land';
 export const WORLD_BORDERS_SOURCE = 'world-borders';
 export const SEA_LAYER = 'wdr-sea';

@@ -6,6 +6,8 @@ declare module 'virtual:wendrel-basemap-style' {
   export const fontFaces: FontFacesSpecification;
   /** The world layer's colours, the basemap's own. */
   export const worldColors: { sea: string; land: string; borders: string };
+  /** The id of the vector source the layers draw from. */
+  export const source: string;
   /** Layers whose label is a name: the map puts the visitor's language first. */
   export const labelLayers: string[];
   /** The basemap's layers, over the source "basemap". */
