@@ -3,7 +3,7 @@
 // map's first rest with every basemap tile drawn at the camera that fits the tour), against a
 // bare MapLibre map of the same style and camera drawing the same PMTiles from a Blob. Also
 // the package-size cost of the basemap for the tour's area.
-import { cp, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,22 +22,13 @@ import { AppState } from '../src/services/app_state';
 import { createTourWorkspace } from '../src/test_support/tour_db_builder';
 import { ensurePackedTours } from '../tours/pack';
 import { printNote, printRatio, printSeries } from './harness';
+import { filesBelow } from './map_bench';
 import type { BenchTour, FirstFrame } from './map_harness/main';
 
 const ROUNDS = 7;
 const MONTEVIDEO = 104;
 const MOUNT = '/bench-basemap/';
 const here = nodePath.dirname(fileURLToPath(import.meta.url));
-
-async function filesBelow(dir: string, prefix = ''): Promise<string[]> {
-  const out: string[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const relative = `${prefix}${entry.name}`;
-    if (entry.isDirectory()) out.push(...(await filesBelow(nodePath.join(dir, entry.name), `${relative}/`)));
-    else out.push(relative);
-  }
-  return out;
-}
 
 /** The packed sample tour installed by the app's own installer into a Node documents directory. */
 async function installed(kmz: string, appLocalDir: string): Promise<void> {

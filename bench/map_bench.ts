@@ -35,7 +35,8 @@ const MOUNT = '/bench-map/';
 const TILES = 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png';
 const here = nodePath.dirname(fileURLToPath(import.meta.url));
 
-async function filesBelow(dir: string, prefix = ''): Promise<string[]> {
+/** Every file below `dir`, as paths relative to it. */
+export async function filesBelow(dir: string, prefix = ''): Promise<string[]> {
   const out: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const relative = `${prefix}${entry.name}`;
