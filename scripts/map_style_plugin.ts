@@ -17,7 +17,7 @@ import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { Plugin } from 'vite';
 import { createWendrelConfig, type WendrelBuildEnv } from '../src/models/wendrel_config.ts';
-import { argbToCss, type DefaultTheme } from '../src/themes/default_theme.ts';
+import type { DefaultTheme } from '../src/themes/default_theme.ts';
 
 export const BASEMAP_STYLE_MODULE = 'virtual:wendrel-basemap-style';
 export const WORLD_MODULE = 'virtual:wendrel-world';
