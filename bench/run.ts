@@ -1,6 +1,8 @@
 // `npm run bench [-- NAME ...]`: prints the figures of every bench, or of the named ones.
 // Never part of `npm test`, and never fails on a figure. A bench is registered below; it
 // prints through ./harness, and this runner adds what the machine was doing meanwhile.
+
+import { runBasemapBench } from './basemap_bench';
 import { runBoxOpenBench } from './box_open_bench';
 import { runBrowserInstallBench } from './browser_install_bench';
 import { runColdStartBench } from './cold_start_bench';
@@ -47,7 +49,17 @@ const BENCHES: Bench[] = [
   {
     name: 'map',
     title: 'The map of a tour of 5,000 placemarks and 2,000 path lines in Chromium, against the same map bare',
-    run: runMapBench,
+    run: () => runMapBench(),
+  },
+  {
+    name: 'map-basemap',
+    title: "The same map over the Montevideo sample tour's own basemap (the Map setting) instead of raster tiles",
+    run: () => runMapBench({ basemap: true }),
+  },
+  {
+    name: 'basemap',
+    title: "The Montevideo tour's map offline to its first full frame, against bare MapLibre drawing the same PMTiles",
+    run: runBasemapBench,
   },
 ];
 

@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { mapStylePlugin } from '../scripts/map_style_plugin';
 import { ensurePackedTours } from '../tours/pack';
 import { APP_BASE, type AppServer, startAppServer } from './support/app_server';
 import { launchBrowser, phoneContext } from './support/browser';
@@ -27,7 +28,7 @@ beforeAll(async () => {
     root: nodePath.join(repo, 'e2e/test_page_harness'),
     base: harnessBase,
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), mapStylePlugin()],
     publicDir: nodePath.join(repo, 'public'),
     build: {
       outDir: nodePath.join(inject('wendrelAppDir'), '__test_page__'),

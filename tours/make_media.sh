@@ -3,7 +3,7 @@
 # source assets; run this only to change them (needs Debian's imagemagick, espeak-ng, sox and
 # libsox-fmt-mp3, and fonts-dejavu-core for the captions).
 #
-#   bash tours/make_media.sh
+#   bash tours/make_media.sh [prague] [centralpark] [montevideo] [banners]   (all when none is named)
 #
 # Every picture is drawn from primitives (no outside artwork), so the files are ours to ship.
 set -euo pipefail
@@ -13,7 +13,8 @@ CONVERT=/usr/bin/convert   # the real ImageMagick, whatever else is first on PAT
 FONT=DejaVu-Sans-Bold
 P1=src/101-prague-old-town
 P2=src/102-central-park
-mkdir -p "$P1/media" "$P2/media" images
+P4=src/104-montevideo-ciudad-vieja
+mkdir -p "$P1/media" "$P2/media" "$P4/media" images
 
 # ---------------------------------------------------------------------------
 # Scenes on a 480x320 canvas: sky gradient, ground band, the drawing, a caption band.
@@ -96,6 +97,18 @@ scene() { # kind -> MVG
   rock) echo "fill #5a5a50 polygon 0,260 80,170 200,150 340,160 480,200 480,260 fill #7a746a rectangle 150,90 330,160
         rectangle 150,75 170,90 rectangle 190,75 210,90 rectangle 230,75 250,90 rectangle 270,75 290,90 rectangle 310,75 330,90
         fill #6a645a rectangle 215,40 265,160 fill #3a3028 rectangle 230,120 250,160" ;;
+  salvo) echo "fill #d8cdb4 rectangle 140,120 340,260 fill #cabd9e rectangle 190,50 290,120 fill #bcae8c rectangle 215,10 265,50
+        fill #a8987a polygon 225,10 240,-30 255,10 fill #6a5a44 rectangle 160,140 185,170 rectangle 205,140 230,170 rectangle 250,140 275,170
+        rectangle 295,140 320,170 rectangle 160,190 185,220 rectangle 295,190 320,220 rectangle 205,70 225,100 rectangle 255,70 275,100
+        fill #4a3a2a polygon 215,260 215,205 240,190 265,205 265,260" ;;
+  gate) echo "fill #b8a888 rectangle 130,90 350,260 fill #a89878 rectangle 120,80 360,100 polygon 200,80 240,50 280,80
+        fill #5a5040 rectangle 195,170 285,260 ellipse 240,170 45,40 180,360 fill #8a7a5a rectangle 150,120 180,240 rectangle 300,120 330,240" ;;
+  market) echo "fill #6b7f8a polygon 60,150 240,60 420,150 fill #e8e0cc rectangle 70,150 410,260 fill #8a3a2a rectangle 70,150 410,165
+        fill #3a4a54 rectangle 90,175 130,260 rectangle 150,175 190,260 rectangle 210,175 270,260 rectangle 290,175 330,260 rectangle 350,175 390,260
+        fill #d9b44a circle 240,115 240,95 fill #3a4a54 line 240,115 240,100" ;;
+  rambla) echo "fill #4f87a8 rectangle 0,170 480,320 fill #8a8a80 polygon 300,165 330,120 360,165 fill #d8d0c0 rectangle 0,230 480,250
+        fill #c04030 rectangle 60,185 160,200 fill #f0ece0 rectangle 90,170 130,185 fill #2e2a28 rectangle 380,150 384,200
+        rectangle 376,150 420,154 fill #e8e0cc rectangle 0,250 480,262" ;;
   *) echo "unknown scene $1" >&2; exit 1 ;;
   esac
 }
@@ -145,8 +158,13 @@ GLYPH_WAVE="path 'M 10,22 Q 17,15 24,22 T 38,22 L 38,27 Q 31,20 24,27 T 10,27 Z'
 GLYPH_STAR="polygon 24,8 28,19 40,19 30,26 34,38 24,31 14,38 18,26 8,19 20,19"
 GLYPH_PAW="circle 24,29 24,21 circle 15,19 15,15 circle 21,14 21,10 circle 27,14 27,10 circle 33,19 33,15"
 GLYPH_TREE="circle 24,19 24,9 rectangle 22,26 26,38"
+GLYPH_COLUMNS="polygon 10,17 24,9 38,17 rectangle 13,19 17,34 rectangle 22,19 26,34 rectangle 31,19 35,34 rectangle 10,35 38,39"
+GLYPH_MASK="path 'M 12,14 L 36,14 L 36,24 A 12,12 0 0 1 12,24 Z'"
+GLYPH_AWNING="polygon 9,20 14,11 34,11 39,20 rectangle 12,22 36,38"
+GLYPH_ANCHOR="circle 24,12 24,9 rectangle 22,14 26,36 rectangle 16,19 32,22 path 'M 12,28 A 12,10 0 0 0 36,28 L 32,28 A 8,7 0 0 1 16,28 Z'"
 
 # --- Prague -----------------------------------------------------------------
+prague() {
 icon "$P1/media/icon_tower.png" '#932e27' "$GLYPH_TOWER"
 icon "$P1/media/icon_church.png" '#5b3a8c' "$GLYPH_CROSS"
 icon "$P1/media/icon_monument.png" '#2e6b93' "$GLYPH_MONUMENT"
@@ -187,8 +205,10 @@ teaser "$P1/media/teaser_pm00010.mp3" "Charles Bridge. Thirty statues line the w
 teaser "$P1/media/teaser_pm00012.mp3" "The Lennon Wall. Every visitor adds a little colour."
 teaser "$P1/media/teaser_pm00013.mp3" "St. Vitus Cathedral, the heart of Prague Castle."
 teaser "$P1/media/teaser_pm00014.mp3" "Golden Lane. Tiny houses built into the castle wall."
+}
 
 # --- Central Park -----------------------------------------------------------
+centralpark() {
 icon "$P2/media/icon_bridge.png" '#2e8c5b' "$GLYPH_BRIDGE"
 icon "$P2/media/icon_water.png" '#2874a6' "$GLYPH_WAVE"
 icon "$P2/media/icon_statue.png" '#7d3c98' "$GLYPH_MONUMENT"
@@ -228,8 +248,63 @@ teaser "$P2/media/teaser_pm00207.mp3" "Strawberry Fields. Please keep it quiet h
 teaser "$P2/media/teaser_pm00208.mp3" "Alice in Wonderland. Climbing on the statue is allowed."
 teaser "$P2/media/teaser_pm00211.mp3" "Belvedere Castle. Climb up for a view over the Turtle Pond."
 teaser "$P2/media/teaser_pm00212.mp3" "Cleopatra's Needle, more than three thousand years old."
+}
+
+# --- Montevideo -------------------------------------------------------------
+montevideo() {
+icon "$P4/media/icon_plaza.png" '#1e8449' "$GLYPH_TREE"
+icon "$P4/media/icon_tower.png" '#1f5f9f' "$GLYPH_TOWER"
+icon "$P4/media/icon_monument.png" '#2e6b93' "$GLYPH_MONUMENT"
+icon "$P4/media/icon_theatre.png" '#a93226' "$GLYPH_MASK"
+icon "$P4/media/icon_museum.png" '#7d3c98' "$GLYPH_COLUMNS"
+icon "$P4/media/icon_church.png" '#5b3a8c' "$GLYPH_CROSS"
+icon "$P4/media/icon_market.png" '#b9770e' "$GLYPH_AWNING"
+icon "$P4/media/icon_port.png" '#2874a6' "$GLYPH_ANCHOR"
+
+photo "$P4/media/pm00001_plaza_independencia.jpg" statue "Plaza Independencia" '#8fbbe0' '#e6eef5' '#b8a888'
+photo "$P4/media/pm00002_palacio_salvo.jpg" salvo "Palacio Salvo"
+photo "$P4/media/pm00003_ciudadela.jpg" gate "Puerta de la Ciudadela"
+photo "$P4/media/pm00004_teatro_solis.jpg" theatre "Teatro Solís"
+photo "$P4/media/pm00005_torres_garcia.jpg" facade "Museo Torres García"
+photo "$P4/media/pm00006_plaza_matriz.jpg" fountain "Plaza Matriz" '#8fbbe0' '#e6eef5' '#b8a888'
+photo "$P4/media/pm00007_catedral.jpg" twinspires "Catedral Metropolitana"
+photo "$P4/media/pm00008_cabildo.jpg" facade "Cabildo de Montevideo" '#9fc3e6' '#f6efe0'
+photo "$P4/media/pm00009_plaza_zabala.jpg" statue "Plaza Zabala" '#8fbbe0' '#e6eef5' '#6b8f4e'
+photo "$P4/media/pm00010_mercado.jpg" market "Mercado del Puerto"
+photo "$P4/media/pm00011_rambla.jpg" rambla "La Rambla y el puerto"
+photo "$P4/media/pm00012_sarandi.jpg" map "Paseo: Peatonal Sarandí" '#efe6cf' '#efe6cf' '#efe6cf'
+photo "$P4/media/pm00013_perez_castellano.jpg" map "Paseo: Peatonal Pérez Castellano" '#efe6cf' '#efe6cf' '#efe6cf'
+photo "$P4/media/folder_independencia.jpg" salvo "Plaza Independencia" '#f2b880' '#8fbbe0'
+photo "$P4/media/folder_sarandi.jpg" gate "Peatonal Sarandí" '#f2b880' '#8fbbe0'
+photo "$P4/media/folder_matriz.jpg" fountain "Plaza Matriz" '#f2b880' '#8fbbe0' '#b8a888'
+photo "$P4/media/folder_puerto.jpg" rambla "El Puerto" '#f2b880' '#8fbbe0'
+photo "$P4/media/104_default.jpg" salvo "Montevideo: Ciudad Vieja"
+"$CONVERT" -size 320x48 xc:'#1f5f9f' -font "$FONT" -pointsize 20 -fill white -gravity center \
+  -annotate +0+0 'MONTEVIDEO  -  WENDREL' -strip "PNG32:$P4/media/bubble_banner.png"
+
+teaser "$P4/media/teaser_pm00001.mp3" "Plaza Independencia. Artigas rides in the middle of the square."
+teaser "$P4/media/teaser_pm00002.mp3" "The Palacio Salvo, once the tallest building in South America."
+teaser "$P4/media/teaser_pm00003.mp3" "The citadel gate. Walk through it into the old town."
+teaser "$P4/media/teaser_pm00004.mp3" "Teatro Solís, the oldest theatre of the country."
+teaser "$P4/media/teaser_pm00006.mp3" "Plaza Matriz, the oldest square of Montevideo."
+teaser "$P4/media/teaser_pm00007.mp3" "The cathedral. Its two bell towers face the square."
+teaser "$P4/media/teaser_pm00010.mp3" "The Mercado del Puerto. Follow the smoke of the grills."
+teaser "$P4/media/teaser_pm00011.mp3" "The Rambla. Look across the bay to the Cerro."
+banner images/104_default.jpg salvo "Montevideo: Ciudad Vieja"
+}
 
 # --- Tour tile pictures -----------------------------------------------------
+banners() {
 banner images/101_default.jpg skyline "Prague: Old Town and Castle"
 banner images/102_default.jpg alley "Central Park Highlights"
 banner images/103_default.jpg rock "Edinburgh: The Royal Mile"
+}
+
+for part in "${@:-prague centralpark montevideo banners}"; do
+  for name in $part; do
+    case "$name" in
+    prague | centralpark | montevideo | banners) "$name" ;;
+    *) echo "unknown part $name" >&2; exit 1 ;;
+    esac
+  done
+done

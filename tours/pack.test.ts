@@ -1,10 +1,13 @@
 import { cp, mkdtemp, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { unzipSync } from 'fflate';
+import { gzipSync, unzipSync } from 'fflate';
+import { PMTiles, type RangeResponse, type Source } from 'pmtiles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSqlJsForNode } from '../src/platform/node/node_sqlite';
+import { buildTestBasemap } from '../src/test_support/test_basemap';
 import { packTour, packTours, TOURS_ROOT } from './pack';
+import { Compression, type PmtilesTile, TileType, writePmtiles } from './pmtiles_writer';
 
 let out: string;
 
@@ -31,7 +34,7 @@ function rows(db: { exec(sql: string): { columns: string[]; values: unknown[][] 
 describe('packTours', () => {
   it('writes a tours directory: the list, the about page, one picture per listed tour, a package per source', async () => {
     const list = JSON.parse(await readFile(join(out, 'a/tours.json'), 'utf8')) as { campaignId: number }[];
-    expect(list.map((t) => t.campaignId)).toEqual([101, 102, 103]);
+    expect(list.map((t) => t.campaignId)).toEqual([101, 102, 103, 104]);
     for (const { campaignId } of list)
       expect((await readFile(join(out, `a/images/${campaignId}_default.jpg`)))[0]).toBe(0xff);
     await expect(readFile(join(out, 'a/103.kmz'))).rejects.toThrow();
@@ -40,15 +43,23 @@ describe('packTours', () => {
 
   it('packs the same bytes every time', async () => {
     await packTours(TOURS_ROOT, join(out, 'b'));
-    for (const id of [101, 102, 146]) {
+    for (const id of [101, 102, 104, 146]) {
       expect((await readFile(join(out, `b/${id}.kmz`))).equals(await readFile(join(out, `a/${id}.kmz`)))).toBe(true);
     }
   });
 
-  it.each([101, 102])('package %i holds the database, the template, the media and the geofences', async (id) => {
+  it.each([
+    { id: 101, depth: 3 },
+    { id: 102, depth: 3 },
+    { id: 104, depth: 2 },
+  ])('package $id holds the database, the template, the media and the geofences', async ({ id, depth: folders }) => {
     const entries = unzipSync(new Uint8Array(await readFile(join(out, `a/${id}.kmz`))));
     const names = Object.keys(entries);
-    expect(names.slice(0, 3)).toEqual([`${id}_features.db`, 'geofence.json', 'bubbletemplate/']);
+    expect(names.filter((n) => n !== 'basemap.pmtiles').slice(0, 3)).toEqual([
+      `${id}_features.db`,
+      'geofence.json',
+      'bubbletemplate/',
+    ]);
     expect(names).toEqual(
       expect.arrayContaining(['bubbletemplate/header.html', 'bubbletemplate/footer.html', 'media/']),
     );
@@ -65,7 +76,7 @@ describe('packTours', () => {
            UNION ALL SELECT n.FID, f.depth + 1 FROM navigation n JOIN f ON n.parent = f.FID
            WHERE n.FID NOT LIKE '%pm%') SELECT MAX(depth) AS depth FROM f`,
       );
-      expect(depth).toEqual({ depth: 3 });
+      expect(depth).toEqual({ depth: folders });
       for (const table of ['paths', 'paths6']) {
         const band = table === 'paths' ? 1 : 6;
         const found = rows(db, `SELECT zoomlevel, north >= south AND east >= west AS box FROM ${table}`);
@@ -116,5 +127,217 @@ describe('packTours', () => {
     await expect(packTour(src, schema, join(out, 'clash'))).rejects.toThrow(
       /path pm00017: the placemark pm00017 is no path/,
     );
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Basemaps
+
+class BytesSource implements Source {
+  constructor(private readonly bytes: Uint8Array) {}
+  getKey(): string {
+    return 'memory';
+  }
+  async getBytes(offset: number, length: number): Promise<RangeResponse> {
+    return { data: this.bytes.slice(offset, offset + length).buffer };
+  }
+}
+
+/** The archive's tiles as stored (still compressed), by "z/x/y". */
+async function storedTiles(bytes: Uint8Array, zooms: number[], range: (z: number) => [number, number, number, number]) {
+  const archive = new PMTiles(new BytesSource(bytes), undefined, async (buf) => buf);
+  const found = new Map<string, Uint8Array>();
+  for (const z of zooms) {
+    const [x0, y0, x1, y1] = range(z);
+    for (let x = x0; x <= x1; x++) {
+      for (let y = y0; y <= y1; y++) {
+        const tile = await archive.getZxy(z, x, y);
+        if (tile) found.set(`${z}/${x}/${y}`, new Uint8Array(tile.data));
+      }
+    }
+  }
+  return found;
+}
+
+/** Entry name → ZIP compression method (0 stored, 8 deflated). */
+function compressionMethods(kmz: Uint8Array): Map<string, number> {
+  const methods = new Map<string, number>();
+  unzipSync(kmz, {
+    filter: (file) => {
+      methods.set(file.name, file.compression);
+      return false;
+    },
+  });
+  return methods;
+}
+
+// The developer tour's places in London, with the default margin of 500 m.
+const LONDON = { minLat: 51.5007, maxLat: 51.5081, minLon: -0.1419, maxLon: -0.0759 };
+
+function lonOfTile(x: number, z: number) {
+  return (x / 2 ** z) * 360 - 180;
+}
+function latOfTile(y: number, z: number) {
+  return (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / 2 ** z))) * 180) / Math.PI;
+}
+function tileRange(z: number, area: { minLat: number; maxLat: number; minLon: number; maxLon: number }) {
+  const x = (lon: number) => Math.floor(((lon + 180) / 360) * 2 ** z);
+  const y = (lat: number) => {
+    const r = (lat * Math.PI) / 180;
+    return Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * 2 ** z);
+  };
+  return [x(area.minLon), y(area.maxLat), x(area.maxLon), y(area.minLat)] as [number, number, number, number];
+}
+
+/** A regional archive around London at zooms 10 to 16; each tile's bytes name the tile. */
+function regionalLondon(): Uint8Array {
+  const region = { minLat: 51.4, maxLat: 51.6, minLon: -0.3, maxLon: 0.1 };
+  const tiles: PmtilesTile[] = [];
+  for (let z = 10; z <= 16; z++) {
+    const [x0, y0, x1, y1] = tileRange(z, region);
+    for (let x = x0; x <= x1; x++) {
+      for (let y = y0; y <= y1; y++) {
+        tiles.push({ z, x, y, data: gzipSync(new TextEncoder().encode(`${z}/${x}/${y}`), { mtime: 0 }) });
+      }
+    }
+  }
+  return writePmtiles(tiles, {
+    tileType: TileType.Mvt,
+    tileCompression: Compression.Gzip,
+    bounds: region,
+    metadata: { name: 'London extract', attribution: '© OpenStreetMap contributors', vector_layers: [] },
+  });
+}
+
+async function developerTourWith(name: string, change: (dir: string) => Promise<void>): Promise<string> {
+  const dir = join(out, name, '146-developer-test');
+  await cp(join(TOURS_ROOT, 'src/146-developer-test'), dir, { recursive: true });
+  await change(dir);
+  return dir;
+}
+
+async function setRegional(dir: string, basemap: Record<string, unknown>) {
+  const tourJson = join(dir, 'tour.json');
+  const tour = JSON.parse(await readFile(tourJson, 'utf8'));
+  await writeFile(tourJson, JSON.stringify({ ...tour, basemap }));
+}
+
+describe('packing a basemap', () => {
+  it("stores the Montevideo tour's ready basemap as it is, uncompressed; tours without one get none", async () => {
+    const kmz = new Uint8Array(await readFile(join(out, 'a/104.kmz')));
+    const source = new Uint8Array(await readFile(join(TOURS_ROOT, 'src/104-montevideo-ciudad-vieja/basemap.pmtiles')));
+    expect(unzipSync(kmz)['basemap.pmtiles']).toEqual(source);
+    expect(compressionMethods(kmz).get('basemap.pmtiles')).toBe(0);
+    const header = await new PMTiles(new BytesSource(source)).getHeader();
+    expect(header).toMatchObject({ tileType: TileType.Mvt, tileCompression: Compression.Gzip, maxZoom: 15 });
+    for (const id of [101, 102, 146]) {
+      expect(compressionMethods(new Uint8Array(await readFile(join(out, `a/${id}.kmz`)))).has('basemap.pmtiles')).toBe(
+        false,
+      );
+    }
+  });
+
+  it("copies the tiles of a regional archive that cover the tour's area, still compressed, up to zoom 15", async () => {
+    const regional = regionalLondon();
+    await writeFile(join(out, 'london.pmtiles'), regional);
+    const dir = await developerTourWith('regional-src', (d) => setRegional(d, { regional: '../../london.pmtiles' }));
+    const schema = await readFile(join(TOURS_ROOT, 'schema.sql'), 'utf8');
+    const packed = await packTour(dir, schema, join(out, 'regional'));
+    const kmz = new Uint8Array(await readFile(packed.kmzPath));
+    const basemap = unzipSync(kmz)['basemap.pmtiles']!;
+    expect(compressionMethods(kmz).get('basemap.pmtiles')).toBe(0);
+
+    const archive = new PMTiles(new BytesSource(basemap));
+    const header = await archive.getHeader();
+    expect(header).toMatchObject({ minZoom: 10, maxZoom: 15, tileType: TileType.Mvt });
+    const margin = 500 / 111_320;
+    expect(header.minLat).toBeCloseTo(LONDON.minLat - margin, 5);
+    expect(header.maxLat).toBeCloseTo(LONDON.maxLat + margin, 5);
+    expect(header.maxLon).toBeCloseTo(LONDON.maxLon + margin / Math.cos((51.5044 * Math.PI) / 180), 5);
+    expect(await archive.getMetadata()).toMatchObject({ attribution: '© OpenStreetMap contributors' });
+
+    // Every copied tile is byte for byte the regional one and touches the area; none that touches it is missing.
+    const area = { minLat: header.minLat, maxLat: header.maxLat, minLon: header.minLon, maxLon: header.maxLon };
+    const everyZoom = [10, 11, 12, 13, 14, 15, 16];
+    const wide = (z: number) => {
+      const [x0, y0, x1, y1] = tileRange(z, area);
+      return [x0 - 2, y0 - 2, x1 + 2, y1 + 2] as [number, number, number, number];
+    };
+    const copied = await storedTiles(basemap, everyZoom, wide);
+    const original = await storedTiles(regional, everyZoom, wide);
+    const touching = [...original.keys()].filter((key) => {
+      const [z, x, y] = key.split('/').map(Number) as [number, number, number];
+      return (
+        z <= 15 &&
+        lonOfTile(x, z) <= area.maxLon &&
+        lonOfTile(x + 1, z) >= area.minLon &&
+        latOfTile(y + 1, z) <= area.maxLat &&
+        latOfTile(y, z) >= area.minLat
+      );
+    });
+    expect([...copied.keys()].sort()).toEqual(touching.sort());
+    for (const [key, data] of copied) expect(data).toEqual(original.get(key));
+    expect(touching.filter((k) => k.startsWith('15/')).length).toBeGreaterThan(4);
+
+    const again = await packTour(dir, schema, join(out, 'regional-again'));
+    expect(await readFile(again.kmzPath)).toEqual(await readFile(packed.kmzPath));
+  });
+
+  const london = () => regionalLondon();
+  it.each([
+    {
+      case: 'a ready file that is no PMTiles archive',
+      ready: () => new TextEncoder().encode('<svg>not a map</svg>'),
+      message: /basemap: .*not a PMTiles archive/,
+    },
+    {
+      case: 'a PMTiles archive of version 2',
+      ready: () => {
+        const bytes = buildTestBasemap();
+        bytes[7] = 2;
+        return bytes;
+      },
+      message: /PMTiles version 2, the app reads version 3/,
+    },
+    {
+      case: 'raster tiles',
+      ready: () =>
+        writePmtiles([{ z: 12, x: 2047, y: 1362, data: new Uint8Array([0x89, 0x50]) }], {
+          tileType: TileType.Png,
+          tileCompression: Compression.None,
+          bounds: { minLon: -0.2, minLat: 51.4, maxLon: 0, maxLat: 51.6 },
+          metadata: { attribution: 'x' },
+        }),
+      message: /holds no vector tiles/,
+    },
+    {
+      case: 'metadata without an attribution',
+      ready: () => buildTestBasemap({ attribution: '' }),
+      message: /names no attribution/,
+    },
+    {
+      case: 'a regional archive that does not reach the tour',
+      regional: () => buildTestBasemap(),
+      message: /no tiles at zooms 12\.\.15 in the area/,
+    },
+    {
+      case: 'a ready basemap beside a regional one',
+      ready: () => buildTestBasemap(),
+      regional: london,
+      message: /choose one/,
+    },
+    {
+      case: 'a regional archive that is missing',
+      regionalName: 'missing.pmtiles',
+      message: /basemap: .*ENOENT/,
+    },
+  ])('refuses $case', async ({ case: name, ready, regional, regionalName, message }) => {
+    const dir = await developerTourWith(`refused-${name.replaceAll(' ', '-')}`, async (d) => {
+      if (ready) await writeFile(join(d, 'basemap.pmtiles'), ready());
+      if (regional) await writeFile(join(d, 'regional.pmtiles'), regional());
+      if (regional || regionalName) await setRegional(d, { regional: regionalName ?? 'regional.pmtiles' });
+    });
+    const schema = await readFile(join(TOURS_ROOT, 'schema.sql'), 'utf8');
+    await expect(packTour(dir, schema, join(out, 'refused'))).rejects.toThrow(message);
   });
 });

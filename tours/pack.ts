@@ -4,9 +4,10 @@
 //
 // Each tour directory tours/src/<id>-<slug>/ holds tour.json (styles, the folder tree with its
 // placemarks, the paths), pages/<fid>.html (placemark descriptions), bubbletemplate/ (the page
-// frame), media/ and geofence.json. The package is <id>_features.db (built with sql.js from
-// tours/schema.sql, user version 0) zipped with bubbletemplate/, media/ and geofence.json.
-// Packages are reproducible: entries in a fixed order with fixed timestamps.
+// frame), media/ and geofence.json, and may give the tour a basemap (basemap.pmtiles in the directory,
+// or a regional archive named in tour.json; see tours/README.md). The package is <id>_features.db
+// (built with sql.js from tours/schema.sql, user version 0) zipped with geofence.json, the basemap,
+// bubbletemplate/ and media/. Packages are reproducible: entries in a fixed order with fixed timestamps.
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
@@ -15,6 +16,15 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type ZipOptions, zipSync } from 'fflate';
 import type { Database } from 'sql.js';
 import { loadSqlJsForNode } from '../src/platform/node/node_sqlite';
+import {
+  BASEMAP_ENTRY,
+  basemapArea,
+  DEFAULT_MARGIN_METRES,
+  DEFAULT_MAX_ZOOM,
+  DEFAULT_MIN_ZOOM,
+  extractBasemap,
+  readReadyBasemap,
+} from './basemap';
 
 export const TOURS_ROOT = path.dirname(fileURLToPath(import.meta.url));
 
@@ -76,11 +86,22 @@ export interface PathSource {
   points: [number, number][];
 }
 
+/** A basemap cut out of a larger regional PMTiles archive for the tour's area. */
+export interface RegionalBasemapSource {
+  /** The regional archive, relative to the tour's directory or absolute. */
+  regional: string;
+  /** Margin around the tour's places and paths, in metres. */
+  marginMetres?: number;
+  minZoom?: number;
+  maxZoom?: number;
+}
+
 export interface TourSource {
   campaignId: number;
   styles: StyleSource[];
   root: FolderSource;
   paths: PathSource[];
+  basemap?: RegionalBasemapSource;
 }
 
 export interface PackedTour {
@@ -99,7 +120,8 @@ function isFolder(node: NodeSource): node is FolderSource {
 
 // Local-time components, so the DOS timestamps in the archive are the same in every time zone.
 const ENTRY_TIME = new Date(2025, 0, 1, 12, 0, 0);
-const STORED_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.mp3', '.ogg', '.m4a']);
+// Already compressed: stored as they are. A basemap's tiles are gzipped each on their own.
+const STORED_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.mp3', '.ogg', '.m4a', '.pmtiles']);
 
 interface TourFiles {
   dir: string;
@@ -108,6 +130,8 @@ interface TourFiles {
   pages: Map<string, string>;
   geofenceText: string;
   templateFiles: string[];
+  /** A ready basemap.pmtiles in the tour's directory. */
+  hasReadyBasemap: boolean;
 }
 
 async function listFiles(dir: string): Promise<string[]> {
@@ -129,7 +153,8 @@ async function readTourFiles(dir: string): Promise<TourFiles> {
   }
   const geofenceText = await fs.readFile(path.join(dir, 'geofence.json'), 'utf8');
   const templateFiles = await listFiles(path.join(dir, 'bubbletemplate'));
-  return { dir, tour, media, pages, geofenceText, templateFiles };
+  const hasReadyBasemap = (await listFiles(dir)).includes(BASEMAP_ENTRY);
+  return { dir, tour, media, pages, geofenceText, templateFiles, hasReadyBasemap };
 }
 
 function walk(node: NodeSource, visit: (node: NodeSource, parent: string, index: number) => void, parent = '0') {
@@ -236,7 +261,45 @@ export function validateTour(files: TourFiles, dirCampaignId: number): string[] 
   if (!files.templateFiles.includes('header.html') || !files.templateFiles.includes('footer.html')) {
     problems.push('bubbletemplate/ needs header.html and footer.html');
   }
+  const basemap = tour.basemap;
+  if (basemap !== undefined) {
+    if (files.hasReadyBasemap) problems.push(`basemap: ${BASEMAP_ENTRY} and a regional basemap given, choose one`);
+    if (typeof basemap.regional !== 'string' || !basemap.regional.endsWith('.pmtiles')) {
+      problems.push('basemap: "regional" names a .pmtiles file');
+    }
+    const minZoom = basemap.minZoom ?? DEFAULT_MIN_ZOOM;
+    const maxZoom = basemap.maxZoom ?? DEFAULT_MAX_ZOOM;
+    if (![minZoom, maxZoom].every((z) => Number.isInteger(z) && z >= 0 && z <= 20) || minZoom > maxZoom) {
+      problems.push('basemap: zooms are whole numbers from 0 to 20, "minZoom" not above "maxZoom"');
+    }
+    const margin = basemap.marginMetres ?? DEFAULT_MARGIN_METRES;
+    if (typeof margin !== 'number' || !(margin >= 0)) problems.push('basemap: "marginMetres" is a number of metres');
+  }
   return problems;
+}
+
+/** Every position the tour shows: its placemarks and the points of its paths, as [lat, lon]. */
+export function tourPoints(tour: TourSource): [number, number][] {
+  const points: [number, number][] = [];
+  walk(tour.root, (node) => {
+    if (!isFolder(node)) points.push([node.lat, node.lon]);
+  });
+  for (const p of tour.paths) points.push(...p.points);
+  return points;
+}
+
+/** The basemap entry's bytes, or undefined for a tour without one. */
+async function tourBasemap(files: TourFiles): Promise<Uint8Array | undefined> {
+  const where = path.basename(files.dir);
+  try {
+    if (files.hasReadyBasemap) return await readReadyBasemap(path.join(files.dir, BASEMAP_ENTRY));
+    const source = files.tour.basemap;
+    if (source === undefined) return undefined;
+    const area = basemapArea(tourPoints(files.tour), source.marginMetres);
+    return await extractBasemap(path.resolve(files.dir, source.regional), area, source);
+  } catch (error) {
+    throw new Error(`${where}: basemap: ${(error as Error).message}`);
+  }
 }
 
 function linestring(points: [number, number][]): string {
@@ -381,12 +444,14 @@ export async function packTour(tourDir: string, schemaSql: string, outDir: strin
   if (problems.length > 0) throw new Error(`${path.basename(tourDir)}:\n  ${problems.join('\n  ')}`);
   const id = files.tour.campaignId;
   const dbBytes = await buildTourDatabase(files, schemaSql);
+  const basemap = await tourBasemap(files);
   const zippable: Record<string, [Uint8Array, ZipOptions]> = {};
   const add = (name: string, data: Uint8Array) => {
     zippable[name] = [data, entryOptions(name)];
   };
   add(`${id}_features.db`, dbBytes);
   add('geofence.json', new TextEncoder().encode(files.geofenceText));
+  if (basemap) add(BASEMAP_ENTRY, basemap);
   add('bubbletemplate/', new Uint8Array(0));
   for (const name of files.templateFiles)
     add(`bubbletemplate/${name}`, await fs.readFile(path.join(tourDir, 'bubbletemplate', name)));
@@ -443,7 +508,9 @@ async function sourceHash(srcDir: string): Promise<string> {
       else if (d.isFile()) await add(child);
     }
   };
-  for (const rel of ['pack.ts', 'schema.sql', 'tours.json', 'about.html']) await add(rel);
+  for (const rel of ['pack.ts', 'basemap.ts', 'pmtiles_writer.ts', 'schema.sql', 'tours.json', 'about.html']) {
+    await add(rel);
+  }
   await addTree('images');
   await addTree('src');
   return hash.digest('hex').slice(0, 16);

@@ -1,9 +1,11 @@
 // In Chromium, over OPFS and sql.js as the app runs: the app's shell with its route
 // table, on which the bench pushes "map_view" for a tour and times what the map draws.
 // The tours' files are fetched from the server once and written into the documents
-// directory; tiles come from an address the bench answers itself.
+// directory; tiles come from an address the bench answers itself. Beside it, a bare
+// MapLibre map drawing a tour's basemap from a Blob, with the same style.
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { WendrelShell } from '../../src/app';
+import { AppSettings } from '../../src/models/app_settings';
 import { createWendrelConfig, WendrelConfig } from '../../src/models/wendrel_config';
 import { FileSystemToken } from '../../src/platform/tokens';
 import { registerWebServices } from '../../src/platform/web/web_services';
@@ -22,7 +24,14 @@ export interface BenchTour {
 
 let appState: AppState;
 
-async function setUp(tours: BenchTour[], tileUrl: string): Promise<void> {
+export interface BenchOptions {
+  /** "Map" rather than "Satellite" (the setting's default): a tour's basemap is drawn online too. */
+  streetMap?: boolean;
+  /** As offline: no raster tiles. */
+  offline?: boolean;
+}
+
+async function setUp(tours: BenchTour[], tileUrl: string, options: BenchOptions = {}): Promise<void> {
   registerWebServices(locator);
   const fs = locator.get(FileSystemToken);
   const documents = await fs.documentsDirectory();
@@ -39,10 +48,11 @@ async function setUp(tours: BenchTour[], tileUrl: string): Promise<void> {
   const tiles = { tiles: [tileUrl], attribution: 'Bench tiles', tileSize: 256, maxZoom: 19 };
   const config = new WendrelConfig({ ...base, mapSources: { normal: tiles, satellite: tiles } });
   locator.registerSingleton(WendrelConfig, config);
-  locator.registerSingleton(BoxStoreService, await new BoxStoreService().init());
+  const boxStore = locator.registerSingleton(BoxStoreService, await new BoxStoreService().init());
+  await boxStore.settingsBox.put(AppSettings.SetMapView, !options.streetMap);
   appState = new AppState();
   appState.appLocalDir = documents;
-  appState.connectivityStatus = 'wifi';
+  appState.connectivityStatus = options.offline ? 'none' : 'wifi';
   locator.registerSingleton(AppState, appState);
   const db = locator.registerSingleton(DbService, new DbService());
   for (const tour of tours) await db.openDB(tour.campaignId);
@@ -132,7 +142,92 @@ async function pan(ms: number): Promise<number> {
   return frames / ((performance.now() - start) / 1000);
 }
 
-const mapBench = { setUp, open, zoomSwap, pan };
+export interface FirstFrame {
+  ms: number;
+  center: [number, number];
+  /** The map engine's zoom. */
+  zoom: number;
+}
+
+/** Pushes the map of a tour with a basemap; milliseconds until its first full frame at the fitted camera. */
+async function openBasemap(campaignId: number): Promise<FirstFrame> {
+  const { BASEMAP_SOURCE } = await import('../../src/widgets/map/basemap_style');
+  appState.campaignId = campaignId;
+  const start = performance.now();
+  void rootNavigator.current!.pushNamed('map_view');
+  await until(() => shownMap() !== null);
+  const shown = shownMap()!;
+  await idleUntil(
+    shown,
+    () =>
+      Math.abs(shown.getZoom() - 9) > 0.01 && !!shown.getSource(BASEMAP_SOURCE) && shown.isSourceLoaded(BASEMAP_SOURCE),
+  );
+  const ms = performance.now() - start;
+  const { lng, lat } = shown.getCenter();
+  return { ms, center: [lng, lat], zoom: shown.getZoom() };
+}
+
+/** Leaves the map screen; settles once its map is gone. */
+async function closeMap(): Promise<void> {
+  rootNavigator.current!.pop();
+  await until(() => shownMap() === null);
+}
+
+/** A bare MapLibre map of the same style and camera over the basemap read from a Blob; milliseconds to its first full frame. */
+async function bareBasemap(url: string, camera: FirstFrame): Promise<number> {
+  // Loaded as the map screen loads them (the app's map module sets the engine's worker address), untimed.
+  await import('../../src/widgets/map/maplibre_map');
+  const { addProtocol, Map: MapLibreMapClass } = await import('maplibre-gl');
+  const { FileSource, PMTiles, Protocol } = await import('pmtiles');
+  const { basemapImage } = await import('../../src/widgets/map/basemap_images');
+  const { BASEMAP_SOURCE, basemapFontFaces, basemapLayers, basemapSource, worldLayers, worldSources } = await import(
+    '../../src/widgets/map/basemap_style'
+  );
+  const blob = await (await fetch(url)).blob();
+  const protocol = new Protocol();
+  protocol.add(new PMTiles(new FileSource(new File([blob], 'bare'))));
+  // The library's protocol finds "pmtiles://" inside any scheme's address; the app's own keeps "pmtiles".
+  addProtocol('barepmtiles', protocol.tile as Parameters<typeof addProtocol>[1]);
+  const { header, metadata } = await (async () => {
+    const archive = protocol.get('bare')!;
+    return { header: await archive.getHeader(), metadata: (await archive.getMetadata()) as { attribution?: string } };
+  })();
+  const container = document.createElement('div');
+  container.style.cssText = 'position:absolute;inset:0';
+  document.body.append(container);
+  const start = performance.now();
+  const map = new MapLibreMapClass({
+    container,
+    style: {
+      version: 8,
+      'font-faces': basemapFontFaces,
+      sources: {
+        ...worldSources(),
+        [BASEMAP_SOURCE]: basemapSource({
+          campaignId: 0,
+          tiles: 'barepmtiles://bare/{z}/{x}/{y}',
+          minZoom: header.minZoom,
+          maxZoom: header.maxZoom,
+          bounds: [header.minLon, header.minLat, header.maxLon, header.maxLat],
+          attribution: metadata.attribution ?? '',
+        }),
+      },
+      layers: [...worldLayers(), ...basemapLayers('en', true)],
+    },
+    center: camera.center,
+    zoom: camera.zoom,
+    fadeDuration: 0,
+    attributionControl: false,
+  });
+  map.setMissingStyleImageResolver((id) => {
+    const image = basemapImage(id, devicePixelRatio);
+    if (image) map.addImage(id, image, { pixelRatio: devicePixelRatio });
+  });
+  await idleUntil(map, () => map.isSourceLoaded(BASEMAP_SOURCE));
+  return performance.now() - start;
+}
+
+const mapBench = { setUp, open, zoomSwap, pan, openBasemap, closeMap, bareBasemap };
 
 declare global {
   interface Window {

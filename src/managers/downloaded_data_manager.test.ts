@@ -23,6 +23,7 @@ import { AppState } from '../services/app_state';
 import { findInTour } from '../services/search/tour_search';
 import { ZipFormatError } from '../services/zip/zip_format_error';
 import { zipSourceFromBlob, zipSourceFromBytes } from '../services/zip/zip_source';
+import { basemapBytes } from '../test_support/basemap_fixture';
 import { AtomicWritesFileSystem } from '../test_support/core_atomic_writes_file_system';
 import {
   buildKmz,
@@ -34,12 +35,15 @@ import {
 import { ScriptedPersistentStorage } from '../test_support/persistent_storage_double';
 import {
   ALL_PATHS_VIEW_SQL,
+  BASEMAP_FILE,
   DownloadedDataManager,
   DownloadedDataManagerException,
   EMPTY_PACKAGE_MESSAGE,
   NO_DATABASE_MESSAGE,
   NO_TOUR_NUMBER_MESSAGE,
+  NOT_A_BASEMAP_MESSAGE,
   NOT_A_PACKAGE_MESSAGE,
+  type TourFilesChange,
 } from './downloaded_data_manager';
 
 interface Workspace {
@@ -466,6 +470,86 @@ describe('installing a package', () => {
       'Invalid campaign id',
     );
     expect(await tree()).toEqual(['docs/']);
+  });
+});
+
+describe("a tour's basemap", () => {
+  const basemapPath = () => join(ws.docs, '12', BASEMAP_FILE);
+  const withBasemap = (bytes: Uint8Array, name = 'basemap.pmtiles', rootLabel = 'Tour') =>
+    buildKmz(12, { rootLabel, extra: [{ name, content: bytes, level: 0 }] });
+  const rootLabel = async () =>
+    (await query(join(ws.docs, '12/features.db'), "SELECT label FROM navigation WHERE parent = '0'"))[0]?.['label'];
+
+  it('is installed beside the database from the archive root, whatever its letter case; one in a folder is not', async () => {
+    const bytes = basemapBytes();
+    await install(12, await withBasemap(bytes, 'BaseMap.PMTiles'));
+    expect(new Uint8Array(await readFile(basemapPath()))).toEqual(bytes);
+
+    await install(13, await buildKmz(13, { extra: [{ name: 'maps/basemap.pmtiles', content: bytes }] }));
+    expect(await exists(join(ws.docs, '13', BASEMAP_FILE))).toBe(false);
+    expect(await tree()).not.toContain('docs/13/maps/');
+  });
+
+  const v3 = basemapBytes();
+  const withByte = (at: number, value: number) => {
+    const copy = v3.slice();
+    copy[at] = value;
+    return copy;
+  };
+  it.each<[string, Uint8Array]>([
+    ['text', new TextEncoder().encode('not a map at all')],
+    ['a cut-off header', v3.subarray(0, 60)],
+    ['a PMTiles version 2 archive', new Uint8Array([0x50, 0x4d, 2, 0, ...v3.subarray(4)])],
+    ['a PMTiles version 4 header', withByte(7, 4)],
+    ['raster tiles', withByte(99, 2)],
+  ])('that is %s fails the installation and keeps the installed tour with its map', async (_, bad) => {
+    const good = basemapBytes({ label: 'installed' });
+    await install(12, await withBasemap(good, 'basemap.pmtiles', 'Installed'));
+    const before = await tree();
+
+    await expect(install(12, await withBasemap(bad, 'basemap.pmtiles', 'Update'))).rejects.toEqual(
+      new DownloadedDataManagerException(NOT_A_BASEMAP_MESSAGE),
+    );
+    expect(await tree()).toEqual(before);
+    expect(await rootLabel()).toBe('Installed');
+    expect(new Uint8Array(await readFile(basemapPath()))).toEqual(good);
+  });
+
+  it('fails a first installation without leaving a tour', async () => {
+    await expect(install(12, await withBasemap(withByte(0, 0)))).rejects.toThrow(NOT_A_BASEMAP_MESSAGE);
+    expect(await tree()).toEqual(['docs/']);
+  });
+
+  it.each<[string, Uint8Array | null, Uint8Array | null]>([
+    ['an update with a new map replaces the old one', basemapBytes({ label: 'new' }), basemapBytes({ label: 'new' })],
+    // The new package is the truth: a map it no longer brings may not fit the tour any more.
+    ['an update without a map takes the old one away', null, null],
+  ])('%s', async (_, update, expected) => {
+    await install(12, await withBasemap(basemapBytes({ label: 'old' })));
+    await install(
+      12,
+      update ? await withBasemap(update, 'basemap.pmtiles', 'Second') : await buildKmz(12, { rootLabel: 'Second' }),
+    );
+    expect(await rootLabel()).toBe('Second');
+    if (expected) expect(new Uint8Array(await readFile(basemapPath()))).toEqual(expected);
+    else expect(await exists(basemapPath())).toBe(false);
+  });
+
+  it('tells its listeners of every installation and deletion, not of a package that failed in staging', async () => {
+    const changes: [number, TourFilesChange][] = [];
+    const stop = ws.manager.onTourFilesChanged((id, change) => changes.push([id, change]));
+    await install(12, await withBasemap(basemapBytes()));
+    await install(12, await withBasemap(basemapBytes()));
+    await expect(install(12, await withBasemap(withByte(0, 0)))).rejects.toThrow(NOT_A_BASEMAP_MESSAGE);
+    await ws.manager.deleteCampaign(12);
+    expect(await exists(join(ws.docs, '12'))).toBe(false);
+    stop();
+    await install(12, await buildKmz(12));
+    expect(changes).toEqual([
+      [12, 'installed'],
+      [12, 'installed'],
+      [12, 'deleted'],
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Downloads, unpacks, installs and deletes tour packages (".kmz" ZIP archives), prepares each
 // tour database's "all_paths" view, and caches the web site's about page. An installation stages
 // and checks the whole tour before it touches the installed one.
+import { BASEMAP_FILE } from '../models/tour_files';
 import type { WendrelConfig } from '../models/wendrel_config';
 import { FileSystemError, HttpError } from '../platform/errors';
 import type { FileSystem, SqliteDatabase, SqliteDriver } from '../platform/ports';
@@ -80,10 +81,23 @@ const STAGING_PREFIX = 'temp';
 const STAGED_TOUR = 'tour';
 const STAGED_LOOSE = 'loose';
 
+// The basemap is an entry of this name at the archive's root.
+export { BASEMAP_FILE };
+export const NOT_A_BASEMAP_MESSAGE = `The tour package's map (${BASEMAP_FILE}) is not a PMTiles version 3 archive of vector tiles`;
+const PMTILES_MAGIC = new TextEncoder().encode('PMTiles');
+const PMTILES_HEADER_LENGTH = 127;
+const PMTILES_TILE_TYPE_OFFSET = 99;
+const PMTILES_MVT = 1;
+
+/** What changed in a tour's installed files: a package went in, or the tour was deleted. */
+export type TourFilesChange = 'installed' | 'deleted';
+export type TourFilesListener = (campaignId: number, change: TourFilesChange) => void;
+
 export class DownloadedDataManager {
   /** The end of the last installation, and of the last download of each tour: each waits its turn. */
   private readonly turns = new KeyedTurns<string>();
   private stagings = 0;
+  private readonly filesListeners = new Set<TourFilesListener>();
 
   constructor(
     readonly zipReader: ZipReader = new ZipReader(),
@@ -102,6 +116,25 @@ export class DownloadedDataManager {
     const dir = locator.get(AppState).appLocalDir;
     if (!dir) throw new Error('AppState.appLocalDir is not set');
     return dir;
+  }
+
+  /**
+   * Calls the listener after each installation and deletion of a tour, so whoever holds one of its
+   * files open (the map's basemap) lets it go; answers the unsubscribe function.
+   */
+  onTourFilesChanged(listener: TourFilesListener): () => void {
+    this.filesListeners.add(listener);
+    return () => this.filesListeners.delete(listener);
+  }
+
+  private tourFilesChanged(campaignId: number, change: TourFilesChange): void {
+    for (const listener of this.filesListeners) {
+      try {
+        listener(campaignId, change);
+      } catch (error) {
+        console.log(`A listener to tour ${campaignId}'s files failed: ${String(error)}`);
+      }
+    }
   }
 
   /** Runs `work` once every earlier work of the same key has ended, however it ended. */
@@ -246,7 +279,12 @@ export class DownloadedDataManager {
       try {
         await this.removeLeftovers(appLocalDir, campaignId);
         const staged = await this.stage(campaignId, await openSource(), staging);
-        await this.commit(campaignId, staged);
+        try {
+          await this.commit(campaignId, staged);
+        } finally {
+          // Even an update that failed part way may have replaced files.
+          this.tourFilesChanged(campaignId, 'installed');
+        }
       } finally {
         await fs.remove(staging, { recursive: true }).catch((error: unknown) => {
           if (!(error instanceof FileSystemError && error.code === 'ENOENT')) console.log(String(error));
@@ -270,9 +308,10 @@ export class DownloadedDataManager {
   }
 
   /**
-   * Unpacks what the tour keeps of the package into `staging`: the "bubbletemplate" folder and the
-   * "media" folder already in the tour's layout (below STAGED_TOUR), database and geofence
-   * candidates below STAGED_LOOSE; everything else is left out. Then picks and prepares the database.
+   * Unpacks what the tour keeps of the package into `staging`: the "bubbletemplate" folder, the
+   * "media" folder and the basemap already in the tour's layout (below STAGED_TOUR), database and
+   * geofence candidates below STAGED_LOOSE; everything else is left out. Then checks the basemap,
+   * and picks and prepares the database.
    */
   private async stage(campaignId: number, source: ZipSource, staging: string): Promise<StagedTour> {
     const fs = this.fileSystem;
@@ -283,10 +322,15 @@ export class DownloadedDataManager {
     const fromMediaFolder = new Set<string>();
     let hadTemplate = false;
     let hadMedia = false;
+    let hadBasemap = false;
     let files = 0;
 
     const place = (entry: ZipEntryInfo, relative: string): string | null => {
       const role = entryRole(relative, entry.isDirectory);
+      if (role === 'basemap') {
+        hadBasemap = true;
+        return `${STAGED_TOUR}/${BASEMAP_FILE}`;
+      }
       if (role === 'bubbletemplate') {
         hadTemplate = true;
         // The media folder's file of the same name wins, whichever comes first in the archive.
@@ -331,6 +375,7 @@ export class DownloadedDataManager {
       throw error;
     }
 
+    if (hadBasemap) await this.checkBasemap(`${tour}/${BASEMAP_FILE}`);
     const database = await this.pickDatabase(databases);
     if (database === null) throw new DownloadedDataManagerException(NO_DATABASE_MESSAGE);
     await this._createPathsViewInDB(database);
@@ -339,7 +384,23 @@ export class DownloadedDataManager {
     await fs.rename(database, `${tour}/features.db`);
     const geofence = nearestFirst(geofences)[0];
     if (geofence) await fs.rename(geofence.path, `${tour}/geofence.json`);
-    return { campaignId, tour, hadTemplate, hadMedia, hadGeofence: geofence !== undefined };
+    return { campaignId, tour, hadTemplate, hadMedia, hadGeofence: geofence !== undefined, hadBasemap };
+  }
+
+  /** Fails unless the file starts with a PMTiles version 3 header whose tiles are vector tiles. */
+  private async checkBasemap(path: string): Promise<void> {
+    const header = await this.fileSystem.readRange(path, 0, PMTILES_HEADER_LENGTH);
+    const problem =
+      header.length < PMTILES_HEADER_LENGTH || PMTILES_MAGIC.some((byte, i) => header[i] !== byte)
+        ? 'no PMTiles header'
+        : header[PMTILES_MAGIC.length] !== 3
+          ? `PMTiles version ${header[PMTILES_MAGIC.length]}`
+          : header[PMTILES_TILE_TYPE_OFFSET] !== PMTILES_MVT
+            ? `tile type ${header[PMTILES_TILE_TYPE_OFFSET]}`
+            : null;
+    if (problem === null) return;
+    console.log(`Not a usable basemap: ${problem}`);
+    throw new DownloadedDataManagerException(NOT_A_BASEMAP_MESSAGE);
   }
 
   /** The bytes the package may unpack to, and what the visitor reads when it would take more. */
@@ -453,6 +514,10 @@ export class DownloadedDataManager {
       }
       if ((await fs.lstat(link)) === null) await fs.createSymlink(link, `${tourDir}/bubbletemplate/media`);
       if (staged.hadGeofence) await fs.rename(`${staged.tour}/geofence.json`, `${tourDir}/geofence.json`);
+      // The map is the new package's: an update without one takes the old one away rather than
+      // leave a map that may no longer match the tour.
+      if (staged.hadBasemap) await fs.rename(`${staged.tour}/${BASEMAP_FILE}`, `${tourDir}/${BASEMAP_FILE}`);
+      else if ((await fs.lstat(`${tourDir}/${BASEMAP_FILE}`)) !== null) await fs.remove(`${tourDir}/${BASEMAP_FILE}`);
       await fs.rename(`${staged.tour}/features.db`, `${tourDir}/features.db`);
     }
     console.log(`LINK: ${(await fs.lstat(link))?.type === 'link'}`);
@@ -500,7 +565,11 @@ export class DownloadedDataManager {
         'Error deleting campaign: Tried to delete a campaign that does not exist',
       );
     }
-    await this.fileSystem.remove(dir, { recursive: true });
+    try {
+      await this.fileSystem.remove(dir, { recursive: true });
+    } finally {
+      this.tourFilesChanged(campaignId, 'deleted');
+    }
   }
 
   /** Fetches the about page from the web service's base address and keeps it as UTF-8 HTML. */
@@ -529,7 +598,7 @@ export class DownloadedDataManager {
 function entryRole(
   relative: string,
   isDirectory: boolean,
-): 'bubbletemplate' | 'media' | 'database' | 'geofence' | null {
+): 'bubbletemplate' | 'media' | 'database' | 'geofence' | 'basemap' | null {
   const segments = relative.split('/');
   const name = segments.at(-1)!;
   // macOS puts the resource forks of an archive's files there, under the same names.
@@ -538,6 +607,7 @@ function entryRole(
     return segments[0];
   }
   if (isDirectory) return null;
+  if (segments.length === 1 && name === BASEMAP_FILE) return 'basemap';
   if (name.includes('_features.db')) return 'database';
   if (name === 'geofence.json') return 'geofence';
   return null;
@@ -558,9 +628,10 @@ function nearestFirst(candidates: readonly Candidate[]): Candidate[] {
 
 interface StagedTour {
   campaignId: number;
-  /** The tour's directory as it will be: bubbletemplate (with media), features.db, geofence.json. */
+  /** The tour's directory as it will be: bubbletemplate (with media), features.db, geofence.json, basemap.pmtiles. */
   tour: string;
   hadTemplate: boolean;
   hadMedia: boolean;
   hadGeofence: boolean;
+  hadBasemap: boolean;
 }

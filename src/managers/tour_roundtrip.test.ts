@@ -85,7 +85,7 @@ describe('a sample tour from the service to the screens', () => {
     const list = await locator.get(ToursApiService).getTours();
     expect(list?.statusCode).toBe(200);
     const tours = list!.data as { campaignId: number; campaignName: string }[];
-    expect(tours.map((t) => t.campaignId)).toEqual([101, 102, 103]);
+    expect(tours.map((t) => t.campaignId)).toEqual([101, 102, 103, 104]);
     expect(tours[0]!.campaignName).toBe('Prague: Old Town and Castle');
   });
 

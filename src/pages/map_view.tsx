@@ -187,8 +187,9 @@ function MapBody({ state }: { state: MapViewState }) {
       {alive ? (
         <WendrelMap
           initialCamera={camera}
-          mapType={state.mapType}
+          background={state.background}
           sources={state.mapSources}
+          basemapTour={state.basemapTour}
           markers={state.markers}
           polylines={state.polylines}
           circles={state.shownCircles}
@@ -201,14 +202,14 @@ function MapBody({ state }: { state: MapViewState }) {
           onCameraMove={(position) => state.onCameraMove(position)}
           onCameraIdle={() => void state.onCameraIdle()}
           onTap={(position) => state.onMapTapped(position)}
-          onBasemapFailing={(failing) => state.onBasemapFailing(failing)}
+          onBasemapUnavailable={() => state.onBasemapUnavailable()}
           bottomCovered={selected}
         />
       ) : null}
       <MarkerControls state={state} />
-      {state.showOfflineNote ? (
+      {state.mapNote ? (
         <p className="wdr-map-offline" role="status">
-          Offline: background map loads when online
+          {state.mapNote}
         </p>
       ) : null}
       <WalkPanel state={state} />

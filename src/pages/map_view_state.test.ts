@@ -13,14 +13,22 @@ import {
 } from '../platform/tokens';
 import { WebBackgroundGeolocation } from '../platform/web/web_background_geolocation';
 import { locator } from '../service_locator';
+import { basemapBytes } from '../test_support/basemap_fixture';
 import { GeofenceHoldingGeolocation, RecordingMapController } from '../test_support/map_doubles';
 import { encodePng } from '../test_support/png_fixture';
 import { PngHeaderImageCodec } from '../test_support/png_image_codec_double';
 import { type BrowsingEnv, setUpBrowsingEnv } from '../test_support/tour_browsing_env';
 import type { TourDbBuilder } from '../test_support/tour_db_builder';
-import type { CameraUpdate } from '../widgets/map/map_types';
+import type { CameraUpdate, MapBackground } from '../widgets/map/map_types';
 import { mapViewRouteArguments } from './map_view_route';
-import { findCenter, findGeoLocationBounds, MapViewState, singlePlacemarkZoom } from './map_view_state';
+import {
+  findCenter,
+  findGeoLocationBounds,
+  MapViewState,
+  SATELLITE_OFFLINE_NOTE,
+  STREET_MAP_OFFLINE_NOTE,
+  singlePlacemarkZoom,
+} from './map_view_state';
 
 const ICON = encodePng(48, 48, () => [200, 40, 40, 255]);
 const TALL_ICON = encodePng(20, 40, () => [40, 40, 200, 255]);
@@ -101,6 +109,7 @@ async function shown(placemark: Placemark | null = null, devicePixelRatio = 2): 
   state.initState();
   await state.initAsyncLoad;
   await state.initialPositionLoad;
+  await state.basemapLoad;
   await state.overlaysLoad?.catch(() => {});
   await state.pathsLoad?.catch(() => {});
   return state;
@@ -448,12 +457,42 @@ describe('device position', () => {
   it('knows when the device goes offline and comes back', async () => {
     await build();
     const state = await shown();
-    state.onBasemapFailing(true);
-    expect(state.showOfflineNote).toBe(false);
+    expect([state.background, state.mapNote]).toEqual([{ raster: 'satellite', basemap: false }, null]);
     connectivity.set('none');
-    expect(state.showOfflineNote).toBe(true);
+    expect([state.background, state.mapNote]).toEqual([{ raster: null, basemap: false }, SATELLITE_OFFLINE_NOTE]);
     connectivity.set('mobile');
-    expect([state.online, state.showOfflineNote]).toEqual([true, false]);
+    expect([state.online, state.mapNote]).toEqual([true, null]);
+  });
+});
+
+describe('the ground beneath the tour', () => {
+  it.each<[string, boolean, boolean, 'wifi' | 'none', MapBackground, string | null]>([
+    // "Map" is the tour's own basemap, online too.
+    ['basemap, Map, online', true, false, 'wifi', { raster: null, basemap: true }, null],
+    ['basemap, Map, offline', true, false, 'none', { raster: null, basemap: true }, null],
+    ['basemap, Satellite, online', true, true, 'wifi', { raster: 'satellite', basemap: false }, null],
+    ['basemap, Satellite, offline', true, true, 'none', { raster: null, basemap: true }, SATELLITE_OFFLINE_NOTE],
+    ['no basemap, Map, online', false, false, 'wifi', { raster: 'normal', basemap: false }, null],
+    ['no basemap, Map, offline', false, false, 'none', { raster: null, basemap: false }, STREET_MAP_OFFLINE_NOTE],
+    ['no basemap, Satellite, offline', false, true, 'none', { raster: null, basemap: false }, SATELLITE_OFFLINE_NOTE],
+  ])('%s', async (_, withBasemap, satellite, network, background, note) => {
+    const tour = oldTown();
+    if (withBasemap) tour.file('/7/basemap.pmtiles', basemapBytes());
+    await build(tour);
+    await env.boxStore.settingsBox.put(AppSettings.SetMapView, satellite);
+    connectivity.set(network);
+    env.appState.connectivityStatus = network;
+    const state = await shown();
+    expect([state.background, state.mapNote, state.basemapTour]).toEqual([background, note, withBasemap ? 7 : null]);
+  });
+
+  it('a basemap the map view could not open leaves the street tiles online', async () => {
+    await build(oldTown().file('/7/basemap.pmtiles', new Uint8Array([1, 2, 3])));
+    await env.boxStore.settingsBox.put(AppSettings.SetMapView, false);
+    const state = await shown();
+    expect(state.background).toEqual({ raster: null, basemap: true });
+    state.onBasemapUnavailable();
+    expect([state.background, state.basemapTour]).toEqual([{ raster: 'normal', basemap: false }, null]);
   });
 });
 

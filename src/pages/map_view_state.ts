@@ -6,6 +6,7 @@ import { AppSettings, readSetting } from '../models/app_settings';
 import type { GeofenceNotification } from '../models/notification';
 import { Path } from '../models/path';
 import { Placemark } from '../models/placemark';
+import { basemapPath } from '../models/tour_files';
 import { WendrelConfig } from '../models/wendrel_config';
 import type {
   BackgroundGeolocation,
@@ -38,6 +39,7 @@ import {
   type DevicePosition,
   LatLng,
   type LatLngBounds,
+  type MapBackground,
   type MapCircle,
   type MapController,
   type MapMarker,
@@ -45,6 +47,7 @@ import {
   type MapSources,
   type MapType,
   type MarkerIcon,
+  mapBackground,
 } from '../widgets/map/map_types';
 import { buildPolylineSets, type PolylineSets, pathBounds, pathLevelForZoom, sortPathsByWidth } from './map_view_paths';
 
@@ -62,6 +65,11 @@ export const cardHiddenBottom = -100;
 
 /** How much faster than walking pace the debug mode walks through the fences. */
 export const fenceWalkSpeed = 10;
+
+/** Offline, on "Satellite": the imagery cannot come, the map shows the basemap or the world layer. */
+export const SATELLITE_OFFLINE_NOTE = 'Satellite imagery needs a connection';
+/** Offline, on "Map", for a tour without a basemap of its own: land, sea and borders only. */
+export const STREET_MAP_OFFLINE_NOTE = 'Offline: street map loads when online';
 
 const normalGeofenceColor = 0xff2196f3;
 const otherGeofenceColor = 0xfff44336;
@@ -180,10 +188,12 @@ export class MapViewState extends PageState {
 
   /** Where the position layer draws the device; follows the location updates while the screen lives. */
   devicePosition: DevicePosition | null = null;
-  /** False while the device reports no network: the map's background cannot load then. */
+  /** False while the device reports no network: the map's raster tiles cannot load then. */
   online = true;
-  /** The map reports that its background tiles do not arrive. */
-  basemapFailing = false;
+  /** Whether the tour has a basemap of its own (basemap.pmtiles); null until the file has been looked for. */
+  hasBasemap: boolean | null = null;
+  /** The look for the tour's basemap, started with the screen. */
+  basemapLoad: Promise<void> | null = null;
   /** The camera step after the map's first frame, once it ran. */
   cameraStep: Promise<void> | null = null;
 
@@ -235,6 +245,8 @@ export class MapViewState extends PageState {
       this.placemarksFailed = true;
       this.redraw();
     });
+    // The map is made once it is known which ground it draws: no raster tile is asked for in vain.
+    this.basemapLoad = this.findBasemap().then(() => this.redraw());
     // initAsync waits for the placemarks first, so they are stored before the camera is worked out.
     this.initAsyncLoad = this.initAsync();
     this.initialPositionLoad = this.initialPositionBuilder().then(() => this.redraw());
@@ -280,6 +292,16 @@ export class MapViewState extends PageState {
         placemark.styleId = styleId;
         placemark.style.styleId = styleId;
       }
+    }
+  }
+
+  private async findBasemap(): Promise<void> {
+    const path = basemapPath(this.appState.appLocalDir ?? '', this.campaignId);
+    try {
+      this.hasBasemap = (await this.fileSystem.stat(path))?.type === 'file';
+    } catch (error) {
+      console.log(`Could not look for the tour's basemap: ${describe(error)}`);
+      this.hasBasemap = false;
     }
   }
 
@@ -412,6 +434,29 @@ export class MapViewState extends PageState {
     return this.config.mapSources;
   }
 
+  /** What the map draws beneath the tour: see mapBackground. */
+  get background(): MapBackground {
+    return mapBackground(this.mapType, this.online, this.hasBasemap === true);
+  }
+
+  /** The tour whose basemap the map draws, or null when it has none. */
+  get basemapTour(): number | null {
+    return this.hasBasemap ? this.campaignId : null;
+  }
+
+  /** The map view could not open the basemap: the map goes on as for a tour without one. */
+  onBasemapUnavailable(): void {
+    this.hasBasemap = false;
+    this.redraw();
+  }
+
+  /** A short line on what the map cannot show offline; null when it shows all it would online. */
+  get mapNote(): string | null {
+    if (this.online) return null;
+    if (this.mapType === 'satellite') return SATELLITE_OFFLINE_NOTE;
+    return this.hasBasemap ? null : STREET_MAP_OFFLINE_NOTE;
+  }
+
   get title(): string {
     return this.placemark ? (this.placemark.name ?? '') : 'Map';
   }
@@ -458,8 +503,12 @@ export class MapViewState extends PageState {
     return this.controllerNow ? Promise.resolve(this.controllerNow) : this.waitingForController.promise;
   }
 
-  /** Where a map made again (after the screen was covered) starts: where the last one was. */
+  /**
+   * Where a map made again (after the screen was covered) starts: where the last one was. Null
+   * until the map can be made: the camera is worked out and the tour's basemap looked for.
+   */
   get cameraForNewMap(): CameraPosition | null {
+    if (this.hasBasemap === null) return null;
     return this.lastCameraPosition ?? this.initialCameraPosition;
   }
 
@@ -520,16 +569,6 @@ export class MapViewState extends PageState {
     const controller = await this.mapController;
     this.currentZoom = await controller.getZoomLevel();
     this.redraw();
-  }
-
-  onBasemapFailing(failing: boolean): void {
-    this.basemapFailing = failing;
-    this.redraw();
-  }
-
-  /** Offline with tiles missing: a quiet word on why the map is plain. Tiles already shown need none. */
-  get showOfflineNote(): boolean {
-    return !this.online && this.basemapFailing;
   }
 
   onMapTapped(position: LatLng): void {

@@ -209,6 +209,41 @@ export const fileSystemContractCases: ReadonlyArray<FileSystemContractCase> = [
     },
   },
   {
+    name: 'openBlob reads slices of the file as opened; once it is replaced or removed a new one must be opened',
+    async run(fs, root) {
+      const data = pattern(10_000);
+      await fs.writeFile(`${root}/map.bin`, data);
+      const blob = await fs.openBlob(`${root}/map.bin`);
+      assertEqual(blob.size, 10_000, 'size');
+      const slice = async (b: Blob, start: number, end: number) =>
+        new Uint8Array(await b.slice(start, end).arrayBuffer());
+      assertBytesEqual(await slice(blob, 9_000, 9_500), data.subarray(9_000, 9_500), 'a middle part');
+      const stale = async (b: Blob, what: string) => {
+        const error = await slice(b, 0, 10).then(
+          () => null,
+          (e: unknown) => e,
+        );
+        const name = (error as { name?: unknown } | null)?.name;
+        assertTrue(
+          name === 'NotReadableError' || name === 'NotFoundError',
+          `${what}: read failed with ${String(name)}`,
+        );
+      };
+
+      // As an installation puts a new file in place: written beside it, renamed over it.
+      await fs.writeFile(`${root}/next.bin`, bytes(1, 2, 3));
+      await fs.rename(`${root}/next.bin`, `${root}/map.bin`);
+      await stale(blob, 'a blob of a file since replaced');
+      const fresh = await fs.openBlob(`${root}/map.bin`);
+      assertBytesEqual(await slice(fresh, 0, 10), bytes(1, 2, 3), 'the new content');
+      await fs.remove(`${root}/map.bin`);
+      await stale(fresh, 'a blob of a file since removed');
+      await rejectsWith(fs.openBlob(`${root}/map.bin`), 'ENOENT', 'openBlob of a missing file');
+      await fs.mkdir(`${root}/dir`);
+      await rejectsWith(fs.openBlob(`${root}/dir`), 'EISDIR', 'openBlob of a directory');
+    },
+  },
+  {
     name: 'list reports files, directories and links by their own type, without following links',
     async run(fs, root) {
       await fs.writeFile(`${root}/target/inner.txt`, 'x');

@@ -43,6 +43,12 @@ export interface FileSystem {
   readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   /** The bytes at [start, end) of a file, without reading what lies before; fewer where the file ends sooner. */
   readRange(path: string, start: number, end: number): Promise<Uint8Array>;
+  /**
+   * The file as a Blob, read by slices when asked without loading it. It shows the file as it was
+   * opened: once the file is replaced (renamed over) or removed, reading it fails (a DOMException,
+   * NotReadableError or NotFoundError), and a new one must be opened. Fails with 'ENOENT' when missing.
+   */
+  openBlob(path: string): Promise<Blob>;
   /** Whole-file write (text is UTF-8); creates missing parent directories; replaces an existing file. */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   /** Like writeFile, through a temporary file renamed into place: a crash leaves the old or the new content. */

@@ -1,6 +1,6 @@
 // FileSystem over node:fs, rooted at a real directory (tests and tools use a temp dir).
 import { randomBytes } from 'node:crypto';
-import { constants, createReadStream, writeFile as writeFileCallback } from 'node:fs';
+import { constants, createReadStream, openAsBlob, writeFile as writeFileCallback } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { FileSystemError, type FileSystemErrorCode } from '../errors';
@@ -84,6 +84,14 @@ export class NodeFileSystem implements FileSystem {
     } catch (error) {
       throw wrap(error, path);
     }
+  }
+
+  openBlob(path: string): Promise<Blob> {
+    return guard(path, async () => {
+      // openAsBlob opens a directory without complaint; its reads would fail later.
+      if ((await fsp.stat(path)).isDirectory()) throw new FileSystemError('EISDIR', path);
+      return openAsBlob(path);
+    });
   }
 
   readRange(path: string, start: number, end: number): Promise<Uint8Array> {

@@ -219,6 +219,10 @@ export class OpfsFileSystem implements FileSystem {
     return guard(path, async () => new Uint8Array(await (await this.fileAt(path)).slice(start, end).arrayBuffer()));
   }
 
+  openBlob(path: string): Promise<Blob> {
+    return guard(path, () => this.fileAt(path));
+  }
+
   async *readChunks(path: string, chunkSize = 1 << 20): AsyncIterable<Uint8Array> {
     const file = await guard(path, () => this.fileAt(path));
     const reader = file.stream().getReader();

@@ -30,6 +30,27 @@ export interface LatLngBounds {
 
 export type MapType = 'normal' | 'satellite';
 
+/**
+ * What the map draws beneath the tour's markers and paths. The world layer (land, sea and
+ * borders, bundled with the app) is always there, so the map is never blank.
+ */
+export interface MapBackground {
+  /** The edition's raster tiles drawn over everything else beneath the tour; they need the network. */
+  raster: MapType | null;
+  /** The tour's own vector basemap drawn (over the world layer, under any raster). */
+  basemap: boolean;
+}
+
+/**
+ * "Map" is the tour's own basemap wherever the tour has one, online too (it is faster and looks
+ * the same either way), else the edition's street tiles online. "Satellite" is the edition's
+ * imagery online. Offline there are no tiles: the basemap, or the world layer alone.
+ */
+export function mapBackground(mapType: MapType, online: boolean, hasBasemap: boolean): MapBackground {
+  const raster = online && (mapType === 'satellite' || !hasBasemap) ? mapType : null;
+  return { raster, basemap: hasBasemap && raster === null };
+}
+
 /** A marker picture: PNG bytes `width` × `height` pixels, drawn at `pixelRatio` pixels per screen point. */
 export interface MarkerIcon {
   /** Equal keys name the same picture, so it is handed to the engine once. */

@@ -1,27 +1,32 @@
-// The map view screens draw: a MapLibre map created once with its initial camera,
-// whose markers, polylines, circles, device position and map type follow the props.
+// The map view screens draw: a MapLibre map created once with its initial camera and the
+// tour's basemap, whose markers, polylines, circles, device position and background follow
+// the props.
 import { useEffect, useRef, useState } from 'react';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './map_widget.css';
+import { labelLanguage } from './basemap_style';
 import type {
   CameraPosition,
   DevicePosition,
   LatLng,
+  MapBackground,
   MapCircle,
   MapController,
   MapMarker,
   MapPolyline,
   MapSources,
-  MapType,
 } from './map_types';
 import { MapLibreMapView } from './maplibre_map';
+import { tourBasemaps } from './tour_basemaps';
 
 export interface WendrelMapProps {
   /** Read once, when the map is created. */
   initialCamera: CameraPosition;
-  mapType: MapType;
+  background: MapBackground;
   /** Read once, when the map is created. */
   sources: MapSources;
+  /** The tour whose installed basemap the map draws, or null; read once, when the map is created. */
+  basemapTour: number | null;
   markers: readonly MapMarker[];
   polylines: readonly MapPolyline[];
   circles: readonly MapCircle[];
@@ -39,8 +44,8 @@ export interface WendrelMapProps {
   onCameraMove(position: CameraPosition): void;
   onCameraIdle(): void;
   onTap(position: LatLng): void;
-  /** Background tiles stopped arriving (true) or arrive again (false). */
-  onBasemapFailing?(failing: boolean): void;
+  /** The tour's basemap could not be opened: the map is drawn without it. */
+  onBasemapUnavailable?(): void;
   /** Something covers the map's bottom edge (the card): the credit folds into its button. */
   bottomCovered?: boolean;
 }
@@ -54,35 +59,52 @@ export function WendrelMap(props: WendrelMapProps) {
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    const p = latest.current;
-    const created = new MapLibreMapView({
-      container: element,
-      initialCamera: p.initialCamera,
-      mapType: p.mapType,
-      sources: p.sources,
-      defaultMarkerColor: p.defaultMarkerColor,
-      events: {
-        onCameraMove: (position) => latest.current.onCameraMove(position),
-        onCameraIdle: () => latest.current.onCameraIdle(),
-        onTap: (position) => latest.current.onTap(position),
-        onBasemapFailing: (failing) => latest.current.onBasemapFailing?.(failing),
-      },
-    });
     let live = true;
-    void created.whenLoaded().then(() => {
+    let created: MapLibreMapView | null = null;
+    void (async () => {
+      const tour = latest.current.basemapTour;
+      // Its header and metadata name the source: read before the map starts, so nothing is drawn twice.
+      const basemap =
+        tour === null
+          ? null
+          : await tourBasemaps()
+              .basemap(tour)
+              .catch((error: unknown) => {
+                console.log(`The basemap of tour ${tour} could not be opened: ${String(error)}`);
+                return null;
+              });
       if (!live) return;
-      setView(created);
-    });
+      const p = latest.current;
+      if (tour !== null && basemap === null) p.onBasemapUnavailable?.();
+      const map = new MapLibreMapView({
+        container: element,
+        initialCamera: p.initialCamera,
+        background: p.background,
+        sources: p.sources,
+        basemap,
+        labelLanguage: labelLanguage(navigator.languages ?? [navigator.language]),
+        defaultMarkerColor: p.defaultMarkerColor,
+        events: {
+          onCameraMove: (position) => latest.current.onCameraMove(position),
+          onCameraIdle: () => latest.current.onCameraIdle(),
+          onTap: (position) => latest.current.onTap(position),
+        },
+      });
+      created = map;
+      await map.whenLoaded();
+      if (live) setView(map);
+    })();
     return () => {
       live = false;
+      if (created === null) return;
       latest.current.onMapDisposed?.(created);
       created.destroy();
     };
   }, []);
 
   useEffect(() => {
-    view?.setMapType(props.mapType);
-  }, [view, props.mapType]);
+    view?.setBackground(props.background);
+  }, [view, props.background]);
 
   useEffect(() => {
     if (view) void view.setMarkers(props.markers);

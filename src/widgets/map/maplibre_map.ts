@@ -1,14 +1,19 @@
 // The map view over MapLibre GL: one WebGL map whose markers, polylines, circles and
-// device position are GeoJSON sources drawn by a few layers (never DOM elements), and
-// whose background is the edition's street or satellite raster tiles.
+// device position are GeoJSON sources drawn by a few layers (never DOM elements), over a
+// ground of three layers, bottom to top: the world layer bundled with the app (land, sea
+// and borders; basemap_style.ts), the tour's own vector basemap where it has one
+// (tour_basemaps.ts), and the edition's street or satellite raster tiles (online only).
 //
 // Zoom levels: MapLibre counts the world as 512 × 2^z pixels wide, the screens (and
 // most map SDKs) as 256 × 2^zoom, so the same view is z = zoom − 1 here. Every number
 // that crosses this file's edge is in the screens' count.
 import type { Feature, FeatureCollection } from 'geojson';
 import {
+  type AddProtocolResponseData,
   AttributionControl,
+  addProtocol,
   type GeoJSONSource,
+  type GetResourceResponse,
   type LngLatBoundsLike,
   type MapGeoJSONFeature,
   type Map as MapLibreMap,
@@ -20,20 +25,31 @@ import {
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { argbToCss } from '../../themes/default_theme';
+import { basemapImage } from './basemap_images';
+import {
+  BASEMAP_SOURCE,
+  basemapFontFaces,
+  basemapLayerIds,
+  basemapLayers,
+  basemapSource,
+  worldLayers,
+  worldSources,
+} from './basemap_style';
 import {
   type CameraPosition,
   type CameraUpdate,
   circleOutline,
   type DevicePosition,
   LatLng,
+  type MapBackground,
   type MapCircle,
   type MapController,
   type MapMarker,
   type MapPolyline,
   type MapSources,
-  type MapType,
   type MarkerIcon,
 } from './map_types';
+import { BASEMAP_PROTOCOL, type TourBasemap, tourBasemaps } from './tour_basemaps';
 
 // The worker is a file of the build (precached like the rest), not a blob, so it loads offline.
 setWorkerUrl(workerUrl);
@@ -50,8 +66,6 @@ export const POSITION_LAYER = 'wdr-position';
 const ACCURACY_LAYER = 'wdr-position-accuracy';
 const DEFAULT_MARKER = 'wdr-default-marker';
 
-/** Shown where no tile has arrived: a plain, light ground for the markers and paths. */
-export const MAP_BACKGROUND = '#ebe7df';
 const POSITION_COLOR = '#1a73e8';
 
 /** Pixels round a tap that still hit a marker: a fingertip is wider than a click. */
@@ -61,15 +75,17 @@ export interface MapEvents {
   onCameraMove(position: CameraPosition): void;
   onCameraIdle(): void;
   onTap(position: LatLng): void;
-  /** Background tiles stopped arriving (true) or arrive again (false). */
-  onBasemapFailing(failing: boolean): void;
 }
 
 export interface MapInit {
   container: HTMLElement;
   initialCamera: CameraPosition;
-  mapType: MapType;
+  background: MapBackground;
   sources: MapSources;
+  /** The tour's own basemap, opened; null for a tour without one. */
+  basemap: TourBasemap | null;
+  /** The visitor's language, for the basemap's labels; null for the local names only. */
+  labelLanguage: string | null;
   /** CSS colour of the map's default marker. */
   defaultMarkerColor: string;
   events: MapEvents;
@@ -77,8 +93,24 @@ export interface MapInit {
 
 const emptyCollection = (): FeatureCollection => ({ type: 'FeatureCollection', features: [] });
 
+const RASTER_LAYERS = { normal: 'wdr-normal', satellite: 'wdr-satellite' } as const;
+
+let protocolAdded = false;
+
+/** The tours' basemaps reach the engine through their protocol, added once for every map. */
+function addBasemapProtocol(): void {
+  if (protocolAdded) return;
+  protocolAdded = true;
+  const basemaps = tourBasemaps();
+  addProtocol(
+    BASEMAP_PROTOCOL,
+    (request, abortController) =>
+      basemaps.handler(request, abortController) as Promise<GetResourceResponse<AddProtocolResponseData>>,
+  );
+}
+
 function style(init: MapInit): StyleSpecification {
-  const raster = (type: MapType) => {
+  const raster = (type: keyof typeof RASTER_LAYERS) => {
     const source = init.sources[type];
     return {
       type: 'raster' as const,
@@ -89,10 +121,15 @@ function style(init: MapInit): StyleSpecification {
     };
   };
   const geojson = () => ({ type: 'geojson' as const, data: emptyCollection() });
-  const visibility = (type: MapType) => (init.mapType === type ? 'visible' : 'none');
+  const visibility = (type: keyof typeof RASTER_LAYERS) => (init.background.raster === type ? 'visible' : 'none');
+  const basemap = init.basemap;
   return {
     version: 8,
+    // The basemap's labels are drawn from the bundled fonts: there is no glyph server.
+    ...(basemap ? { 'font-faces': basemapFontFaces } : {}),
     sources: {
+      ...worldSources(),
+      ...(basemap ? { [BASEMAP_SOURCE]: basemapSource(basemap) } : {}),
       normal: raster('normal'),
       satellite: raster('satellite'),
       circles: geojson(),
@@ -101,9 +138,15 @@ function style(init: MapInit): StyleSpecification {
       markers: { ...geojson(), buffer: 128 },
     },
     layers: [
-      { id: 'wdr-background', type: 'background', paint: { 'background-color': MAP_BACKGROUND } },
-      { id: 'wdr-normal', type: 'raster', source: 'normal', layout: { visibility: visibility('normal') } },
-      { id: 'wdr-satellite', type: 'raster', source: 'satellite', layout: { visibility: visibility('satellite') } },
+      ...worldLayers(),
+      ...(basemap ? basemapLayers(init.labelLanguage, init.background.basemap) : []),
+      { id: RASTER_LAYERS.normal, type: 'raster', source: 'normal', layout: { visibility: visibility('normal') } },
+      {
+        id: RASTER_LAYERS.satellite,
+        type: 'raster',
+        source: 'satellite',
+        layout: { visibility: visibility('satellite') },
+      },
       {
         id: CIRCLE_FILL_LAYER,
         type: 'fill',
@@ -266,12 +309,15 @@ export class MapLibreMapView implements MapController {
   private markerVersion = 0;
   private readonly images = new Set<string>();
   private online = true;
-  private basemapFailing = false;
+  private rasterFailing = false;
+  private background: MapBackground;
   private destroyed = false;
   private readonly pixelRatio: number;
 
   constructor(private readonly init: MapInit) {
     this.pixelRatio = window.devicePixelRatio || 1;
+    this.background = init.background;
+    if (init.basemap) addBasemapProtocol();
     const camera = init.initialCamera;
     this.map = new MapLibreMapClass({
       container: init.container,
@@ -291,29 +337,25 @@ export class MapLibreMapView implements MapController {
     // Clear of the floating buttons at the bottom end; the sources' credits as their terms ask.
     map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
     map.getCanvas().setAttribute('aria-label', 'Map');
-    // Reachable from the browser's developer tools and the browser tests.
+    // Reachable from the browser's developer tools and the browser tests, as are the tours' basemaps.
     Object.defineProperty(init.container, 'maplibreMap', { value: map, configurable: true });
+    if (init.basemap)
+      Object.defineProperty(init.container, 'tourBasemaps', { value: tourBasemaps(), configurable: true });
 
-    // A tile that cannot come (no network) leaves the plain background; that is not worth a message.
+    // A raster tile that cannot come leaves the ground beneath it; that is not worth a message.
     map.on('error', (event) => {
       const sourceId = (event as { sourceId?: string }).sourceId;
       if (sourceId === 'normal' || sourceId === 'satellite') {
-        if (!this.basemapFailing) {
-          console.log('Map tiles could not be loaded; the map shows its plain background');
-          this.basemapFailing = true;
-          init.events.onBasemapFailing(true);
-        }
+        if (!this.rasterFailing) console.log('Map tiles could not be loaded; the map shows the ground beneath them');
+        this.rasterFailing = true;
         return;
       }
       console.log(`Map: ${event.error?.message ?? String(event.error)}`);
     });
-    map.on('data', (event) => {
-      const data = event as { sourceId?: string; tile?: unknown; dataType?: string };
-      const basemap = data.sourceId === 'normal' || data.sourceId === 'satellite';
-      if (basemap && data.dataType === 'source' && data.tile && this.basemapFailing) {
-        this.basemapFailing = false;
-        init.events.onBasemapFailing(false);
-      }
+    // The icons the basemap's style names are drawn here: there is no sprite sheet.
+    map.setMissingStyleImageResolver((id) => {
+      const image = basemapImage(id, this.pixelRatio);
+      if (image && !map.hasImage(id)) map.addImage(id, image, { pixelRatio: this.pixelRatio });
     });
     map.on('move', () => init.events.onCameraMove(this.cameraPosition()));
     map.on('moveend', () => init.events.onCameraIdle());
@@ -385,9 +427,20 @@ export class MapLibreMapView implements MapController {
   // ---------------------------------------------------------------------------
   // Contents
 
-  setMapType(type: MapType): void {
-    this.map.setLayoutProperty('wdr-normal', 'visibility', type === 'normal' ? 'visible' : 'none');
-    this.map.setLayoutProperty('wdr-satellite', 'visibility', type === 'satellite' ? 'visible' : 'none');
+  /** Which of the raster tiles and the tour's basemap show over the world layer. */
+  setBackground(background: MapBackground): void {
+    const was = this.background;
+    this.background = background;
+    const map = this.map;
+    for (const type of ['normal', 'satellite'] as const) {
+      if ((was.raster === type) !== (background.raster === type)) {
+        map.setLayoutProperty(RASTER_LAYERS[type], 'visibility', background.raster === type ? 'visible' : 'none');
+      }
+    }
+    if (this.init.basemap && was.basemap !== background.basemap) {
+      const visibility = background.basemap ? 'visible' : 'none';
+      for (const id of basemapLayerIds) map.setLayoutProperty(id, 'visibility', visibility);
+    }
   }
 
   /** Folds the sources' credit into its button, as the map does on the first drag. */
@@ -397,11 +450,12 @@ export class MapLibreMapView implements MapController {
     credit?.removeAttribute('open');
   }
 
-  /** Back online: the tiles that could not come are asked for again. */
+  /** Back online: the raster tiles that could not come are asked for again. */
   setOnline(online: boolean): void {
     const cameBack = online && !this.online;
     this.online = online;
-    if (cameBack || (online && this.basemapFailing)) {
+    if (cameBack || (online && this.rasterFailing)) {
+      this.rasterFailing = false;
       this.map.refreshTiles('normal');
       this.map.refreshTiles('satellite');
     }

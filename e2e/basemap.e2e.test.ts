@@ -1,0 +1,214 @@
+// The tour's own basemap in Chromium, on the Montevideo sample tour (its package carries a
+// basemap.pmtiles of real OpenStreetMap data): MapLibre draws it from the installed OPFS file,
+// with the world layer beneath, and asks nothing of the network for tiles, glyphs or sprites.
+// Every address outside this machine is refused and noted. The steps share one browser
+// context (its OPFS holds the tour), in order.
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, JSHandle, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensurePackedTours } from '../tours/pack';
+import { type AppServer, startAppServer } from './support/app_server';
+import { launchBrowser, phoneContext } from './support/browser';
+import { appBarTitle, PHONE, shoot as shootScreen, topPage } from './support/screens';
+
+const here = nodePath.dirname(fileURLToPath(import.meta.url));
+const MONTEVIDEO = 104;
+/** Plaza de la Constitución, in the middle of the tour's area. */
+const CENTRE: [number, number] = [-56.2046, -34.9067];
+
+type MapElement = HTMLElement & { maplibreMap: import('maplibre-gl').Map };
+
+let tourName: string;
+let toursDir: string;
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+/** Every request of the context, as "METHOD url". */
+const requests: string[] = [];
+const refused: string[] = [];
+const mapLog: string[] = [];
+
+beforeAll(async () => {
+  const offered = JSON.parse(await readFile(nodePath.join(here, '../tours/tours.json'), 'utf8')) as {
+    campaignId: number;
+    campaignName: string;
+  }[];
+  tourName = offered.find((tour) => tour.campaignId === MONTEVIDEO)!.campaignName;
+  toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-basemap-tours-'));
+  await cp(await ensurePackedTours(), toursDir, { recursive: true });
+  server = await startAppServer({ toursDir });
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  context.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.protocol.startsWith('http'),
+    (route) => {
+      refused.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.text().startsWith('Map') || message.text().includes('basemap')) mapLog.push(message.text());
+  });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+  await rm(toursDir, { recursive: true, force: true });
+});
+
+const top = () => topPage(page);
+const canvas = () => top().locator('.wdr-map-canvas');
+const bottomBar = (name: string) =>
+  top().getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+const mapNote = () => top().locator('.wdr-map-offline');
+
+/** Requests for map data: tiles, glyphs, sprites (by any name), or anything off this machine. */
+const mapDataRequests = () =>
+  requests.filter(
+    (line) => /tile|glyph|sprite|font.*\.pbf|\.pbf|\.mvt|pmtiles/i.test(line) || !line.includes('//127.0.0.1:'),
+  );
+
+async function openMap(): Promise<void> {
+  await bottomBar('Map').click();
+  await expect.poll(() => top().getAttribute('data-route')).toBe('map_view');
+  await canvas().waitFor();
+  await expect
+    .poll(() => canvas().evaluate((el) => (el as MapElement).maplibreMap?.loaded() ?? false), { timeout: 20_000 })
+    .toBe(true);
+}
+
+/** Moves the camera (the screens' zoom) and waits for the map to draw everything there. */
+async function viewAt(zoom: number): Promise<void> {
+  await canvas().evaluate(
+    async (el, [center, z]) => {
+      const map = (el as MapElement).maplibreMap;
+      map.jumpTo({ center: center as [number, number], zoom: (z as number) - 1 });
+      await new Promise((resolve) => map.once('idle', resolve));
+    },
+    [CENTRE, zoom] as const,
+  );
+}
+
+/** What the map draws from a source: its source layers, and whether any feature is a label. */
+function drawnFrom(source: string): Promise<{ layers: string[]; labels: string[] }> {
+  return canvas().evaluate((el, id) => {
+    const features = (el as MapElement).maplibreMap.queryRenderedFeatures().filter((f) => f.source === id);
+    const layers = [...new Set(features.map((f) => f.sourceLayer ?? f.layer.id))].sort();
+    const labels = features
+      .filter((f) => f.layer.type === 'symbol' && typeof f.properties['name'] === 'string')
+      .map((f) => f.properties['name'] as string);
+    return { layers, labels: [...new Set(labels)].sort() };
+  }, source);
+}
+
+const credit = () => canvas().locator('.maplibregl-ctrl-attrib-inner').textContent();
+
+async function shoot(name: string): Promise<void> {
+  await shootScreen(page, name, {
+    sizes: [PHONE],
+    ready: () =>
+      canvas().evaluate(async (el) => {
+        const map = (el as MapElement).maplibreMap;
+        if (!map.loaded() || map.isMoving()) await new Promise((resolve) => map.once('idle', resolve));
+      }),
+  });
+}
+
+async function chooseMapView(name: 'Map' | 'Satellite'): Promise<void> {
+  await bottomBar('Settings').click();
+  await top().getByRole('group', { name: 'Set Map View' }).getByRole('button', { name }).click();
+  await page.goBack();
+}
+
+describe("the tour's own basemap", () => {
+  it('"Map" online draws the basemap, not the street tiles, with its credit', async () => {
+    await page.goto(server.appUrl);
+    const tile = page.locator('.wdr-campaign-tile').filter({ hasText: tourName.toUpperCase() });
+    await tile.locator('.wdr-campaign-tile-tap').click();
+    await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
+    await expect.poll(() => appBarTitle(page), { timeout: 30_000 }).toBe(tourName);
+    await chooseMapView('Map');
+    requests.length = 0;
+    await openMap();
+    await viewAt(16);
+    const drawn = await drawnFrom('basemap');
+    expect(drawn.layers).toEqual(expect.arrayContaining(['roads', 'buildings']));
+    expect(await credit()).toContain('© OpenStreetMap contributors');
+    expect(mapDataRequests()).toEqual([]);
+    await shoot('basemap_online');
+    await page.goBack();
+  });
+
+  it('offline: streets, buildings and labels at zoom 15, the world at zoom 3, and no request for map data', async () => {
+    await context.setOffline(true);
+    requests.length = 0;
+    await openMap();
+    expect(await mapNote().count()).toBe(0);
+
+    await viewAt(15);
+    const street = await drawnFrom('basemap');
+    expect(street.layers).toEqual(expect.arrayContaining(['roads', 'buildings', 'places']));
+    expect(street.labels.length).toBeGreaterThan(3);
+    await shoot('basemap_offline');
+
+    await viewAt(3);
+    await shoot('basemap_world_offline');
+    expect((await drawnFrom('world-land')).layers).toEqual(['wdr-world-land']);
+    expect((await drawnFrom('world-borders')).layers).toEqual(['wdr-world-borders']);
+    expect((await drawnFrom('basemap')).layers).toEqual([]);
+
+    expect(mapDataRequests()).toEqual([]);
+    expect(refused).toEqual([]);
+    expect(mapLog.filter((line) => line.startsWith('Map:'))).toEqual([]);
+    await page.goBack();
+  });
+
+  it('"Satellite" offline falls back to the basemap and says why', async () => {
+    await chooseMapView('Satellite');
+    requests.length = 0;
+    await openMap();
+    await expect.poll(() => mapNote().textContent()).toBe('Satellite imagery needs a connection');
+    await viewAt(15);
+    expect((await drawnFrom('basemap')).layers).toEqual(expect.arrayContaining(['roads', 'buildings']));
+    await shoot('basemap_satellite_offline');
+    expect(mapDataRequests()).toEqual([]);
+  });
+
+  it('deleting the tour takes its basemap out of storage and out of the map protocol', async () => {
+    const basemaps: JSHandle<{ served(): string[] }> = await canvas().evaluateHandle(
+      (el) => (el as HTMLElement & { tourBasemaps: { served(): string[] } }).tourBasemaps,
+    );
+    expect(await basemaps.evaluate((b) => b.served())).toContain(`tour-${MONTEVIDEO}`);
+    const hasBasemapFile = () =>
+      page.evaluate(async (id) => {
+        const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        try {
+          await (await documents.getDirectoryHandle(String(id))).getFileHandle('basemap.pmtiles');
+          return true;
+        } catch {
+          return false;
+        }
+      }, MONTEVIDEO);
+    expect(await hasBasemapFile()).toBe(true);
+
+    await page.goBack();
+    await page.goBack();
+    const deleteButton = page.getByRole('button', { name: `Delete ${tourName}` });
+    await deleteButton.click();
+    await page
+      .getByRole('dialog', { name: `Delete ${tourName} from this device?` })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await page.getByText('Tour deleted', { exact: true }).waitFor();
+    await expect.poll(hasBasemapFile).toBe(false);
+    expect(await basemaps.evaluate((b) => b.served())).not.toContain(`tour-${MONTEVIDEO}`);
+  });
+});
