@@ -15,6 +15,7 @@ import { PHONE, shoot } from './support/screens';
 
 const CENTRAL_PARK = 'Central Park Highlights';
 const EDINBURGH = 'Edinburgh: The Royal Mile';
+const MONTEVIDEO = 'Montevideo: Ciudad Vieja';
 const PRAGUE = 'Prague: Old Town and Castle';
 
 let edition: ServedEdition;
@@ -169,7 +170,7 @@ describe('tours list', () => {
     await openList();
     await expect
       .poll(() => page.locator('.wdr-campaign-tile-name').allTextContents())
-      .toEqual([CENTRAL_PARK, EDINBURGH, PRAGUE].map((n) => n.toUpperCase()));
+      .toEqual([CENTRAL_PARK, EDINBURGH, MONTEVIDEO, PRAGUE].map((n) => n.toUpperCase()));
     expect(await page.locator('.wdr-campaign-tile-badge, .wdr-tile-state').count()).toBe(0);
     // Roboto ships with the app; the tile names are drawn in it.
     await expect.poll(() => page.evaluate(() => document.fonts.check('bold 16px Roboto'))).toBe(true);
@@ -389,7 +390,7 @@ describe('a start without the position or the sign-in', () => {
     await failingPage.unroute('**/LogUserInWithNoScreen*', refuseSignIn);
     await failingPage.getByRole('button', { name: 'Retry' }).click();
     await tile(PRAGUE, failingPage).waitFor();
-    expect(await failingPage.locator('.wdr-campaign-tile').count()).toBe(3);
+    expect(await failingPage.locator('.wdr-campaign-tile').count()).toBe(4);
     expect(await failingPage.locator('.wdr-tours-message').count()).toBe(0);
     expect(await failingPage.getByRole('button', { name: 'Retry' }).count()).toBe(0);
   });
@@ -413,7 +414,7 @@ describe('with the location permission denied', () => {
       const getting = lines.indexOf('Getting initial position');
       expect(getting).toBeGreaterThanOrEqual(0);
       expect(lines.indexOf('Got initial position')).toBeGreaterThan(getting);
-      expect(await deniedPage.locator('.wdr-campaign-tile').count()).toBe(3);
+      expect(await deniedPage.locator('.wdr-campaign-tile').count()).toBe(4);
     } finally {
       await denied.close();
     }

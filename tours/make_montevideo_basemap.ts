@@ -18,7 +18,8 @@ import * as path from 'node:path';
 import { VectorTile, type VectorTileFeature } from '@mapbox/vector-tile';
 import { gzipSync } from 'fflate';
 import { PbfReader } from 'pbf';
-import { basemapArea, extractBasemap, OSM_ATTRIBUTION } from './basemap';
+import { PMTiles } from 'pmtiles';
+import { basemapArea, extractBasemap, OSM_ATTRIBUTION, tilesCovering } from './basemap';
 import { encodeMvt, type MvtFeature, type MvtPoint, type MvtValue } from './mvt_encoder';
 import { TOURS_ROOT, type TourSource, tourPoints } from './pack';
 import { Compression, type PmtilesTile, TileType, writePmtiles } from './pmtiles_writer';
@@ -759,6 +760,23 @@ export async function buildRegionalBasemap(): Promise<{ bytes: Uint8Array; dataB
   return { bytes, dataBox };
 }
 
+/** "z10 1, z11 1, …": the tiles per zoom, read back through the pmtiles reader. */
+async function tilesPerZoom(bytes: Uint8Array): Promise<string> {
+  const source = {
+    getKey: () => 'basemap',
+    getBytes: async (o: number, l: number) => ({ data: bytes.slice(o, o + l).buffer }),
+  };
+  const archive = new PMTiles(source, undefined, async (buf) => buf);
+  const header = await archive.getHeader();
+  const counts: string[] = [];
+  for (let z = header.minZoom; z <= header.maxZoom; z++) {
+    let n = 0;
+    for (const { x, y } of tilesCovering(header, z)) if (await archive.getZxy(z, x, y)) n++;
+    counts.push(`z${z} ${n}`);
+  }
+  return counts.join(', ');
+}
+
 async function main(argv: string[]): Promise<void> {
   const at = argv.indexOf('--regional');
   const regionalFile = path.resolve(
@@ -773,7 +791,7 @@ async function main(argv: string[]): Promise<void> {
   const basemap = await extractBasemap(regionalFile, area, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM });
   const out = path.join(TOUR_DIR, 'basemap.pmtiles');
   await fs.writeFile(out, basemap);
-  console.log(`${out}: ${basemap.length} bytes`);
+  console.log(`${out}: ${basemap.length} bytes; tiles: ${await tilesPerZoom(basemap)}`);
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
