@@ -28,6 +28,22 @@ export const DEFAULT_MIN_ZOOM = 7;
 export const DEFAULT_MAX_ZOOM = 15;
 export const DEFAULT_MARGIN_METRES = 500;
 
+/** Bytes in memory as a source of the pmtiles reader. */
+export class BytesSource implements Source {
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly name = 'memory',
+  ) {}
+
+  getKey(): string {
+    return this.name;
+  }
+
+  async getBytes(offset: number, length: number): Promise<RangeResponse> {
+    return { data: this.bytes.slice(offset, offset + length).buffer };
+  }
+}
+
 /** Reads a local file by ranges, as the pmtiles reader asks for it. */
 class LocalFileSource implements Source {
   constructor(

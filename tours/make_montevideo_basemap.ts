@@ -19,7 +19,7 @@ import { VectorTile, type VectorTileFeature } from '@mapbox/vector-tile';
 import { gzipSync } from 'fflate';
 import { PbfReader } from 'pbf';
 import { PMTiles } from 'pmtiles';
-import { basemapArea, extractBasemap, OSM_ATTRIBUTION, tilesCovering } from './basemap';
+import { BytesSource, basemapArea, extractBasemap, OSM_ATTRIBUTION, tilesCovering } from './basemap';
 import { encodeMvt, type MvtFeature, type MvtPoint, type MvtValue } from './mvt_encoder';
 import { TOURS_ROOT, type TourSource, tourPoints } from './pack';
 import { Compression, type PmtilesTile, TileType, writePmtiles } from './pmtiles_writer';
@@ -762,11 +762,7 @@ export async function buildRegionalBasemap(): Promise<{ bytes: Uint8Array; dataB
 
 /** "z10 1, z11 1, …": the tiles per zoom, read back through the pmtiles reader. */
 async function tilesPerZoom(bytes: Uint8Array): Promise<string> {
-  const source = {
-    getKey: () => 'basemap',
-    getBytes: async (o: number, l: number) => ({ data: bytes.slice(o, o + l).buffer }),
-  };
-  const archive = new PMTiles(source, undefined, async (buf) => buf);
+  const archive = new PMTiles(new BytesSource(bytes), undefined, async (buf) => buf);
   const header = await archive.getHeader();
   const counts: string[] = [];
   for (let z = header.minZoom; z <= header.maxZoom; z++) {
