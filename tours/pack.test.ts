@@ -291,6 +291,15 @@ describe('packing a basemap', () => {
       message: /PMTiles version 2, the app reads version 3/,
     },
     {
+      case: 'a PMTiles archive whose directory is damaged',
+      ready: () => {
+        const bytes = buildTestBasemap();
+        bytes.fill(0, 127, 140); // the start of the gzipped root directory
+        return bytes;
+      },
+      message: /unreadable/,
+    },
+    {
       case: 'raster tiles',
       ready: () =>
         writePmtiles([{ z: 12, x: 2047, y: 1362, data: new Uint8Array([0x89, 0x50]) }], {
