@@ -655,7 +655,7 @@ function boxesMeet(a: [number, number, number, number], b: Box): boolean {
   return a[0] <= b.maxX && a[2] >= b.minX && a[1] <= b.maxY && a[3] >= b.minY;
 }
 
-/** One tile of the basemap, gzipped, or undefined when nothing falls into it. */
+/** One tile of the basemap, gzipped, or undefined for a tile beyond the data. */
 function cutTile(z: number, x: number, y: number, features: SourceFeature[], dataBox: Box): Uint8Array | undefined {
   const n = 2 ** z;
   const own = tileBox(z, x, y);
@@ -717,7 +717,7 @@ function vectorLayers(
 
 // ---------------------------------------------------------------------------
 
-export async function buildRegionalBasemap(): Promise<{ bytes: Uint8Array; dataBox: Box }> {
+async function buildRegionalBasemap(): Promise<Uint8Array> {
   const { features, shore, dataBox, islets } = await loadSource();
   features.push({
     layer: 'water',
@@ -739,7 +739,7 @@ export async function buildRegionalBasemap(): Promise<{ bytes: Uint8Array; dataB
   }
   const lon = (wx: number) => wx * 360 - 180;
   const lat = (wy: number) => (Math.atan(Math.sinh(Math.PI * (1 - 2 * wy))) * 180) / Math.PI;
-  const bytes = writePmtiles(tiles, {
+  return writePmtiles(tiles, {
     tileType: TileType.Mvt,
     tileCompression: Compression.Gzip,
     bounds: {
@@ -757,7 +757,6 @@ export async function buildRegionalBasemap(): Promise<{ bytes: Uint8Array; dataB
       vector_layers: vectorLayers(features),
     },
   });
-  return { bytes, dataBox };
 }
 
 /** "z10 1, z11 1, …": the tiles per zoom, read back through the pmtiles reader. */
@@ -778,7 +777,7 @@ async function main(argv: string[]): Promise<void> {
   const regionalFile = path.resolve(
     at >= 0 && argv[at + 1] ? argv[at + 1]! : path.join(TOURS_ROOT, 'build', 'montevideo-regional.pmtiles'),
   );
-  const { bytes } = await buildRegionalBasemap();
+  const bytes = await buildRegionalBasemap();
   await fs.mkdir(path.dirname(regionalFile), { recursive: true });
   await fs.writeFile(regionalFile, bytes);
   console.log(`${regionalFile}: ${bytes.length} bytes`);
