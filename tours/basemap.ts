@@ -28,6 +28,22 @@ export const DEFAULT_MIN_ZOOM = 7;
 export const DEFAULT_MAX_ZOOM = 15;
 export const DEFAULT_MARGIN_METRES = 500;
 
+/** Bytes in memory as a source of the pmtiles reader. */
+export class BytesSource implements Source {
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly name = 'memory',
+  ) {}
+
+  getKey(): string {
+    return this.name;
+  }
+
+  async getBytes(offset: number, length: number): Promise<RangeResponse> {
+    return { data: this.bytes.slice(offset, offset + length).buffer };
+  }
+}
+
 /** Reads a local file by ranges, as the pmtiles reader asks for it. */
 class LocalFileSource implements Source {
   constructor(
@@ -61,7 +77,11 @@ async function checkedHeader(source: Source, name: string): Promise<Header> {
   if (new TextDecoder().decode(start.subarray(0, 7)) !== 'PMTiles') throw new Error(`${name}: not a PMTiles archive`);
   if (start[7] !== 3) throw new Error(`${name}: PMTiles version ${start[7]}, the app reads version 3`);
   const archive = new PMTiles(source);
-  const header = await archive.getHeader();
+  const unreadable = (error: unknown) => new Error(`${name}: unreadable: ${(error as Error).message}`);
+  // The reader takes the root directory along with the header.
+  const header = await archive.getHeader().catch((error: unknown) => {
+    throw unreadable(error);
+  });
   if (header.tileType !== TileType.Mvt)
     throw new Error(`${name}: holds no vector tiles (tile type ${header.tileType})`);
   // Browsers inflate gzip natively; brotli and zstd would need a decoder in the app.
@@ -73,15 +93,16 @@ async function checkedHeader(source: Source, name: string): Promise<Header> {
       throw new Error(`${name}: ${what} are compressed with method ${compression}; the app reads gzip or none`);
     }
   }
-  // Reading the root directory and the metadata proves the offsets in the header.
+  // Reading a tile's way through the directories and the metadata proves the header's offsets.
+  let metadata: { attribution?: unknown } | undefined;
   try {
     await archive.getZxy(header.minZoom, 0, 0);
-    const metadata = (await archive.getMetadata()) as { attribution?: unknown };
-    if (typeof metadata?.attribution !== 'string' || metadata.attribution === '') {
-      throw new Error('its metadata names no attribution, which the map shows as the credit');
-    }
+    metadata = (await archive.getMetadata()) as typeof metadata;
   } catch (error) {
-    throw new Error(`${name}: unreadable: ${(error as Error).message}`);
+    throw unreadable(error);
+  }
+  if (typeof metadata?.attribution !== 'string' || metadata.attribution === '') {
+    throw new Error(`${name}: its metadata names no attribution, which the map shows as the credit`);
   }
   return header;
 }

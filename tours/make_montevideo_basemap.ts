@@ -18,7 +18,8 @@ import * as path from 'node:path';
 import { VectorTile, type VectorTileFeature } from '@mapbox/vector-tile';
 import { gzipSync } from 'fflate';
 import { PbfReader } from 'pbf';
-import { basemapArea, extractBasemap, OSM_ATTRIBUTION } from './basemap';
+import { PMTiles } from 'pmtiles';
+import { BytesSource, basemapArea, extractBasemap, OSM_ATTRIBUTION, tilesCovering } from './basemap';
 import { encodeMvt, type MvtFeature, type MvtPoint, type MvtValue } from './mvt_encoder';
 import { TOURS_ROOT, type TourSource, tourPoints } from './pack';
 import { Compression, type PmtilesTile, TileType, writePmtiles } from './pmtiles_writer';
@@ -654,7 +655,7 @@ function boxesMeet(a: [number, number, number, number], b: Box): boolean {
   return a[0] <= b.maxX && a[2] >= b.minX && a[1] <= b.maxY && a[3] >= b.minY;
 }
 
-/** One tile of the basemap, gzipped, or undefined when nothing falls into it. */
+/** One tile of the basemap, gzipped, or undefined for a tile beyond the data. */
 function cutTile(z: number, x: number, y: number, features: SourceFeature[], dataBox: Box): Uint8Array | undefined {
   const n = 2 ** z;
   const own = tileBox(z, x, y);
@@ -716,7 +717,7 @@ function vectorLayers(
 
 // ---------------------------------------------------------------------------
 
-export async function buildRegionalBasemap(): Promise<{ bytes: Uint8Array; dataBox: Box }> {
+async function buildRegionalBasemap(): Promise<Uint8Array> {
   const { features, shore, dataBox, islets } = await loadSource();
   features.push({
     layer: 'water',
@@ -738,7 +739,7 @@ export async function buildRegionalBasemap(): Promise<{ bytes: Uint8Array; dataB
   }
   const lon = (wx: number) => wx * 360 - 180;
   const lat = (wy: number) => (Math.atan(Math.sinh(Math.PI * (1 - 2 * wy))) * 180) / Math.PI;
-  const bytes = writePmtiles(tiles, {
+  return writePmtiles(tiles, {
     tileType: TileType.Mvt,
     tileCompression: Compression.Gzip,
     bounds: {
@@ -756,7 +757,19 @@ export async function buildRegionalBasemap(): Promise<{ bytes: Uint8Array; dataB
       vector_layers: vectorLayers(features),
     },
   });
-  return { bytes, dataBox };
+}
+
+/** "z10 1, z11 1, …": the tiles per zoom, read back through the pmtiles reader. */
+async function tilesPerZoom(bytes: Uint8Array): Promise<string> {
+  const archive = new PMTiles(new BytesSource(bytes), undefined, async (buf) => buf);
+  const header = await archive.getHeader();
+  const counts: string[] = [];
+  for (let z = header.minZoom; z <= header.maxZoom; z++) {
+    let n = 0;
+    for (const { x, y } of tilesCovering(header, z)) if (await archive.getZxy(z, x, y)) n++;
+    counts.push(`z${z} ${n}`);
+  }
+  return counts.join(', ');
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -764,7 +777,7 @@ async function main(argv: string[]): Promise<void> {
   const regionalFile = path.resolve(
     at >= 0 && argv[at + 1] ? argv[at + 1]! : path.join(TOURS_ROOT, 'build', 'montevideo-regional.pmtiles'),
   );
-  const { bytes } = await buildRegionalBasemap();
+  const bytes = await buildRegionalBasemap();
   await fs.mkdir(path.dirname(regionalFile), { recursive: true });
   await fs.writeFile(regionalFile, bytes);
   console.log(`${regionalFile}: ${bytes.length} bytes`);
@@ -773,7 +786,7 @@ async function main(argv: string[]): Promise<void> {
   const basemap = await extractBasemap(regionalFile, area, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM });
   const out = path.join(TOUR_DIR, 'basemap.pmtiles');
   await fs.writeFile(out, basemap);
-  console.log(`${out}: ${basemap.length} bytes`);
+  console.log(`${out}: ${basemap.length} bytes; tiles: ${await tilesPerZoom(basemap)}`);
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

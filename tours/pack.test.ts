@@ -2,10 +2,11 @@ import { cp, mkdtemp, readFile, rename, rm, unlink, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync, unzipSync } from 'fflate';
-import { PMTiles, type RangeResponse, type Source } from 'pmtiles';
+import { PMTiles } from 'pmtiles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSqlJsForNode } from '../src/platform/node/node_sqlite';
 import { buildTestBasemap } from '../src/test_support/test_basemap';
+import { BytesSource } from './basemap';
 import { packTour, packTours, TOURS_ROOT } from './pack';
 import { Compression, type PmtilesTile, TileType, writePmtiles } from './pmtiles_writer';
 
@@ -132,16 +133,6 @@ describe('packTours', () => {
 
 // ---------------------------------------------------------------------------
 // Basemaps
-
-class BytesSource implements Source {
-  constructor(private readonly bytes: Uint8Array) {}
-  getKey(): string {
-    return 'memory';
-  }
-  async getBytes(offset: number, length: number): Promise<RangeResponse> {
-    return { data: this.bytes.slice(offset, offset + length).buffer };
-  }
-}
 
 /** The archive's tiles as stored (still compressed), by "z/x/y". */
 async function storedTiles(bytes: Uint8Array, zooms: number[], range: (z: number) => [number, number, number, number]) {
@@ -298,6 +289,15 @@ describe('packing a basemap', () => {
         return bytes;
       },
       message: /PMTiles version 2, the app reads version 3/,
+    },
+    {
+      case: 'a PMTiles archive whose directory is damaged',
+      ready: () => {
+        const bytes = buildTestBasemap();
+        bytes.fill(0, 127, 140); // the start of the gzipped root directory
+        return bytes;
+      },
+      message: /unreadable/,
     },
     {
       case: 'raster tiles',

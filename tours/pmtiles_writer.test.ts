@@ -1,17 +1,8 @@
 import { gunzipSync, gzipSync } from 'fflate';
-import { PMTiles, type RangeResponse, type Source, tileIdToZxy } from 'pmtiles';
+import { PMTiles, tileIdToZxy } from 'pmtiles';
 import { describe, expect, it } from 'vitest';
+import { BytesSource } from './basemap';
 import { Compression, type PmtilesTile, type PmtilesWriteOptions, TileType, writePmtiles } from './pmtiles_writer';
-
-class BytesSource implements Source {
-  constructor(private readonly bytes: Uint8Array) {}
-  getKey(): string {
-    return 'memory';
-  }
-  async getBytes(offset: number, length: number): Promise<RangeResponse> {
-    return { data: this.bytes.slice(offset, offset + length).buffer };
-  }
-}
 
 const read = (bytes: Uint8Array) => new PMTiles(new BytesSource(bytes));
 const text = (s: string) => new TextEncoder().encode(s);
