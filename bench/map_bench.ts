@@ -3,8 +3,8 @@
 // against bare MapLibre drawing the same overlays over the same ground from data already in
 // memory: the same markers and pictures, both path sets (by the layers' zoom ranges, as the
 // engine offers it), the world layer and the raster tiles or the tour's basemap. Per round,
-// in a fresh page with the map's code loaded: time to all markers drawn at the camera that
-// fits the tour (from the route push; for the bare map, from its creation), the time of one
+// in a fresh page with the map's code loaded: time to all markers and the lines drawn at the
+// camera that fits the tour (from the route push; for the bare map, from its creation), the time of one
 // zoom swap of the path sets, and frames per second while panning. Over raster tiles (a
 // city-sized box) and over the Montevideo sample tour's area with its basemap underneath
 // (the "Map" setting). One more round of each is traced, to show where the time goes.
@@ -39,7 +39,7 @@ import {
   threadsNamed,
 } from './trace';
 
-const ROUNDS = 5;
+const ROUNDS = 2;
 const SIZES = [
   { placemarks: 5_000, paths: 2_000 },
   { placemarks: 500, paths: 200 },
@@ -182,7 +182,7 @@ async function round(
 
 function printRounds(app: Round[], bare: Round[]): void {
   printSeries(
-    'to all markers drawn, the map screen',
+    'to all drawn, the map screen',
     app.map((r) => r.openMs),
     'ms',
   );

@@ -129,6 +129,26 @@ function watchMap(map: MapLibreMap): void {
   map.once('style.load', () => milestone('style loaded'));
   map.once('load', () => milestone('first frame (load)'));
   map.once('idle', () => milestone('first rest (idle)'));
+  map.on('resize', () => milestone('map resized'));
+  // When the tiles of the markers and of the first lines are all in, the first time.
+  const seen = new Set<string>();
+  map.on('sourcedata', (event) => {
+    const kind = /markers/.test(event.sourceId)
+      ? 'markers'
+      : /polylines|bare-detail/.test(event.sourceId)
+        ? 'lines'
+        : null;
+    if (!kind || seen.has(kind) || !event.isSourceLoaded || !map.getSource(event.sourceId)) return;
+    if (
+      map.getLayoutProperty(
+        map.getStyle().layers.find((l) => 'source' in l && l.source === event.sourceId)!.id,
+        'visibility',
+      ) === 'none'
+    )
+      return;
+    seen.add(kind);
+    milestone(`${kind} tiles loaded`);
+  });
 }
 
 let current: MapLibreMap | null = null;
@@ -159,13 +179,21 @@ function markersDrawn(map: MapLibreMap, layer: string): number {
   return map.queryRenderedFeatures({ layers: [layer] }).length;
 }
 
+/** The overlays in full: every marker, and the path lines (the tours of the bench have some). */
+function allDrawn(map: MapLibreMap, markers: number): boolean {
+  return (
+    markersDrawn(map, MARKER_LAYER) === markers && map.queryRenderedFeatures({ layers: lineLayers(map) }).length > 0
+  );
+}
+
 /** The map screen's code, loaded as its route loads it: both maps are timed with their code loaded. */
 async function loadMapCode(): Promise<void> {
-  await import('../../src/pages/map_view');
+  const { screens } = await import('../../src/routes');
+  await screens.MapView.preload();
   await markPhases();
 }
 
-/** Pushes the map of a tour; milliseconds until it has fitted the tour and drawn all `markers`. */
+/** Pushes the map of a tour; milliseconds until it has fitted the tour and drawn all `markers` and its lines. */
 async function open(campaignId: number, markers: number): Promise<number> {
   appState.campaignId = campaignId;
   takeMilestones();
@@ -190,11 +218,8 @@ async function open(campaignId: number, markers: number): Promise<number> {
   });
   watchMap(shown);
   // The tour fitted: the start camera at zoom 10 (engine 9) is not the fitted one.
-  const at = await idleUntil(
-    shown,
-    () => Math.abs(shown.getZoom() - 9) > 0.01 && markersDrawn(shown, MARKER_LAYER) === markers,
-  );
-  milestone('all markers drawn', at);
+  const at = await idleUntil(shown, () => Math.abs(shown.getZoom() - 9) > 0.01 && allDrawn(shown, markers));
+  milestone('all markers and lines drawn', at);
   return at - start;
 }
 
@@ -370,7 +395,7 @@ async function bareGround(ground: BareGround): Promise<{
   };
 }
 
-/** The tour's data read, the ground ready: milliseconds from a new bare map to all `markers` drawn at the fitted camera. */
+/** The tour's data read, the ground ready: milliseconds from a new bare map to all `markers` and the lines drawn at the fitted camera. */
 async function bareOpen(campaignId: number, markers: number, ground: BareGround): Promise<number> {
   const { Map: MapLibreMapClass } = await import('maplibre-gl');
   const { basemapImage } = await import('../../src/widgets/map/basemap_images');
@@ -436,8 +461,8 @@ async function bareOpen(campaignId: number, markers: number, ground: BareGround)
     if (image && !map.hasImage(id)) map.addImage(id, image, { pixelRatio: devicePixelRatio });
   });
   current = map;
-  const at = await idleUntil(map, () => markersDrawn(map, MARKER_LAYER) === markers);
-  milestone('all markers drawn', at);
+  const at = await idleUntil(map, () => allDrawn(map, markers));
+  milestone('all markers and lines drawn', at);
   return at - start;
 }
 
