@@ -41,6 +41,8 @@ export function WendrelShell({ config, initialRoute, useBrowserHistory = true }:
     mainColor: argbToCss(theme.mainColor),
     accentColor: argbToCss(theme.accentColor),
     backgroundColor: argbToCss(theme.backgroundColor),
+    focusColor: argbToCss(theme.focusColor),
+    focusOnColourColor: argbToCss(theme.focusOnColourColor),
   });
 
   return (

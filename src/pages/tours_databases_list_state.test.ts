@@ -364,6 +364,16 @@ describe('ToursDatabasesListPageState', () => {
       expect(ui.navigator.routeNames).toEqual(['tours_databases_list', 'directory']);
     });
 
+    it('judges "offline" by one rule on the list and on a tap: a network state not known counts as none', async () => {
+      env = await setUpToursListEnv({ connectivity: 'none' });
+      await env.boxStore.auth.put('Token', 'token');
+      const state = await loadedState();
+      env.appState.connectivityStatus = null;
+      expect(state.offline).toBe(true);
+      await state.onProjectPress(project(12, 'Castle', '2024-01-01'));
+      expect(ui.dialogs.map((d) => d.kind)).toEqual(['noNetwork']);
+    });
+
     it('downloads a new tour, records it as downloaded and opens it', async () => {
       env = await setUpToursListEnv({ offered: [harbour], packages: new Map([[11, await buildTourPackage(11)]]) });
       const runs: DownloadDialogRun[] = [];
