@@ -7,7 +7,9 @@ import { LaunchedFilesToken, SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { ToursApiService } from '../services/api/tours_api_service';
 import { GeofenceServiceToken } from '../services/geofence_registrar';
+import { ScreenWakeService } from '../services/screen_wake_service';
 import { ScriptedLaunchedFiles } from '../test_support/launched_files_double';
+import { ScriptedScreenWakeLock } from '../test_support/scripted_screen_wake_lock';
 import { type DownloadDialogRun, runDownloadDialog, runTourFileDialog } from '../test_support/tours_list_dialogs';
 import {
   buildTourPackage,
@@ -313,6 +315,19 @@ describe('ToursDatabasesListPageState', () => {
 
       await vi.waitFor(() => expect(state.shownProjects.map((p) => p.campaignId)).toEqual([12, 11]));
       expect(state.shownProjects[1]?.stale).toBe(true);
+    });
+
+    it('lets the screen sleep again when the visitor comes back from the tour', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      const wake = locator.registerSingleton(ScreenWakeService, new ScreenWakeService(new ScriptedScreenWakeLock()));
+      await install(11);
+      await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      const state = await loadedState();
+      await state.onProjectPress(state.shownProjects[0]!);
+      await wake.setKeepOn(true);
+
+      ui.navigator.pop();
+      await vi.waitFor(() => expect(wake.keepingOn).toBe(false));
     });
 
     it.each([

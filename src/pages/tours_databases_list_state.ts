@@ -30,6 +30,7 @@ import type { Box } from '../services/box_store/box';
 import { BoxStoreService } from '../services/box_store_service';
 import { type GeofenceRegistrar, GeofenceServiceToken } from '../services/geofence_registrar';
 import { offerNotifications } from '../services/notification_permission';
+import { ScreenWakeService } from '../services/screen_wake_service';
 import { ensurePersistentStorage } from '../services/storage_state';
 import { mergeProjects, storedList, storedTiles } from '../services/tour_list';
 import type { DefaultTheme } from '../themes/default_theme';
@@ -506,6 +507,8 @@ export class ToursDatabasesListPageState extends PageState {
       void navigator.pushReplacementNamed('directory', { parentNav: root });
     } else {
       void navigator.pushNamed('directory', { parentNav: root }).then(async () => {
+        // Back on the list, the visitor has left the tour: the screen may sleep again.
+        if (locator.isRegistered(ScreenWakeService)) void locator.get(ScreenWakeService).leaveTour();
         try {
           await this.refreshProjectList();
         } catch (error) {
