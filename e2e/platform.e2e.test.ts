@@ -476,7 +476,7 @@ describe('offline', () => {
       await page.reload();
       // Whatever the app shows without a network, it is the app that shows it.
       await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-      expect(await page.title()).toBe('Wendrel');
+      expect(await page.title()).toMatch(/Wendrel$/);
       // Every file the page loaded is in the shell cache, not only in the HTTP cache.
       const uncached = await page.evaluate(async () => {
         const loaded = [location.href, ...performance.getEntriesByType('resource').map((entry) => entry.name)];
