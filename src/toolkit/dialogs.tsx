@@ -289,6 +289,8 @@ export function DialogLayer({ payload, dismissible, close, active }: DialogLayer
       <div
         className="wdr-dialog-barrier"
         aria-hidden="true"
+        // A tap on it must not take the focus out of the dialog (onto the body), where keys no longer reach it.
+        onMouseDown={(event) => event.preventDefault()}
         onClick={() => {
           if (active && dismissible) close(undefined);
         }}
