@@ -92,7 +92,8 @@ export function TextButton({ children, color, className, style, onClick, ...rest
       onClick={isUnavailable(rest) ? undefined : onClick}
       {...rest}
     >
-      {children}
+      {/* Dimmed on its own when unavailable: the focus ring round the button keeps its full colour. */}
+      <span className="wdr-text-button-label">{children}</span>
     </button>
   );
 }
