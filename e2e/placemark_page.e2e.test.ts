@@ -166,7 +166,12 @@ describe('a placemark page, offline', () => {
     expect(await action('Website').getAttribute('aria-disabled')).toBeNull();
     // The church has no telephone number.
     expect(await action('Call').getAttribute('aria-disabled')).toBe('true');
-    expect(await action('Call').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
+    expect(
+      await action('Call')
+        .locator('.wdr-asset-icon')
+        .evaluate((el) => getComputedStyle(el).opacity),
+    ).toBe('0.5');
+    expect(await action('Call').getAttribute('title')).toBe('This place has no phone number');
     await shootPage('placemark_page');
   });
 
@@ -311,7 +316,8 @@ describe('a placemark page, offline', () => {
     const directions = action('Directions');
     expect(await directions.getAttribute('aria-disabled')).toBe('true');
     expect(await directions.getAttribute('title')).toBe('Directions need an internet connection');
-    await directions.click();
+    // A finger gets the reason too (Playwright takes aria-disabled for disabled, a finger does not).
+    await directions.click({ force: true });
     await page.getByText('Directions need an internet connection', { exact: true }).waitFor();
 
     await context.setOffline(false);
