@@ -585,6 +585,34 @@ describe('WebPersistentStorage', () => {
   });
 });
 
+describe('WebScreenWakeLock', () => {
+  it('keeps the screen on with the browser, and takes the lock again when the page is shown after the browser let go', async () => {
+    // No permission granted: Playwright would deny every other, the wake lock's with them.
+    const context = await browser.newContext();
+    try {
+      const page = await openHarness(context);
+      const steps = await page.evaluate(async () => {
+        const { screenWake: wake, wakeSentinels: locks } = window.wendrelHarness;
+        const seen: unknown[] = [wake.available];
+        await wake.setKeepOn(true);
+        seen.push(wake.held, locks.length);
+        // What the browser does when the page is hidden.
+        await (locks[0] as WakeLockSentinel).release();
+        seen.push(wake.held);
+        document.dispatchEvent(new Event('visibilitychange'));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        seen.push(wake.held, locks.length);
+        await wake.setKeepOn(false);
+        seen.push(wake.held, (locks[1] as WakeLockSentinel).released);
+        return seen;
+      });
+      expect(steps).toEqual([true, true, 1, false, true, 2, false, true]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('WebImageCodec', () => {
   it('scales a PNG or a JPEG to the width asked for, keeping its aspect ratio, as PNG; refuses bytes that are no picture', async () => {
     const context = await phoneContext(browser);
