@@ -59,15 +59,14 @@ export interface IconButtonProps extends ButtonBase {
   size?: number;
   /** CSS colour of the icon. */
   color?: string;
-  /** No padding around the icon. */
-  dense?: boolean;
 }
 
-export function IconButton({ children, size = 24, color, dense, className, style, onClick, ...rest }: IconButtonProps) {
+/** At least a finger's target: a smaller icon gets more padding round it. */
+export function IconButton({ children, size = 24, color, className, style, onClick, ...rest }: IconButtonProps) {
   return (
     <button
       type="button"
-      className={classes('wdr-icon-button', dense && 'wdr-icon-button-dense', className)}
+      className={classes('wdr-icon-button', className)}
       style={{ ...style, color, ['--wdr-icon-size' as string]: rem(size) }}
       onClick={isUnavailable(rest) ? undefined : onClick}
       {...rest}
