@@ -61,7 +61,7 @@ export interface IconButtonProps extends ButtonBase {
   color?: string;
 }
 
-/** At least a finger's target: a smaller icon gets more padding round it. */
+/** At least 48 pixels square (at the default text size), whatever the size of its icon. */
 export function IconButton({ children, size = 24, color, className, style, onClick, ...rest }: IconButtonProps) {
   return (
     <button
