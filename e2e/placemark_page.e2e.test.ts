@@ -166,7 +166,12 @@ describe('a placemark page, offline', () => {
     expect(await action('Website').getAttribute('aria-disabled')).toBeNull();
     // The church has no telephone number.
     expect(await action('Call').getAttribute('aria-disabled')).toBe('true');
-    expect(await action('Call').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
+    expect(
+      await action('Call')
+        .locator('.wdr-asset-icon')
+        .evaluate((el) => getComputedStyle(el).opacity),
+    ).toBe('0.5');
+    expect(await action('Call').getAttribute('title')).toBe('This place has no phone number');
     await shootPage('placemark_page');
   });
 
@@ -307,12 +312,26 @@ describe('a placemark page, offline', () => {
     await launched.close();
   });
 
-  it('asks the map service for directions to the place', async () => {
-    const outsidePage = context.waitForEvent('page');
-    await action('Directions').click();
-    const launched = await outsidePage;
-    await expect.poll(() => launched.url()).toBe('https://www.google.com/maps/search/?api=1&query=50.0875,14.42278');
-    await launched.close();
+  it('offline, says directions need a connection; online, asks the map service for directions to the place', async () => {
+    const directions = action('Directions');
+    expect(await directions.getAttribute('aria-disabled')).toBe('true');
+    expect(await directions.getAttribute('title')).toBe('Directions need an internet connection');
+    // A finger gets the reason too (Playwright takes aria-disabled for disabled, a finger does not).
+    await directions.click({ force: true });
+    await page.getByText('Directions need an internet connection', { exact: true }).waitFor();
+
+    await context.setOffline(false);
+    try {
+      await expect.poll(() => directions.getAttribute('aria-disabled')).toBeNull();
+      const outsidePage = context.waitForEvent('page');
+      await directions.click();
+      const launched = await outsidePage;
+      await expect.poll(() => launched.url()).toBe('https://www.google.com/maps/search/?api=1&query=50.0875,14.42278');
+      await launched.close();
+    } finally {
+      await context.setOffline(true);
+    }
+    await expect.poll(() => directions.getAttribute('aria-disabled')).toBe('true');
   });
 
   it("shares the edition's text through the clipboard, where the browser has no share sheet, and says so", async () => {
@@ -340,8 +359,12 @@ describe('a placemark page, offline', () => {
       await expect.poll(title).toBe(name);
       await (await webView()).locator('h1').waitFor();
       expect(await action('Website').getAttribute('aria-disabled')).toBe('true');
-      expect(await action('Website').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
-      expect(await action('Directions').getAttribute('aria-disabled')).toBeNull();
+      expect(
+        await action('Website')
+          .locator('.wdr-asset-icon')
+          .evaluate((el) => getComputedStyle(el).opacity),
+      ).toBe('0.5');
+      expect(await action('Website').getAttribute('title')).toBe('This place has no web link');
       await back('Old Town Square');
     }
   });

@@ -476,7 +476,7 @@ describe('offline', () => {
       await page.reload();
       // Whatever the app shows without a network, it is the app that shows it.
       await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-      expect(await page.title()).toBe('Wendrel');
+      expect(await page.title()).toMatch(/Wendrel$/);
       // Every file the page loaded is in the shell cache, not only in the HTTP cache.
       const uncached = await page.evaluate(async () => {
         const loaded = [location.href, ...performance.getEntriesByType('resource').map((entry) => entry.name)];
@@ -579,6 +579,34 @@ describe('WebPersistentStorage', () => {
       expect([answers.persisted, answers.persist]).toEqual([false, false]);
       expect(answers.estimate!.usage).toBeGreaterThanOrEqual(100_000);
       expect(answers.estimate!.quota).toBeGreaterThan(answers.estimate!.usage);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('WebScreenWakeLock', () => {
+  it('keeps the screen on with the browser, and takes the lock again when the page is shown after the browser let go', async () => {
+    // No permission granted: Playwright would deny every other, the wake lock's with them.
+    const context = await browser.newContext();
+    try {
+      const page = await openHarness(context);
+      const steps = await page.evaluate(async () => {
+        const { screenWake: wake, wakeSentinels: locks } = window.wendrelHarness;
+        const seen: unknown[] = [wake.available];
+        await wake.setKeepOn(true);
+        seen.push(wake.held, locks.length);
+        // What the browser does when the page is hidden.
+        await (locks[0] as WakeLockSentinel).release();
+        seen.push(wake.held);
+        document.dispatchEvent(new Event('visibilitychange'));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        seen.push(wake.held, locks.length);
+        await wake.setKeepOn(false);
+        seen.push(wake.held, (locks[1] as WakeLockSentinel).released);
+        return seen;
+      });
+      expect(steps).toEqual([true, true, 1, false, true, 2, false, true]);
     } finally {
       await context.close();
     }

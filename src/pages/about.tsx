@@ -26,6 +26,7 @@ export function AboutPage() {
   return (
     <MainScaffold
       title="About"
+      inTour={false}
       canBack={true}
       showBottomNav={false}
       body={

@@ -84,6 +84,8 @@ function DetailView({ state }: { state: PlacemarkDetailPageState }) {
           mapCB={state.mapCB}
           navCB={state.navCB}
           shareCB={state.shareCB}
+          reasons={state.unavailableReasons}
+          onUnavailable={(reason) => state.onUnavailableAction(reason)}
         />
       </div>
       <div className="wdr-placemark-page">
