@@ -20,6 +20,20 @@ export function tokenSecretFromEnvironment(env: NodeJS.ProcessEnv = process.env)
   return value ? value : undefined;
 }
 
+/** The setting that holds how many days a sign-in token is good for. */
+export const TOKEN_LIFETIME_SETTING = 'WENDREL_TOKEN_LIFETIME_DAYS';
+
+/** The token lifetime from the environment's setting, in ms; undefined (30 days) when unset or empty. */
+export function tokenLifetimeFromEnvironment(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const value = env[TOKEN_LIFETIME_SETTING]?.trim();
+  if (!value) return undefined;
+  const days = Number(value);
+  if (!Number.isFinite(days) || days <= 0) {
+    throw new Error(`${TOKEN_LIFETIME_SETTING} must be a positive number of days: "${value}"`);
+  }
+  return days * 24 * 60 * 60 * 1000;
+}
+
 export interface TourServiceOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
@@ -32,6 +46,8 @@ export interface TourServiceOptions {
    * the service runs.
    */
   tokenSecret?: string | Uint8Array;
+  /** How long a sign-in token is good for; 30 days when left out. */
+  tokenLifetimeMs?: number;
 }
 
 export interface TourService {
@@ -48,7 +64,11 @@ function requestPath(req: IncomingMessage): string {
 export async function startTourService(options: TourServiceOptions): Promise<TourService> {
   const host = options.host ?? '127.0.0.1';
   // Asked in this order; the tour endpoints come first, whatever path the app is under.
-  const tokens = new SignInTokens(options.tokenSecret ?? SignInTokens.generateSecret());
+  const tokens = new SignInTokens(
+    options.tokenSecret ?? SignInTokens.generateSecret(),
+    Date.now,
+    options.tokenLifetimeMs,
+  );
   const handlers: RouteHandler[] = [tourEndpoints(nodePath.resolve(options.toursDir), tokens)];
   if (options.staticApp) handlers.push(staticApp(options.staticApp));
 
