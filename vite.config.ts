@@ -1,6 +1,7 @@
 // Builds the installable web app into dist/: the React app from index.html with the
-// edition's start-up screen and manifest (scripts/edition_plugin.ts), the service worker
-// as dist/sw.js (see src/sw/sw_build_plugin.ts), and sql.js's WebAssembly as a file.
+// edition's start-up screen, policy and manifest (scripts/edition_plugin.ts), the service
+// worker as dist/sw.js (see src/sw/sw_build_plugin.ts), sql.js's WebAssembly as a file, and
+// the content origin's files in dist/content/ (src/content/content_build_plugin.ts).
 // The app is served under WENDREL_BASE (default /app/, where the reference tour service
 // mounts it).
 import * as nodePath from 'node:path';
@@ -9,6 +10,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { editionPlugin } from './scripts/edition_plugin.ts';
 import { initialKmzPlugin } from './scripts/initial_kmz_plugin.ts';
+import { contentOriginPlugin } from './src/content/content_build_plugin.ts';
 import { NodeAppInfo } from './src/platform/node/node_app_info.ts';
 import { serviceWorkerPlugin } from './src/sw/sw_build_plugin.ts';
 
@@ -30,6 +32,7 @@ export default defineConfig({
     editionPlugin(),
     initialKmzPlugin(),
     serviceWorkerPlugin({ entry: nodePath.join(root, 'src/sw/sw.ts') }),
+    contentOriginPlugin(),
   ],
   define: {
     __WENDREL_APP_INFO__: JSON.stringify({

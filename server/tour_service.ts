@@ -1,14 +1,16 @@
 // Reference tour web service: the tour endpoints over one tours directory and,
-// optionally, the app build under its own path, on one local HTTP server.
+// optionally, the app build under its own path, on one local HTTP server; and, optionally,
+// on a second port of the same process, the content origin's few files (the origin tour
+// pages run in, apart from the app's).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import * as nodePath from 'node:path';
 import { BadRequest, corsHeaders, KNOWN_METHODS, type RouteHandler, sendText } from './http_helpers';
 import { SignInTokens } from './sign_in_tokens';
-import { type StaticAppOptions, staticApp } from './static_app';
+import { type ContentOriginOptions, contentOriginFiles, type StaticAppOptions, staticApp } from './static_app';
 import { tourEndpoints } from './tour_endpoints';
 
-export type { StaticAppOptions } from './static_app';
+export type { ContentOriginOptions, StaticAppOptions } from './static_app';
 export { SERVICES_PATH } from './tour_endpoints';
 
 /** The setting that holds the sign-in token secret of `npm start` and `npm run serve`. */
@@ -40,6 +42,8 @@ export interface TourServiceOptions {
   toursDir: string;
   host?: string;
   staticApp?: StaticAppOptions;
+  /** The content origin's files (the app build's content/ folder), served at the root of a second port. */
+  contentOrigin?: ContentOriginOptions;
   /**
    * The secret the sign-in tokens are signed with (at least 16 bytes); instances that share it
    * accept each other's tokens. Generated at start when left out: tokens then last as long as
@@ -53,6 +57,8 @@ export interface TourServiceOptions {
 export interface TourService {
   /** Base address, ending in "/". */
   url: string;
+  /** The content origin's base address, ending in "/", when it is served. */
+  contentUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -71,7 +77,32 @@ export async function startTourService(options: TourServiceOptions): Promise<Tou
   );
   const handlers: RouteHandler[] = [tourEndpoints(nodePath.resolve(options.toursDir), tokens)];
   if (options.staticApp) handlers.push(staticApp(options.staticApp));
+  const service = await listen(handlers, options.port ?? 0, host);
+  let content: Listening | null = null;
+  if (options.contentOrigin) {
+    try {
+      content = await listen([contentOriginFiles(options.contentOrigin.dir)], options.contentOrigin.port ?? 0, host);
+    } catch (error) {
+      await service.close();
+      throw error;
+    }
+  }
+  return {
+    url: service.url,
+    contentUrl: content?.url ?? null,
+    close: async () => {
+      await Promise.all([service.close(), content?.close()]);
+    },
+  };
+}
 
+interface Listening {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** One HTTP server that asks `handlers` in order. */
+async function listen(handlers: readonly RouteHandler[], port: number, host: string): Promise<Listening> {
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (!KNOWN_METHODS.includes(req.method ?? '')) {
@@ -126,15 +157,15 @@ export async function startTourService(options: TourServiceOptions): Promise<Tou
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  const bound = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://${shownHost}:${port}/`,
+    url: `http://${shownHost}:${bound}/`,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
