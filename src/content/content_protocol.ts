@@ -8,8 +8,8 @@
 //
 // Addresses of tour files in the content origin: /<view key>/files/<documents path>, the
 // key naming one web view of the app (random, so a page cannot name another view's files).
-import { Constants } from '../constants';
-import { fileUrlFor, pathForFileUrl } from '../platform/web/file_urls';
+import { Constants } from '../constants.ts';
+import { fileUrlFor, pathForFileUrl } from '../platform/web/file_urls.ts';
 
 export const BRIDGE_PAGE = 'bridge.html';
 export const BRIDGE_SCRIPT = 'bridge.js';

@@ -1,11 +1,13 @@
 // Runs first in every tour page the content worker serves (page_injection.ts). The app can
 // no longer reach into its frames, so the page's own side of the navigation rule is here:
 //
-// - each link the visitor follows (and each window.open) is held back and put to the app,
-//   which applies its rule, logs it, opens link:// and maps:// addresses outside (only on a
-//   real click: it checks that itself), and answers whether the frame goes there; allowed
-//   pages load with history replacement, so the frame never adds session history entries and
-//   the back button keeps popping the app's screens;
+// - each navigation the page asks for (a link, a form, a location change by script, seen
+//   by the Navigation API's "navigate" event; a link or form aimed at another window, and
+//   window.open, seen here) is held back and put to the app, which applies its rule, logs
+//   it, opens link:// and maps:// addresses outside (only on a real click: it checks that
+//   itself), and answers whether the frame goes there; allowed pages load with history
+//   replacement, so the frame never adds session history entries and the back button keeps
+//   popping the app's screens;
 // - media start only on a gesture in the page itself: playback that starts without a tap or
 //   key of the visitor's in the page (an autoplay attribute, a script at load) is paused.
 //
@@ -36,10 +38,38 @@ function askApp(url: string, newContext: boolean): Promise<NavigationAnswer> {
   });
 }
 
+interface NavigateEventLike extends Event {
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
+  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+  readonly hashChange: boolean;
+  readonly downloadRequest: string | null;
+}
+
+const navigation = (window as Window & { navigation?: EventTarget }).navigation;
+/** The address the app let the frame go to, loading now. */
+let approved: string | null = null;
+
 function follow(url: string, newContext: boolean): void {
   void askApp(url, newContext).then((answer) => {
-    if (answer === 'go') location.replace(url);
+    if (answer !== 'go') return;
+    approved = url;
+    location.replace(url);
   });
+}
+
+function onNavigate(event: NavigateEventLike): void {
+  const url = event.destination.url;
+  if (approved === url) {
+    approved = null;
+    return;
+  }
+  // History moves, reloads, history.pushState calls and downloads stay as they are.
+  if (event.navigationType === 'traverse' || event.navigationType === 'reload' || event.downloadRequest !== null)
+    return;
+  if (event.destination.sameDocument && !event.hashChange) return;
+  if (!event.cancelable) return;
+  event.preventDefault();
+  follow(url, false);
 }
 
 function opensNewContext(target: string | null | undefined): boolean {
@@ -61,8 +91,35 @@ function onClick(event: MouseEvent): void {
     event.ctrlKey ||
     event.metaKey ||
     event.shiftKey;
+  // The frame's own navigations reach the "navigate" event, where there is one.
+  if (!newContext && navigation) return;
   event.preventDefault();
   follow(anchor.href, newContext);
+}
+
+/** The address a form submission goes to; GET forms carry their fields in the query. */
+function submissionUrl(form: HTMLFormElement, submitter: HTMLButtonElement | HTMLInputElement | null): string {
+  const action = submitter?.hasAttribute('formaction') ? submitter.formAction : form.action;
+  const method = (submitter?.hasAttribute('formmethod') ? submitter.formMethod : form.method).toLowerCase();
+  if (method !== 'get') return action;
+  const url = new URL(action);
+  const fields = new URLSearchParams();
+  for (const [key, value] of new FormData(form, submitter)) {
+    if (typeof value === 'string') fields.append(key, value);
+  }
+  url.search = fields.toString();
+  return url.href;
+}
+
+function onSubmit(event: SubmitEvent): void {
+  if (event.defaultPrevented) return;
+  const form = event.target as HTMLFormElement;
+  const submitter = event.submitter as HTMLButtonElement | HTMLInputElement | null;
+  const target = submitter?.hasAttribute('formtarget') ? submitter.formTarget : form.getAttribute('target');
+  const newContext = opensNewContext(target);
+  if (!newContext && navigation) return;
+  event.preventDefault();
+  follow(submissionUrl(form, submitter), newContext);
 }
 
 function holdMedia(): void {
@@ -94,8 +151,10 @@ function holdMedia(): void {
 }
 
 // Bubbling, so that a page that handles its own clicks (and prevents their default) keeps doing so.
+navigation?.addEventListener('navigate', (event) => onNavigate(event as NavigateEventLike));
 window.addEventListener('click', onClick);
 window.addEventListener('auxclick', onClick);
+window.addEventListener('submit', onSubmit);
 window.open = (url?: string | URL): null => {
   if (url === undefined || String(url) === '') return null;
   let address: string;

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
-import { CONTENT_DIR, POLICY_FILE } from '../platform/web/build_layout';
+import { CONTENT_DIR, POLICY_FILE } from '../platform/web/build_layout.ts';
 import type { PrecacheManifest } from './sw_scope';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
