@@ -5,7 +5,7 @@
 import { readFile, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as nodePath from 'node:path';
-import { BRIDGE_PAGE, BRIDGE_POLICY, BRIDGE_SCRIPT, CONTENT_WORKER } from '../src/content/content_protocol';
+import { BRIDGE_PAGE, BRIDGE_SCRIPT, bridgePolicy, CONTENT_WORKER } from '../src/content/content_protocol';
 import { CONTENT_DIR, POLICY_FILE } from '../src/platform/web/build_layout';
 import {
   allowMethods,
@@ -126,7 +126,8 @@ export function contentOriginFiles(dir: string): RouteHandler {
     const headers = {
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': BRIDGE_POLICY,
+      // This origin as the browser asked for it.
+      'Content-Security-Policy': bridgePolicy(`http://${req.headers.host ?? url.host}`),
     };
     if (!(await streamFile(req, res, nodePath.join(dir, url.pathname.slice(1)), type, { headers }))) {
       sendText(res, 404, 'Not found');

@@ -19,8 +19,13 @@ export const PAGE_HELPER_SCRIPT = 'wendrel-page.js';
 
 /** The bridge page: its script does the rest. */
 export const BRIDGE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tour content</title><script src="${BRIDGE_SCRIPT}"></script></head><body></body></html>`;
-/** The bridge page and its script allow nothing else. */
-export const BRIDGE_POLICY = "default-src 'none'; script-src 'self'";
+/**
+ * The bridge page runs its own script file and nothing else: a tour page of the same origin can
+ * reach into it, but not make it run code of the tour's.
+ */
+export function bridgePolicy(contentOrigin: string): string {
+  return `default-src 'none'; script-src ${contentOrigin}/${BRIDGE_SCRIPT}`;
+}
 
 /**
  * Tour pages (placemark and about pages, and whatever else a package holds) run their own

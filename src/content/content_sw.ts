@@ -8,8 +8,8 @@ import { fileResponse, methodNotAllowed, plainResponse } from '../sw/file_respon
 import {
   BRIDGE_HTML,
   BRIDGE_PAGE,
-  BRIDGE_POLICY,
   BRIDGE_SCRIPT,
+  bridgePolicy,
   CONTENT_CLAIM,
   FILE_REQUEST,
   type FileAnswer,
@@ -76,7 +76,7 @@ function ownFile(path: string): Response | null {
       'Content-Type': file.type,
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': BRIDGE_POLICY,
+      'Content-Security-Policy': bridgePolicy(location.origin),
     },
   });
 }

@@ -152,6 +152,8 @@ export class ContentBridge {
     frame.src = new URL(BRIDGE_PAGE, `${this.origin}/`).href;
     frame.title = 'Tour content';
     frame.hidden = true;
+    // Its script and the worker need nothing more: no windows, no navigation of the app, no forms.
+    frame.sandbox.add('allow-scripts', 'allow-same-origin');
     frame.tabIndex = -1;
     frame.setAttribute('aria-hidden', 'true');
     // Browsers without location.ancestorOrigins tell the bridge its parent by the referrer.
