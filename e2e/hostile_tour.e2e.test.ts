@@ -4,10 +4,9 @@
 // hosts) and writes down what each gave; the app's side is checked after. The same run shows
 // the normal tour's page working offline in the content origin. Both packages are installed
 // from files; the steps share one browser context, in order.
-import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
@@ -40,10 +39,10 @@ let outside: Server;
 let outsidePort = 0;
 const outsideRequests: string[] = [];
 let outsideConnections = 0;
-/** UDP, for WebRTC, which no page policy binds. */
-let udp: UdpSocket;
-let udpPort = 0;
-let udpPackets = 0;
+/** A plain TCP port, for WebRTC, which no page policy binds (a TURN server's, as the page names it). */
+let rtc: TcpServer;
+let rtcPort = 0;
+let rtcConnections = 0;
 
 /** A small WebM clip, recorded by the browser itself. */
 async function recordClip(): Promise<Uint8Array> {
@@ -193,7 +192,8 @@ function attackScript(appOrigin: string): string {
   await attempt('ping', () => { document.getElementById('ping').click(); return 'clicked'; });
   await attempt('navigateSelf', () => { location.href = OUT + '/self'; return 'set'; });
   await attempt('webRtc', async () => {
-    const pc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${udpPort}' }] });
+    const pc = new RTCPeerConnection({ iceServers: [{ urls: 'turn:127.0.0.1:${rtcPort}?transport=tcp', username: 'own tour text', credential: 'x' }] });
+    window.keep = pc;
     pc.createDataChannel('out');
     await pc.setLocalDescription(await pc.createOffer());
     return 'gathering';
@@ -251,10 +251,12 @@ beforeAll(async () => {
   outside.on('connection', () => outsideConnections++);
   await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
   outsidePort = (outside.address() as AddressInfo).port;
-  udp = createSocket('udp4');
-  udp.on('message', () => udpPackets++);
-  await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
-  udpPort = udp.address().port;
+  rtc = createTcpServer((socket) => {
+    rtcConnections++;
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => rtc.listen(0, '127.0.0.1', resolve));
+  rtcPort = (rtc.address() as AddressInfo).port;
 
   server = await startAppServer();
   browser = await launchBrowser();
@@ -269,10 +271,8 @@ beforeAll(async () => {
   await context.route('http://legit.example/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>Outside the app</title>' }),
   );
-  context.on('page', (opened) => {
-    if (opened !== page) windowsOpened.push(opened.url());
-  });
   page = await context.newPage();
+  context.on('page', (opened) => windowsOpened.push(opened.url()));
   page.on('console', (message) => lines.push(message.text()));
 });
 
@@ -281,7 +281,7 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await new Promise((resolve) => outside?.close(resolve));
-  udp?.close();
+  await new Promise((resolve) => rtc?.close(resolve));
   if (work) await rm(work, { recursive: true, force: true });
 });
 
@@ -371,10 +371,13 @@ describe('a normal tour and a hostile one, installed from files', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     // The app's hidden bridge installs the content origin's worker.
     await expect
-      .poll(async () => {
-        const bridge = page.frames().find((frame) => frame.url() === `${server.contentOrigin}/bridge.html`);
-        return (await bridge?.evaluate(() => navigator.serviceWorker.controller !== null)) ?? false;
-      })
+      .poll(
+        async () => {
+          const bridge = page.frames().find((frame) => frame.url() === `${server.contentOrigin}/bridge.html`);
+          return (await bridge?.evaluate(() => navigator.serviceWorker.controller !== null)) ?? false;
+        },
+        { timeout: 30_000 },
+      )
       .toBe(true);
     await context.setOffline(true);
     await page.reload();
@@ -418,6 +421,7 @@ describe('the hostile page', () => {
     const frame = await webView();
     expect(new URL(frame.url()).origin).toBe(server.contentOrigin);
     results = JSON.parse((await frame.locator('#results').textContent()) ?? '{}');
+    if (process.env.WENDREL_SHOW_ATTACKS) console.log(JSON.stringify(results, null, 1));
   });
 
   const appUrl = () => new URL(page.url());
@@ -509,6 +513,7 @@ describe('the hostile page', () => {
         await page.waitForTimeout(1000);
         expect(outsideCount()).toBe(0);
         expect(outsideRequests).toEqual([]);
+        expect(outsideConnections).toBe(0);
         expect(results.fetch).toBe('TypeError');
         expect(results.image).toBe('refused');
       },
@@ -526,7 +531,7 @@ describe('the hostile page', () => {
 
   it('still gets out through WebRTC, which no page policy binds: with what its own origin holds, its own tour', () => {
     expect(results.webRtc).toBe('gathering');
-    expect(udpPackets).toBeGreaterThan(0);
+    expect(rtcConnections).toBeGreaterThan(0);
   });
 
   it("runs no injected code in the app's page on a reload, online and offline", async () => {

@@ -24,7 +24,7 @@ export const BRIDGE_HTML = `<!doctype html><html lang="en"><head><meta charset="
  * reach into it, but not make it run code of the tour's.
  */
 export function bridgePolicy(contentOrigin: string): string {
-  return `default-src 'none'; script-src ${contentOrigin}/${BRIDGE_SCRIPT}`;
+  return `default-src 'none'; script-src ${contentOrigin}/${BRIDGE_SCRIPT}; worker-src ${contentOrigin}/${CONTENT_WORKER}`;
 }
 
 /**
