@@ -106,8 +106,8 @@ async function webView(): Promise<Frame> {
 
 /** A file of the documents directory as the content origin serves it to a web view. */
 function contentFile(path: string): RegExp {
-  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-  return new RegExp(`^${escape(server.contentOrigin)}/[A-Za-z0-9_-]+/files/documents/${escape(path)}$`);
+  const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  return new RegExp(`^${literal(server.contentOrigin)}/[A-Za-z0-9_-]+/files/documents/${literal(path)}$`);
 }
 
 /** Lets the activation of the test's last tap in the app run out: a click in a page must be its own. */
