@@ -51,7 +51,9 @@ describe('the edition in the shell', () => {
 
   it('creates, while the script loads, the documents directory the app uses', async () => {
     const html = await readFile(nodePath.join(repo, 'public/storage_warmup.js'), 'utf8');
-    const created = [...html.matchAll(/getDirectoryHandle\("([^"]+)", \{ create: true \}\)/g)].map((m) => `/${m[1]}`);
+    const created = [...html.matchAll(/getDirectoryHandle\(["']([^"']+)["'], \{ create: true \}\)/g)].map(
+      (m) => `/${m[1]}`,
+    );
     expect(created).toEqual([DOCUMENTS_DIRECTORY]);
   });
 

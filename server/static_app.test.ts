@@ -43,9 +43,11 @@ describe('the app build', () => {
     expect(await response.text()).toBe(body);
   });
 
-  it("sends the app page's policy with its files", async () => {
-    const response = await fetch(new URL('/app/', service.url));
-    expect(response.headers.get('content-security-policy')).toBe("script-src 'self'");
+  it("sends the app page's policy with its page, on every route", async () => {
+    for (const path of ['/app/', '/app/tours/42/map']) {
+      const response = await fetch(new URL(path, service.url));
+      expect(response.headers.get('content-security-policy')).toBe("script-src 'self'");
+    }
   });
 
   it('serves WebAssembly with its content type', async () => {

@@ -84,8 +84,8 @@ export function staticApp(options: StaticAppOptions): RouteHandler {
     const type = CONTENT_TYPES[nodePath.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const cache =
       nodePath.extname(file) === '.html' || nodePath.basename(file) === 'sw.js' ? 'no-cache' : 'max-age=300';
-    const policy = await appPolicy(rootReal);
-    // On every file: it binds the page and the workers started from the app's scripts.
+    // The app's page: its start file, which every route of the app is answered with.
+    const policy = file === nodePath.join(rootReal, 'index.html') ? await appPolicy(rootReal) : null;
     const headers: Record<string, string> = { 'Cache-Control': cache };
     if (policy) headers['Content-Security-Policy'] = policy;
     await streamFile(req, res, file, type, { headers });
