@@ -43,6 +43,7 @@ let outsideConnections = 0;
 let rtc: TcpServer;
 let rtcPort = 0;
 let rtcConnections = 0;
+const rtcSockets = new Set<import('node:net').Socket>();
 
 /** A small WebM clip, recorded by the browser itself. */
 async function recordClip(): Promise<Uint8Array> {
@@ -253,6 +254,7 @@ beforeAll(async () => {
   outsidePort = (outside.address() as AddressInfo).port;
   rtc = createTcpServer((socket) => {
     rtcConnections++;
+    rtcSockets.add(socket);
     socket.on('error', () => {});
   });
   await new Promise<void>((resolve) => rtc.listen(0, '127.0.0.1', resolve));
@@ -280,6 +282,9 @@ afterAll(async () => {
   await context?.close();
   await browser?.close();
   await server?.close();
+  // What the page left open (a TURN dial, a socket it tried) must not hold the servers up.
+  outside?.closeAllConnections();
+  for (const socket of rtcSockets) socket.destroy();
   await new Promise((resolve) => outside?.close(resolve));
   await new Promise((resolve) => rtc?.close(resolve));
   if (work) await rm(work, { recursive: true, force: true });
