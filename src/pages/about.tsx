@@ -22,7 +22,7 @@ function buildLinks(state: AboutPageState) {
 
 export function AboutPage() {
   const state = usePageState(() => new AboutPageState());
-  const url = state.aboutUrl;
+  const shown = state.shownFile;
   return (
     <MainScaffold
       title="About"
@@ -32,12 +32,13 @@ export function AboutPage() {
       body={
         <div className="wdr-about">
           {buildLinks(state)}
-          {url !== null ? (
+          {shown !== null ? (
             <div className="wdr-about-page">
               <WebView
                 title="About"
-                src={url}
-                localFilesUrl={state.localFilesUrl}
+                path={shown}
+                scope={state.pageScope}
+                documentsDirectory={state.documentsPath}
                 onNavigationRequest={(target, prefix) => state.onWebViewNavigation(target, prefix)}
               />
             </div>

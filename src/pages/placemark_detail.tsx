@@ -91,9 +91,10 @@ function DetailView({ state }: { state: PlacemarkDetailPageState }) {
       <div className="wdr-placemark-page">
         <WebView
           title={state.placemark?.name ?? 'Description'}
-          src={state.fileUrl(dependencies.webViewFile)}
-          localFilesUrl={state.localFilesUrl}
-          onNavigationRequest={(url, prefix) => state.onWebViewNavigation(url, prefix)}
+          path={dependencies.webViewFile}
+          scope={state.pageScope}
+          documentsDirectory={state.documentsDirectory}
+          onNavigationRequest={(url, prefix, byClick) => state.onWebViewNavigation(url, prefix, byClick)}
         />
       </div>
     </div>

@@ -178,13 +178,11 @@ describe('PlacemarkDetailPageState', () => {
     expect(logLines()[0]).toBe('FID: pm001');
   });
 
-  it('serves the page and its folder under the files prefix', async () => {
+  it('shows the page among the files of its tour', async () => {
     await installTour();
     const state = await open();
-    expect(state.fileUrl(state.dependencies!.webViewFile)).toBe(
-      `/app/files${templateDir()}/index.html`.replaceAll('//', '/'),
-    );
-    expect(state.localFilesUrl).toBe(`/app/files${appLocalDir}/`);
+    expect(state.dependencies!.webViewFile).toBe(`${templateDir()}/index.html`);
+    expect([state.documentsDirectory, state.pageScope]).toEqual([appLocalDir, { kind: 'tour', campaignId: CAMPAIGN }]);
   });
 
   it.each([
@@ -334,17 +332,20 @@ describe('PlacemarkDetailPageState', () => {
   describe('web view navigation', () => {
     const prefix = 'http://127.0.0.1:8787/app/files/docs/';
 
-    it('allows local files, launches link:// outside and logs each decision', async () => {
+    it('allows local files, launches link:// outside on a click only, and logs each decision', async () => {
       await installTour();
       const state = await open();
       log.mockClear();
-      expect(state.onWebViewNavigation(`${prefix}7/bubbletemplate/index.html`, prefix)).toBe(true);
-      expect(state.onWebViewNavigation('link://www.prague.eu/en', prefix)).toBe(false);
-      expect(state.onWebViewNavigation('https://www.prague.eu/en', prefix)).toBe(false);
+      expect(state.onWebViewNavigation(`${prefix}7/bubbletemplate/index.html`, prefix, false)).toBe(true);
+      expect(state.onWebViewNavigation('link://www.prague.eu/en', prefix, true)).toBe(false);
+      expect(state.onWebViewNavigation('maps://www.prague.eu/map', prefix, false)).toBe(false);
+      expect(state.onWebViewNavigation('https://www.prague.eu/en', prefix, true)).toBe(false);
       expect(launcher.launched).toEqual(['http://www.prague.eu/en']);
       expect(logLines()).toEqual([
         `Webview Navigating to: ${prefix}7/bubbletemplate/index.html`,
         'Webview Blocked Navigation to: link://www.prague.eu/en',
+        'Webview Refused to open without a click: http://www.prague.eu/map',
+        'Webview Blocked Navigation to: maps://www.prague.eu/map',
         'Webview Blocked Navigation to: https://www.prague.eu/en',
       ]);
     });

@@ -213,15 +213,27 @@ export class PlacemarkDetailPageState extends PageState {
     return this.fileUrls.urlFor(path);
   }
 
-  /** Address of the documents directory itself, ending in "/": the pages' "file://". */
-  get localFilesUrl(): string {
-    return `${this.fileUrls.urlFor(this.appState.appLocalDir ?? '/').replace(/\/$/, '')}/`;
+  /** What the web view may load: the files of the open tour. */
+  get pageScope(): { kind: 'tour'; campaignId: number } {
+    return { kind: 'tour', campaignId: this.campaignId };
   }
 
-  /** The web view's navigation rule; `localFilesPrefix` is `localFilesUrl` as an absolute address. */
-  onWebViewNavigation(url: string, localFilesPrefix: string): boolean {
+  /** The documents directory, whose address is the pages' "file://". */
+  get documentsDirectory(): string {
+    return this.appState.appLocalDir ?? '/';
+  }
+
+  /**
+   * The web view's navigation rule; `localFilesPrefix` is the documents directory's address.
+   * `byClick`: the visitor's click in the page asked for it, so an address to open outside is
+   * opened; a page's script cannot open one by itself.
+   */
+  onWebViewNavigation(url: string, localFilesPrefix: string, byClick: boolean): boolean {
     const decision = placemarkNavigationDecision(url, localFilesPrefix);
-    if (decision.launch !== null) void this.urlLauncher.launch(decision.launch);
+    if (decision.launch !== null) {
+      if (byClick) void this.urlLauncher.launch(decision.launch);
+      else console.log(`Webview Refused to open without a click: ${decision.launch}`);
+    }
     console.log(decision.log);
     return decision.allow;
   }
