@@ -1,7 +1,8 @@
 // Builds the installable web app into dist/: the React app from index.html with the
-// edition's start-up screen and manifest (scripts/edition_plugin.ts), the map's basemap style
-// and world layer (scripts/map_style_plugin.ts), the service worker as dist/sw.js (see
-// src/sw/sw_build_plugin.ts), and sql.js's WebAssembly as a file.
+// edition's start-up screen, policy and manifest (scripts/edition_plugin.ts), the map's basemap
+// style and world layer (scripts/map_style_plugin.ts), the service worker as dist/sw.js (see
+// src/sw/sw_build_plugin.ts), sql.js's WebAssembly as a file, and the content origin's files in
+// dist/content/ (src/content/content_build_plugin.ts).
 // The app is served under WENDREL_BASE (default /app/, where the reference tour service
 // mounts it).
 import * as nodePath from 'node:path';
@@ -11,6 +12,7 @@ import { defineConfig } from 'vite';
 import { editionPlugin } from './scripts/edition_plugin.ts';
 import { initialKmzPlugin } from './scripts/initial_kmz_plugin.ts';
 import { mapStylePlugin } from './scripts/map_style_plugin.ts';
+import { contentOriginPlugin } from './src/content/content_build_plugin.ts';
 import { NodeAppInfo } from './src/platform/node/node_app_info.ts';
 import { serviceWorkerPlugin } from './src/sw/sw_build_plugin.ts';
 
@@ -33,6 +35,7 @@ export default defineConfig({
     initialKmzPlugin(),
     mapStylePlugin(),
     serviceWorkerPlugin({ entry: nodePath.join(root, 'src/sw/sw.ts') }),
+    contentOriginPlugin(),
   ],
   define: {
     __WENDREL_APP_INFO__: JSON.stringify({

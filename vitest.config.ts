@@ -30,6 +30,9 @@ export default defineConfig({
           setupFiles: ['e2e/support/build_warnings_setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
+          // A browser under load (a busy CI machine, a file relayed through the content origin)
+          // takes more than the default second to get there.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },

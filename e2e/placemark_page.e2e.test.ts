@@ -3,7 +3,7 @@
 // reads its page in the web view and runs its actions. The built app runs against the
 // reference tour service; the steps share one browser context (its OPFS holds the tour),
 // in order. Pages the app opens outside (link://, directions) are answered by routes of
-// the context, so nothing leaves this machine.
+// the context, so nothing leaves this machine. Tour pages run in the content origin.
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTIVATION_LIFESPAN_MS } from '../src/platform/web/user_gestures';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
 import { launchBrowser, phoneContext } from './support/browser';
@@ -103,6 +104,17 @@ async function webView(): Promise<Frame> {
   return frame;
 }
 
+/** A file of the documents directory as the content origin serves it to a web view. */
+function contentFile(path: string): RegExp {
+  const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  return new RegExp(`^${literal(server.contentOrigin)}/[A-Za-z0-9_-]+/files/documents/${literal(path)}$`);
+}
+
+/** Lets the activation of the test's last tap in the app run out: a click in a page must be its own. */
+function afterAppTaps(): Promise<void> {
+  return page.waitForTimeout(ACTIVATION_LIFESPAN_MS + 200);
+}
+
 function loaded(img: Locator): Promise<number> {
   return img.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth : 0));
 }
@@ -146,7 +158,7 @@ describe('a placemark page, offline', () => {
     await expect.poll(() => loaded(picture)).toBeGreaterThan(0);
 
     const frame = await webView();
-    expect(frame.url()).toBe(new URL('app/files/documents/101/bubbletemplate/index.html', server.origin).href);
+    expect(frame.url()).toMatch(contentFile('101/bubbletemplate/index.html'));
     expect(lines).toContain(`Webview Navigating to: ${frame.url()}`);
     expect(await frame.locator('h1').textContent()).toBe(TYN);
     // The template's banner and the description's picture were written as "../media/…".
@@ -156,8 +168,8 @@ describe('a placemark page, offline', () => {
     ];
     for (const [selector, file] of media) {
       const img = frame.locator(selector);
-      expect(await img.evaluate((el: HTMLImageElement) => el.src)).toBe(
-        new URL(`app/files/documents/101/bubbletemplate/media/${file}`, server.origin).href,
+      expect(await img.evaluate((el: HTMLImageElement) => el.src)).toMatch(
+        contentFile(`101/bubbletemplate/media/${file}`),
       );
       await expect.poll(() => loaded(img)).toBeGreaterThan(0);
     }
@@ -166,7 +178,12 @@ describe('a placemark page, offline', () => {
     expect(await action('Website').getAttribute('aria-disabled')).toBeNull();
     // The church has no telephone number.
     expect(await action('Call').getAttribute('aria-disabled')).toBe('true');
-    expect(await action('Call').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
+    expect(
+      await action('Call')
+        .locator('.wdr-asset-icon')
+        .evaluate((el) => getComputedStyle(el).opacity),
+    ).toBe('0.5');
+    expect(await action('Call').getAttribute('title')).toBe('This place has no phone number');
     await shootPage('placemark_page');
   });
 
@@ -200,6 +217,7 @@ describe('a placemark page, offline', () => {
   it('opens a link:// link outside at its http:// address, and the page stays where it is', async () => {
     const frame = await webView();
     const pageUrl = frame.url();
+    await afterAppTaps();
     const outsidePage = context.waitForEvent('page');
     await frame.getByRole('link', { name: 'Opening hours and services' }).click();
     const launched = await outsidePage;
@@ -298,21 +316,43 @@ describe('a placemark page, offline', () => {
     expect(await page.evaluate(() => history.length)).toBe(entries);
   });
 
-  it("launches a maps:// address the page's script opens", async () => {
+  it("opens no maps:// address the page's script asks for without a click", async () => {
     const frame = await webView();
-    const outsidePage = context.waitForEvent('page');
-    await frame.evaluate(() => void window.open('maps://www.prague.eu/en/map'));
-    const launched = await outsidePage;
-    await expect.poll(() => launched.url()).toBe('http://www.prague.eu/en/map');
-    await launched.close();
+    const before = opened.length;
+    lines.length = 0;
+    // Run by the page later, once the activation the test's own call gives it has run out.
+    await frame.evaluate(
+      (delay) => void setTimeout(() => window.open('maps://www.prague.eu/en/map'), delay),
+      ACTIVATION_LIFESPAN_MS + 500,
+    );
+    await expect
+      .poll(logged('Webview Refused to open without a click: http://www.prague.eu/en/map'), { timeout: 10_000 })
+      .toBe(true);
+    expect(lines).toContain('Webview Blocked Navigation to: maps://www.prague.eu/en/map');
+    await page.waitForTimeout(300);
+    expect(opened.length).toBe(before);
   });
 
-  it('asks the map service for directions to the place', async () => {
-    const outsidePage = context.waitForEvent('page');
-    await action('Directions').click();
-    const launched = await outsidePage;
-    await expect.poll(() => launched.url()).toBe('https://www.google.com/maps/search/?api=1&query=50.0875,14.42278');
-    await launched.close();
+  it('offline, says directions need a connection; online, asks the map service for directions to the place', async () => {
+    const directions = action('Directions');
+    expect(await directions.getAttribute('aria-disabled')).toBe('true');
+    expect(await directions.getAttribute('title')).toBe('Directions need an internet connection');
+    // A finger gets the reason too (Playwright takes aria-disabled for disabled, a finger does not).
+    await directions.click({ force: true });
+    await page.getByText('Directions need an internet connection', { exact: true }).waitFor();
+
+    await context.setOffline(false);
+    try {
+      await expect.poll(() => directions.getAttribute('aria-disabled')).toBeNull();
+      const outsidePage = context.waitForEvent('page');
+      await directions.click();
+      const launched = await outsidePage;
+      await expect.poll(() => launched.url()).toBe('https://www.google.com/maps/search/?api=1&query=50.0875,14.42278');
+      await launched.close();
+    } finally {
+      await context.setOffline(true);
+    }
+    await expect.poll(() => directions.getAttribute('aria-disabled')).toBe('true');
   });
 
   it("shares the edition's text through the clipboard, where the browser has no share sheet, and says so", async () => {
@@ -340,8 +380,12 @@ describe('a placemark page, offline', () => {
       await expect.poll(title).toBe(name);
       await (await webView()).locator('h1').waitFor();
       expect(await action('Website').getAttribute('aria-disabled')).toBe('true');
-      expect(await action('Website').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
-      expect(await action('Directions').getAttribute('aria-disabled')).toBeNull();
+      expect(
+        await action('Website')
+          .locator('.wdr-asset-icon')
+          .evaluate((el) => getComputedStyle(el).opacity),
+      ).toBe('0.5');
+      expect(await action('Website').getAttribute('title')).toBe('This place has no web link');
       await back('Old Town Square');
     }
   });
@@ -437,14 +481,14 @@ describe('menu and about page, offline', () => {
     expect(await top().locator('.wdr-about-link').allTextContents()).toEqual(['Website', 'Privacy']);
     expect(await top().locator('.wdr-bottom-nav').count()).toBe(0);
     const frame = await webView();
-    expect(frame.url()).toBe(new URL('app/files/documents/about.html', server.origin).href);
+    expect(frame.url()).toMatch(contentFile('about.html'));
     expect(await frame.locator('h1').textContent()).toBe('About Wendrel');
     await shootPage('about');
 
     lines.length = 0;
     await frame.getByRole('link', { name: 'our privacy notice' }).click();
     await expect.poll(logged('Webview Blocked Navigation to: https://example.org/privacy')).toBe(true);
-    expect(frame.url()).toBe(new URL('app/files/documents/about.html', server.origin).href);
+    expect(frame.url()).toMatch(contentFile('about.html'));
 
     // A link to another file of the documents directory opens inside.
     await page.evaluate(async () => {
@@ -460,10 +504,9 @@ describe('menu and about page, offline', () => {
       document.body.prepend(a);
     });
     await frame.getByRole('link', { name: 'Team' }).click();
-    const teamUrl = new URL('app/files/documents/team.html', server.origin).href;
-    await expect.poll(() => frame.url()).toBe(teamUrl);
+    await expect.poll(() => frame.url()).toMatch(contentFile('team.html'));
     expect(await frame.locator('h1').textContent()).toBe('The team');
-    expect(lines).toContain(`Webview Navigating to: ${teamUrl}`);
+    expect(lines).toContain(`Webview Navigating to: ${frame.url()}`);
   });
 
   it('opens its web site link outside', async () => {

@@ -214,7 +214,7 @@ describe('OpfsFileSystem', () => {
 
 // A 1×1 PNG, so that <img> can show it.
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
-const TOUR = '/documents/e2e/12';
+const TOUR = '/documents/9012';
 
 describe('ZipReader in the browser', () => {
   let context: BrowserContext;
@@ -331,7 +331,9 @@ describe('service worker: files of the documents directory', () => {
             '<script>document.body.dataset.ran = "yes"; parent.tourScriptRan = true;</script></body></html>',
         );
         await fs.writeFile(`${tour}/features.db`, 'SQLite format 3\u0000');
-        await fs.writeFile(`${tour}/notes.unknownext`, 'x');
+        await fs.writeFile(`${tour}/bubbletemplate/notes.unknownext`, 'x');
+        await fs.writeFile(`${tour}/geofence.json`, '[]');
+        await fs.writeFile('/documents/e2e-auth.box', 'token');
         await fs.createSymlink(`${tour}/media`, `${tour}/bubbletemplate/media`);
         await fs.writeFile('/e2e-private/secret.txt', 'not under the documents directory');
       },
@@ -365,13 +367,11 @@ describe('service worker: files of the documents directory', () => {
     ['the placemark page', `${TOUR}/bubbletemplate/index.html`, 'text/html; charset=utf-8'],
     ['a picture through the media link', `${TOUR}/media/pic.png`, 'image/png'],
     ['a sound', `${TOUR}/bubbletemplate/media/sound.mp3`, 'audio/mpeg'],
-    ['the tour database', `${TOUR}/features.db`, 'application/vnd.sqlite3'],
-    ['a file of unknown kind', `${TOUR}/notes.unknownext`, 'application/octet-stream'],
-  ])('serves %s with its content type', async (_what, path, type) => {
+    ['a file of unknown kind', `${TOUR}/bubbletemplate/notes.unknownext`, 'application/octet-stream'],
+  ])('serves %s with its content type, scripts off', async (_what, path, type) => {
     const response = await get(path);
     expect([response.status, response.type]).toEqual([200, type]);
-    expect(response.csp).toContain("script-src 'self' 'unsafe-inline'");
-    expect(response.csp).toContain("connect-src 'self' data: blob:");
+    expect(response.csp).toContain("script-src 'none'");
   });
 
   it('serves the bytes written through the file system, via the link as directly', async () => {
@@ -389,6 +389,10 @@ describe('service worker: files of the documents directory', () => {
     ['a way out through encoded dots', 'url:/app/files/documents/%2e%2e/e2e-private/secret.txt'],
     ['a way out through encoded slashes', 'url:/app/files/documents%2F..%2Fe2e-private%2Fsecret.txt'],
     ['a link-record name', `url:/app/files${TOUR}/media.wendrel-link`],
+    // The app reads these through OPFS; no page loads them by address.
+    ['the tour database', `${TOUR}/features.db`],
+    ['the geofence file', `${TOUR}/geofence.json`],
+    ['a record of the box store', '/documents/e2e-auth.box'],
   ])('answers 404 for %s', async (_what, path) => {
     expect((await get(path)).status).toBe(404);
   });
@@ -406,7 +410,7 @@ describe('service worker: files of the documents directory', () => {
     expect(response.body).toEqual(body);
   });
 
-  it('shows a tour page in a same-origin iframe it controls, running its script', async () => {
+  it('shows a tour page in a same-origin iframe it controls, with its scripts off', async () => {
     const url = await page.evaluate((p) => window.wendrelHarness.fileUrl(p), `${TOUR}/bubbletemplate/index.html`);
     const result = await page.evaluate(async (src) => {
       const frame = document.createElement('iframe');
@@ -434,9 +438,9 @@ describe('service worker: files of the documents directory', () => {
     expect(result).toEqual({
       text: 'Tour page',
       pictureWidth: 1,
-      scriptRan: 'yes',
-      // Same origin: the page's script reaches the app as the app reaches the page.
-      parentTouched: true,
+      // Files of the app's origin never run a script of theirs; tour pages run theirs in the content origin.
+      scriptRan: null,
+      parentTouched: false,
       controlled: true,
       clicked: true,
     });
@@ -456,8 +460,9 @@ describe('offline', () => {
         }
       });
       const harness = await openHarness(context);
-      await harness.evaluate(() => window.wendrelHarness.fs.writeFile('/documents/offline/note.txt', 'kept offline'));
-      const noteUrl = await harness.evaluate(() => window.wendrelHarness.fileUrl('/documents/offline/note.txt'));
+      const notePath = '/documents/9013/bubbletemplate/note.txt';
+      await harness.evaluate((p) => window.wendrelHarness.fs.writeFile(p, 'kept offline'), notePath);
+      const noteUrl = await harness.evaluate((p) => window.wendrelHarness.fileUrl(p), notePath);
 
       const loadAsset = (name: string) =>
         harness.evaluate(
@@ -476,7 +481,7 @@ describe('offline', () => {
       await page.reload();
       // Whatever the app shows without a network, it is the app that shows it.
       await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-      expect(await page.title()).toBe('Wendrel');
+      expect(await page.title()).toMatch(/Wendrel$/);
       // Every file the page loaded is in the shell cache, not only in the HTTP cache.
       const uncached = await page.evaluate(async () => {
         const loaded = [location.href, ...performance.getEntriesByType('resource').map((entry) => entry.name)];
@@ -579,6 +584,34 @@ describe('WebPersistentStorage', () => {
       expect([answers.persisted, answers.persist]).toEqual([false, false]);
       expect(answers.estimate!.usage).toBeGreaterThanOrEqual(100_000);
       expect(answers.estimate!.quota).toBeGreaterThan(answers.estimate!.usage);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('WebScreenWakeLock', () => {
+  it('keeps the screen on with the browser, and takes the lock again when the page is shown after the browser let go', async () => {
+    // No permission granted: Playwright would deny every other, the wake lock's with them.
+    const context = await browser.newContext();
+    try {
+      const page = await openHarness(context);
+      const steps = await page.evaluate(async () => {
+        const { screenWake: wake, wakeSentinels: locks } = window.wendrelHarness;
+        const seen: unknown[] = [wake.available];
+        await wake.setKeepOn(true);
+        seen.push(wake.held, locks.length);
+        // What the browser does when the page is hidden.
+        await (locks[0] as WakeLockSentinel).release();
+        seen.push(wake.held);
+        document.dispatchEvent(new Event('visibilitychange'));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        seen.push(wake.held, locks.length);
+        await wake.setKeepOn(false);
+        seen.push(wake.held, (locks[1] as WakeLockSentinel).released);
+        return seen;
+      });
+      expect(steps).toEqual([true, true, 1, false, true, 2, false, true]);
     } finally {
       await context.close();
     }

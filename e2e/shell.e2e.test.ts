@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { mapStylePlugin } from '../scripts/map_style_plugin';
 import { APP_BASE, type AppServer, startAppServer } from './support/app_server';
 import { launchBrowser, phoneContext } from './support/browser';
+import { settled } from './support/screens';
 
 const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
 const shellBase = `${APP_BASE}__shell__/`;
@@ -113,6 +114,39 @@ describe('bottom bar', () => {
   });
 });
 
+describe('focus and title of a screen', () => {
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return `${el?.tagName} ${el?.getAttribute('aria-label') ?? el?.textContent}`;
+    });
+
+  it('a screen that opens names itself in the document title and puts the focus on its heading', async () => {
+    expect(await page.title()).toBe('Start — Wendrel');
+    await bar('Menu').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(shownRoute).toBe('hamburger');
+    await expect.poll(focused).toBe('H1 Menu');
+    expect(await page.title()).toBe('Menu — Wendrel');
+    // The ring shows on the bar: white on its colour, not the dark ring of light surfaces.
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+  });
+
+  it('back gives the focus to the control that opened the screen, and the title back to its screen', async () => {
+    await bar('Menu').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('H1 Menu');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(focused).toBe('BUTTON Back');
+    await page.keyboard.press('Enter');
+    await expect.poll(shownRoute).toBe('start');
+    await expect.poll(focused).toBe('BUTTON Menu');
+    expect(await page.title()).toBe('Start — Wendrel');
+  });
+});
+
 describe('browser back', () => {
   it('pops the top screen; covered screens stay mounted until then', async () => {
     await goDeep();
@@ -212,6 +246,38 @@ describe('dialogs', () => {
     await expect.poll(() => dialog().count()).toBe(0);
     expect(await page.evaluate(() => window.shellHarness.answers)).toEqual([null]);
     expect(await focusedLabel()).toBe('Search');
+  });
+
+  it('a question answers its negative answer on Escape, even one a tap beside it does not close', async () => {
+    await page.evaluate(() => window.shellHarness.ask());
+    const question = page.getByRole('dialog', { name: 'Go on?' });
+    await question.waitFor();
+    await page.mouse.click(5, 5);
+    expect(await question.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await page.evaluate(() => window.shellHarness.answers)).toEqual([false]);
+  });
+
+  it('are drawn over a snack bar that is showing', async () => {
+    await page.evaluate(() => window.shellHarness.snackBar('Tour deleted'));
+    const snack = page.locator('.wdr-snackbar');
+    await snack.waitFor();
+    await settled(page);
+    const box = (await snack.boundingBox())!;
+    // Hit-testing follows the painting order once the region takes pointers, which it leaves to the page.
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.wdr-snackbar-region')) el.style.pointerEvents = 'auto';
+    });
+    const hit = (x: number, y: number) =>
+      page.evaluate(
+        ([px, py]) => document.elementFromPoint(px!, py!)?.closest('.wdr-snackbar, .wdr-dialog-route')?.className,
+        [x, y],
+      );
+    expect(await hit(box.x + box.width / 2, box.y + box.height / 2)).toBe('wdr-snackbar');
+    await page.evaluate(() => window.shellHarness.openDialog(true));
+    await page.getByRole('dialog', { name: 'Pick one' }).waitFor();
+    expect(await hit(box.x + box.width / 2, box.y + box.height / 2)).toMatch(/wdr-dialog-route/);
   });
 
   it('one that may not be dismissed ignores Escape, the barrier and the back button', async () => {

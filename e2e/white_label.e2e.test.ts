@@ -27,6 +27,8 @@ beforeAll(async () => {
     VITE_INITIAL_KMZ_SETUP: JSON.stringify(shipped),
     VITE_INITIAL_KMZ_ASSET: 'assets/initialKMZ/Skelland.kmz',
     WENDREL_INITIAL_KMZ_FILE: nodePath.join(await ensurePackedTours(), '101.kmz'),
+    // Built without a content origin: tour pages show with their scripts off.
+    VITE_CONTENT_ORIGIN: '',
   });
   browser = await launchBrowser();
   context = await phoneContext(browser);
@@ -72,6 +74,25 @@ describe('white-label edition with a shipped tour', () => {
       .click();
     await expect.poll(() => title().textContent()).toBe(shipped.campaignName);
     expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it("shows a tour page from the app's own files with its scripts off, its pictures served, and says so once", async () => {
+    const top = page.locator('.wdr-page-route:not([inert])');
+    await top.locator('.wdr-folder-card').filter({ hasText: 'OLD TOWN' }).first().click();
+    await top.locator('.wdr-folder-card').filter({ hasText: 'OLD TOWN SQUARE' }).click();
+    await top.locator('.wdr-placemark-card').filter({ hasText: 'Týn' }).click();
+    const frame = await (await top.locator('iframe.wdr-web-view').elementHandle())?.contentFrame();
+    if (!frame) throw new Error('no web view');
+    await frame.locator('h1').waitFor();
+    expect(new URL(frame.url()).pathname).toBe('/app/files/documents/101/bubbletemplate/index.html');
+    await expect
+      .poll(() => frame.locator('#tyn-photo').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    // The page's script would have marked its gallery ready.
+    expect(await frame.locator('#tyn-gallery').getAttribute('data-ready')).toBeNull();
+    const said =
+      'Tour pages are shown with their scripts off: this build names no content origin (VITE_CONTENT_ORIGIN)';
+    expect(logLines.filter((line) => line === said)).toHaveLength(1);
   });
 
   it('does not install it again on the next start', async () => {

@@ -29,6 +29,9 @@ describe('the edition in the shell', () => {
       expect(html).toContain(`<title>${look.name}</title>`);
       expect(html).toContain(`background: ${look.splashBackground};`);
       expect(html).toContain('href="/app/manifest.webmanifest"');
+      // The shell runs no script of its own text: only files of the app.
+      expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+      expect(html).toContain(`content="${look.policy.join('; ').replaceAll("'", '&#39;')}"`);
     },
   );
 
@@ -38,6 +41,7 @@ describe('the edition in the shell', () => {
       themeColor: '#000000',
       splashBackground: '#111111',
       splashForeground: '#ffffff',
+      policy: ["script-src 'self'"],
     };
     expect(fillEditionHtml('<title>__WENDREL_NAME__</title>', look, '/')).toBe(
       '<title>A &#38; B &#60;Tours&#62;</title>',
@@ -46,8 +50,10 @@ describe('the edition in the shell', () => {
   });
 
   it('creates, while the script loads, the documents directory the app uses', async () => {
-    const html = await readFile(nodePath.join(repo, 'index.html'), 'utf8');
-    const created = [...html.matchAll(/getDirectoryHandle\("([^"]+)", \{ create: true \}\)/g)].map((m) => `/${m[1]}`);
+    const html = await readFile(nodePath.join(repo, 'public/storage_warmup.js'), 'utf8');
+    const created = [...html.matchAll(/getDirectoryHandle\(["']([^"']+)["'], \{ create: true \}\)/g)].map(
+      (m) => `/${m[1]}`,
+    );
     expect(created).toEqual([DOCUMENTS_DIRECTORY]);
   });
 

@@ -1,13 +1,17 @@
 // Writes the edition into the app's shell at build time: the start-up screen that
 // index.html draws before any script runs (the edition's name and colours), the page's
-// title and theme colour, and the web app manifest (name, colours, a stable id and the
-// install screenshots found in public/screenshots/, and the file handler for tour files).
+// title, theme colour and Content-Security-Policy (scripts/app_policy.ts; also written to
+// content-security-policy.txt for the server's header), and the web app manifest (name,
+// colours, a stable id and the install screenshots found in public/screenshots/, and the
+// file handler for tour files).
 import { existsSync, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { Plugin } from 'vite';
 import { createWendrelConfig, type WendrelBuildEnv } from '../src/models/wendrel_config.ts';
+import { POLICY_FILE } from '../src/platform/web/build_layout.ts';
 import { argbToCss } from '../src/themes/default_theme.ts';
 import { pngSize } from '../src/utils/png_size.ts';
+import { appPolicyDirectives, appPolicyHeader, CONTENT_ORIGIN_SETTING, contentOriginOf } from './app_policy.ts';
 
 /** What the shell shows of an edition. */
 export interface EditionLook {
@@ -16,12 +20,15 @@ export interface EditionLook {
   themeColor: string;
   splashBackground: string;
   splashForeground: string;
+  /** The app page's Content-Security-Policy directives. */
+  policy: string[];
 }
 
-export function editionLook(env: WendrelBuildEnv): EditionLook {
+export function editionLook(env: WendrelBuildEnv & { VITE_CONTENT_ORIGIN?: string }): EditionLook {
   const config = createWendrelConfig(env);
   const theme = config.theme;
   return {
+    policy: appPolicyDirectives(config, env, contentOriginOf(env[CONTENT_ORIGIN_SETTING])),
     name: config.appVerboseName,
     themeColor: argbToCss(theme.mainColor),
     // The app bar's colours, so the start-up screen hands over to the first page without a jump.
@@ -41,7 +48,11 @@ const PLACEHOLDERS: Record<string, (look: EditionLook, base: string) => string> 
   __WENDREL_THEME_COLOR__: (look) => look.themeColor,
   __WENDREL_SPLASH_BACKGROUND__: (look) => look.splashBackground,
   __WENDREL_SPLASH_FOREGROUND__: (look) => look.splashForeground,
+  __WENDREL_CONTENT_SECURITY_POLICY__: (look) => look.policy.join('; '),
 };
+
+/** The policy's meta element: the dev server's page runs inline scripts of Vite's, so it goes there. */
+const POLICY_META = /\n?[ \t]*<meta http-equiv="Content-Security-Policy"[^>]*>/;
 
 /** index.html with the edition's placeholders filled in (HTML-escaped). */
 export function fillEditionHtml(html: string, look: EditionLook, base: string): string {
@@ -134,7 +145,7 @@ export function editionPlugin(env: NodeJS.ProcessEnv = process.env): Plugin {
     },
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => fillEditionHtml(html, look, base),
+      handler: (html, context) => fillEditionHtml(context.server ? html.replace(POLICY_META, '') : html, look, base),
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
@@ -145,6 +156,7 @@ export function editionPlugin(env: NodeJS.ProcessEnv = process.env): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: manifest });
+      this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: `${appPolicyHeader(look.policy)}\n` });
     },
   };
 }

@@ -2,7 +2,14 @@ import type { LayerSpecification } from 'maplibre-gl';
 import { describe, expect, it } from 'vitest';
 import { DefaultTheme } from '../src/themes/default_theme';
 import { BASEMAP_ICON_NAMES } from '../src/widgets/map/basemap_images';
-import { BASEMAP_FONTS, basemapFlavor, basemapLayers, basemapStyleModule, worldModule } from './map_style_plugin';
+import {
+  BASEMAP_FONTS,
+  basemapFlavor,
+  basemapLayers,
+  basemapStyleModule,
+  flatRing,
+  worldModule,
+} from './map_style_plugin';
 
 /** Evaluates a generated module's JSON.parse exports without its imports. */
 function exportsOf(code: string): Record<string, unknown> {
@@ -75,5 +82,90 @@ describe('the world layer made at build time', () => {
     const numbers = JSON.stringify([land, borders]).match(/-?\d+\.\d+/g) ?? [];
     expect(numbers.length).toBeGreaterThan(10_000);
     expect(numbers.filter((n) => n.split('.')[1]!.length > 3)).toEqual([]);
+  });
+
+  it("draws flat: no edge crosses the world but along the map's edge, no point is past it", () => {
+    const { land } = exportsOf(worldModule()) as Record<string, GeoJSON.FeatureCollection>;
+    const rings = land!.features.flatMap((f) =>
+      f.geometry.type === 'Polygon'
+        ? f.geometry.coordinates
+        : f.geometry.type === 'MultiPolygon'
+          ? f.geometry.coordinates.flat()
+          : [],
+    );
+    const onEdge = (point: GeoJSON.Position) => Math.abs(point[1]!) === 85.051;
+    const across = rings.flatMap((ring) =>
+      ring
+        .slice(1)
+        .filter((point, i) => Math.abs(point[0]! - ring[i]![0]!) > 180 && !(onEdge(point) && onEdge(ring[i]!))),
+    );
+    expect(across).toEqual([]);
+    expect(rings.flat().filter((point) => Math.abs(point[1]!) > 85.051)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'round the south pole',
+      [
+        [-180, -80],
+        [0, -70],
+        [170, -82],
+        [-180, -80],
+      ],
+      [
+        [-180, -80],
+        [0, -70],
+        [170, -82],
+        [180, -80],
+        [180, -85.0511],
+        [-180, -85.0511],
+        [-180, -80],
+      ],
+    ],
+    [
+      'across the antimeridian (Fiji)',
+      [
+        [-180, -16],
+        [179, -17],
+        [179, -16],
+        [-180, -16],
+      ],
+      [
+        [180, -16],
+        [179, -17],
+        [179, -16],
+        [180, -16],
+      ],
+    ],
+    [
+      "past the map's edge",
+      [
+        [0, -89],
+        [10, -60],
+        [0, -89],
+      ],
+      [
+        [0, -85.0511],
+        [10, -60],
+        [0, -85.0511],
+      ],
+    ],
+    [
+      'an ordinary ring',
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 0],
+      ],
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 0],
+      ],
+    ],
+  ])('keeps a ring %s whole on a flat map', (_, ring, flat) => {
+    expect(flatRing(ring)).toEqual(flat);
   });
 });

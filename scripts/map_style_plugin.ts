@@ -167,6 +167,54 @@ function rounded<G extends Geometry>(geometry: G): G {
   return { ...geometry, coordinates: round((geometry as { coordinates?: unknown }).coordinates) } as G;
 }
 
+/** The latitude where a Web Mercator map ends. */
+const MERCATOR_LIMIT = 85.0511;
+
+/**
+ * Rings as a flat map draws them. On the sphere a ring steps across the antimeridian from 180
+ * to -180; drawn flat, that step is an edge across the whole world (Fiji, Chukotka and Wrangel
+ * Island came out as bands round the globe). Longitudes are made continuous instead, past 180
+ * where the ring crosses (the map wraps them), the ring kept where most of it lies. A ring that goes round a pole (Antarctica's)
+ * then ends a world away from where it began: it is closed along the map's edge. Latitudes
+ * past that edge are brought onto it.
+ */
+export function flatRing(ring: Position[]): Position[] {
+  const clamp = (lat: number) => Math.max(-MERCATOR_LIMIT, Math.min(MERCATOR_LIMIT, lat));
+  const out: Position[] = [];
+  let shift = 0;
+  let latitudes = 0;
+  for (const [i, point] of ring.entries()) {
+    const [lon, lat] = point as [number, number];
+    const previous = ring[i - 1];
+    if (previous) {
+      const step = lon - previous[0]!;
+      if (step > 180) shift -= 360;
+      else if (step < -180) shift += 360;
+    }
+    out.push([lon + shift, clamp(lat)]);
+    latitudes += lat;
+  }
+  // Back by whole turns to where most of the ring lies, so that only the part across the
+  // antimeridian lies past it.
+  const turns = Math.round(out.reduce((sum, [lon]) => sum + lon!, 0) / out.length / 360);
+  if (turns !== 0) for (const point of out) point[0]! -= turns * 360;
+  const first = out[0];
+  const last = out.at(-1);
+  if (first && last && last[0] !== first[0]) {
+    const pole = Math.sign(latitudes) * MERCATOR_LIMIT;
+    out.push([last[0]!, pole], [first[0]!, pole], first);
+  }
+  return out;
+}
+
+function flatPolygons(geometry: Geometry): Geometry {
+  if (geometry.type === 'Polygon') return { ...geometry, coordinates: geometry.coordinates.map(flatRing) };
+  if (geometry.type === 'MultiPolygon') {
+    return { ...geometry, coordinates: geometry.coordinates.map((polygon) => polygon.map(flatRing)) };
+  }
+  return geometry;
+}
+
 export function worldModule(): string {
   const read = (file: string) =>
     JSON.parse(readFileSync(require.resolve(`world-atlas/${file}`), 'utf8')) as Topology<{
@@ -178,7 +226,11 @@ export function worldModule(): string {
   const land = feature(landTopology, landTopology.objects.land) as FeatureCollection;
   const landOut: FeatureCollection = {
     type: 'FeatureCollection',
-    features: land.features.map((f) => ({ type: 'Feature', properties: {}, geometry: rounded(f.geometry) })),
+    features: land.features.map((f) => ({
+      type: 'Feature',
+      properties: {},
+      geometry: rounded(flatPolygons(f.geometry)),
+    })),
   };
   // Borders between two countries only: coasts are the land's edge already.
   const borders = rounded(mesh(countries, countries.objects.countries, (a, b) => a !== b));

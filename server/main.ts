@@ -2,7 +2,7 @@
 // Serves the tours directory (the built sample tours by default) on 127.0.0.1 and prints the base address.
 import { parseArgs } from 'node:util';
 import { ensurePackedTours } from '../tours/pack';
-import { startTourService, tokenSecretFromEnvironment } from './tour_service';
+import { startTourService, tokenLifetimeFromEnvironment, tokenSecretFromEnvironment } from './tour_service';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     toursDir: values.tours ?? (await ensurePackedTours()),
     host: '127.0.0.1',
     tokenSecret: tokenSecretFromEnvironment(),
+    tokenLifetimeMs: tokenLifetimeFromEnvironment(),
     ...(values.app ? { staticApp: { dir: values.app, mountPath: values['app-path'] } } : {}),
   });
   console.log(service.url);

@@ -66,6 +66,29 @@ describe('SignInTokens', () => {
     expect(new SignInTokens(SECRET).isValid(value)).toBe(false);
   });
 
+  it('holds a token for its lifetime only, and renews it at a sign-in past half of it', () => {
+    const DAY = 24 * 60 * 60 * 1000;
+    let now = Date.UTC(2025, 0, 1);
+    const tokens = new SignInTokens(SECRET, () => now, 10 * DAY);
+    const device = tokens.signIn('a', null);
+    const anonymous = tokens.signIn(null, null);
+    now += 4 * DAY;
+    expect(tokens.signIn('a', device)).toBe(device);
+    now += 2 * DAY;
+    const renewed = tokens.signIn('a', device);
+    expect(renewed).not.toBe(device);
+    expect([tokens.isValid(device), tokens.isValid(renewed)]).toEqual([true, true]);
+    now += 4 * DAY;
+    // Ten days after its issue: refused as any token it did not issue, and a sign-in with it gets a new one.
+    expect([tokens.isValid(device), tokens.isValid(anonymous), tokens.isValid(renewed)]).toEqual([false, false, true]);
+    const fresh = tokens.signIn(null, anonymous);
+    expect(fresh).not.toBe(anonymous);
+    expect(tokens.isValid(fresh)).toBe(true);
+    // Nor is a token from an instance whose clock runs well ahead taken before its time.
+    const ahead = new SignInTokens(SECRET, () => now + DAY, 10 * DAY).signIn('a', null);
+    expect(tokens.isValid(ahead)).toBe(false);
+  });
+
   it('refuses a secret too short to keep tokens from being forged', () => {
     expect(() => new SignInTokens('short')).toThrow('at least 16 bytes');
   });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawGet, type ServedToursDir, serveToursDir } from '../src/test_support/tour_service_fixture';
-import type { TourService } from './tour_service';
+import { startTourService, type TourService } from './tour_service';
 
 let appDir: string;
 let served: ServedToursDir;
@@ -16,6 +16,9 @@ beforeAll(async () => {
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(join(appDir, 'assets', 'main.js'), 'console.log(1)');
     await writeFile(join(appDir, 'sql-wasm.wasm'), new Uint8Array([0, 0x61, 0x73, 0x6d]));
+    await writeFile(join(appDir, 'content-security-policy.txt'), "script-src 'self'\n");
+    await mkdir(join(appDir, 'content'));
+    for (const name of ['bridge.html', 'bridge.js', 'sw.js']) await writeFile(join(appDir, 'content', name), name);
     await writeFile(join(tours.dir, 'secret.txt'), 'outside the app');
     await symlink(join(tours.dir, 'secret.txt'), join(appDir, 'escape.txt'));
     return { dir: appDir, mountPath: '/app/' };
@@ -40,6 +43,13 @@ describe('the app build', () => {
     expect(await response.text()).toBe(body);
   });
 
+  it("sends the app page's policy with its page, on every route", async () => {
+    for (const path of ['/app/', '/app/tours/42/map']) {
+      const response = await fetch(new URL(path, service.url));
+      expect(response.headers.get('content-security-policy')).toBe("script-src 'self'");
+    }
+  });
+
   it('serves WebAssembly with its content type', async () => {
     const response = await fetch(new URL('/app/sql-wasm.wasm', service.url));
     expect(response.headers.get('content-type')).toBe('application/wasm');
@@ -51,12 +61,42 @@ describe('the app build', () => {
     expect(response.headers.get('location')).toBe('/app/');
   });
 
-  it.each(['/app/missing.js', '/app/..%2Fsecret.txt', '/app/assets%2F..%2F..%2Fsecret.txt', '/app/escape.txt'])(
-    'serves nothing outside the app or missing: %s',
-    async (path) => {
-      const { status, body } = await rawGet(service.url, path);
-      expect(status).toBe(404);
-      expect(body).not.toContain('outside the app');
-    },
-  );
+  it.each([
+    '/app/missing.js',
+    '/app/content/bridge.js',
+    '/app/content/sw.js',
+    '/app/..%2Fsecret.txt',
+    '/app/assets%2F..%2F..%2Fsecret.txt',
+    '/app/escape.txt',
+  ])('serves nothing outside the app or missing: %s', async (path) => {
+    const { status, body } = await rawGet(service.url, path);
+    expect(status).toBe(404);
+    expect(body).not.toContain('outside the app');
+  });
+});
+
+describe('the content origin', () => {
+  it("serves its three files at the root of its own port, with the bridge's policy, and nothing else", async () => {
+    const both = await startTourService({
+      toursDir: served.tours.dir,
+      staticApp: { dir: appDir, mountPath: '/app/' },
+      contentOrigin: { dir: join(appDir, 'content') },
+    });
+    try {
+      const content = both.contentUrl!;
+      expect(content).not.toBe(both.url);
+      const bridge = await fetch(new URL('/bridge.html', content));
+      expect([bridge.status, await bridge.text()]).toEqual([200, 'bridge.html']);
+      const origin = new URL(content).origin;
+      expect(bridge.headers.get('content-security-policy')).toBe(
+        `default-src 'none'; script-src ${origin}/bridge.js; worker-src ${origin}/sw.js`,
+      );
+      expect((await fetch(new URL('/sw.js', content))).status).toBe(200);
+      for (const path of ['/app/', '/services/v3/wdr.asmx/GetProjectList', '/content-security-policy.txt']) {
+        expect([path, (await fetch(new URL(path, content))).status]).toEqual([path, 404]);
+      }
+    } finally {
+      await both.close();
+    }
+  });
 });

@@ -1,14 +1,16 @@
 // Reference tour web service: the tour endpoints over one tours directory and,
-// optionally, the app build under its own path, on one local HTTP server.
+// optionally, the app build under its own path, on one local HTTP server; and, optionally,
+// on a second port of the same process, the content origin's few files (the origin tour
+// pages run in, apart from the app's).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import * as nodePath from 'node:path';
 import { BadRequest, corsHeaders, KNOWN_METHODS, type RouteHandler, sendText } from './http_helpers';
 import { SignInTokens } from './sign_in_tokens';
-import { type StaticAppOptions, staticApp } from './static_app';
+import { type ContentOriginOptions, contentOriginFiles, type StaticAppOptions, staticApp } from './static_app';
 import { tourEndpoints } from './tour_endpoints';
 
-export type { StaticAppOptions } from './static_app';
+export type { ContentOriginOptions, StaticAppOptions } from './static_app';
 export { SERVICES_PATH } from './tour_endpoints';
 
 /** The setting that holds the sign-in token secret of `npm start` and `npm run serve`. */
@@ -20,23 +22,43 @@ export function tokenSecretFromEnvironment(env: NodeJS.ProcessEnv = process.env)
   return value ? value : undefined;
 }
 
+/** The setting that holds how many days a sign-in token is good for. */
+export const TOKEN_LIFETIME_SETTING = 'WENDREL_TOKEN_LIFETIME_DAYS';
+
+/** The token lifetime from the environment's setting, in ms; undefined (30 days) when unset or empty. */
+export function tokenLifetimeFromEnvironment(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const value = env[TOKEN_LIFETIME_SETTING]?.trim();
+  if (!value) return undefined;
+  const days = Number(value);
+  if (!Number.isFinite(days) || days <= 0) {
+    throw new Error(`${TOKEN_LIFETIME_SETTING} must be a positive number of days: "${value}"`);
+  }
+  return days * 24 * 60 * 60 * 1000;
+}
+
 export interface TourServiceOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   toursDir: string;
   host?: string;
   staticApp?: StaticAppOptions;
+  /** The content origin's files (the app build's content/ folder), served at the root of a second port. */
+  contentOrigin?: ContentOriginOptions;
   /**
    * The secret the sign-in tokens are signed with (at least 16 bytes); instances that share it
    * accept each other's tokens. Generated at start when left out: tokens then last as long as
    * the service runs.
    */
   tokenSecret?: string | Uint8Array;
+  /** How long a sign-in token is good for; 30 days when left out. */
+  tokenLifetimeMs?: number;
 }
 
 export interface TourService {
   /** Base address, ending in "/". */
   url: string;
+  /** The content origin's base address, ending in "/", when it is served. */
+  contentUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -48,10 +70,39 @@ function requestPath(req: IncomingMessage): string {
 export async function startTourService(options: TourServiceOptions): Promise<TourService> {
   const host = options.host ?? '127.0.0.1';
   // Asked in this order; the tour endpoints come first, whatever path the app is under.
-  const tokens = new SignInTokens(options.tokenSecret ?? SignInTokens.generateSecret());
+  const tokens = new SignInTokens(
+    options.tokenSecret ?? SignInTokens.generateSecret(),
+    Date.now,
+    options.tokenLifetimeMs,
+  );
   const handlers: RouteHandler[] = [tourEndpoints(nodePath.resolve(options.toursDir), tokens)];
   if (options.staticApp) handlers.push(staticApp(options.staticApp));
+  const service = await listen(handlers, options.port ?? 0, host);
+  let content: Listening | null = null;
+  if (options.contentOrigin) {
+    try {
+      content = await listen([contentOriginFiles(options.contentOrigin.dir)], options.contentOrigin.port ?? 0, host);
+    } catch (error) {
+      await service.close();
+      throw error;
+    }
+  }
+  return {
+    url: service.url,
+    contentUrl: content?.url ?? null,
+    close: async () => {
+      await Promise.all([service.close(), content?.close()]);
+    },
+  };
+}
 
+interface Listening {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** One HTTP server that asks `handlers` in order. */
+async function listen(handlers: readonly RouteHandler[], port: number, host: string): Promise<Listening> {
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (!KNOWN_METHODS.includes(req.method ?? '')) {
@@ -106,15 +157,15 @@ export async function startTourService(options: TourServiceOptions): Promise<Tou
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  const bound = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://${shownHost}:${port}/`,
+    url: `http://${shownHost}:${bound}/`,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

@@ -23,10 +23,10 @@ export function WendrelShell({ config, initialRoute, useBrowserHistory = true }:
   // The general edition hands out a new theme per call: take it once.
   const [theme] = useState(() => config.theme);
 
+  // The document title is the current screen's (MainScaffold); the page's own names the edition until then.
   useEffect(() => {
-    document.title = config.appVerboseName;
     document.documentElement.lang = 'en-US';
-  }, [config.appVerboseName]);
+  }, []);
 
   useEffect(() => {
     // Portrait only. Browsers refuse the lock outside full screen or an
@@ -41,6 +41,8 @@ export function WendrelShell({ config, initialRoute, useBrowserHistory = true }:
     mainColor: argbToCss(theme.mainColor),
     accentColor: argbToCss(theme.accentColor),
     backgroundColor: argbToCss(theme.backgroundColor),
+    focusColor: argbToCss(theme.focusColor),
+    focusOnColourColor: argbToCss(theme.focusOnColourColor),
   });
 
   return (

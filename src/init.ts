@@ -4,7 +4,13 @@
 import { WendrelConfig } from './models/wendrel_config';
 import { HttpError } from './platform/errors';
 import type { FileEntry, FileSystem, Preferences } from './platform/ports';
-import { DeviceInfoToken, FileSystemToken, HttpClientFactoryToken, HttpClientToken } from './platform/tokens';
+import {
+  DeviceInfoToken,
+  FileSystemToken,
+  HttpClientFactoryToken,
+  HttpClientToken,
+  ScreenWakeLockToken,
+} from './platform/tokens';
 import { locator } from './service_locator';
 import { AuthApiService } from './services/api/auth_api_service';
 import { KMLApiService } from './services/api/kml_api_service';
@@ -13,6 +19,7 @@ import { AppState } from './services/app_state';
 import { BoxStoreService } from './services/box_store_service';
 import { GeofenceServiceToken } from './services/geofence_registrar';
 import { GeofenceService } from './services/geofence_service';
+import { ScreenWakeService } from './services/screen_wake_service';
 import { loadTourServices, tourInstaller } from './tour_services_loader';
 import { FileSystemUtils } from './utils/file_system_utils';
 import { inParallel } from './utils/in_parallel';
@@ -74,6 +81,11 @@ export async function registerServices(config: WendrelConfig): Promise<void> {
   // looking it up here fails start-up, not the first sign-in, when it is missing.
   locator.get(DeviceInfoToken);
   locator.registerSingleton(ToursApiService, new ToursApiService(locator.get(HttpClientToken), servicesUriPart));
+  // A platform without the port has no way to keep the screen on, and offers none.
+  locator.registerSingleton(
+    ScreenWakeService,
+    new ScreenWakeService(locator.isRegistered(ScreenWakeLockToken) ? locator.get(ScreenWakeLockToken) : null),
+  );
 }
 
 function cacheAboutPage(config: WendrelConfig): void {

@@ -9,6 +9,7 @@ import { init, reportHeadlessError } from './init';
 import { builtInConfig } from './models/wendrel_config';
 import type { LocationRecord, Preferences } from './platform/ports';
 import { BackgroundGeolocationToken, PreferencesToken } from './platform/tokens';
+import { contentBridge } from './platform/web/content_bridge';
 import { registerServiceWorker } from './platform/web/register_service_worker';
 import { registerWebServices } from './platform/web/web_services';
 import { locator } from './service_locator';
@@ -123,7 +124,11 @@ function main(): void {
     new Promise<void>((resolve) => setTimeout(resolve, backgroundWorkBoundMs)),
   ]).then(nextIdle);
   // The worker's first install fetches the whole shell: not while the first screen loads.
-  void backgroundWork.then(() => registerServiceWorker());
+  // So is the content origin's: the hidden bridge installs it, for tour pages to work offline.
+  void backgroundWork.then(() => {
+    void registerServiceWorker();
+    contentBridge()?.start();
+  });
   const geolocation = locator.get(BackgroundGeolocationToken);
   // 2. Positions land in AppState once the tours list has started the service.
   geolocation.onLocation(onLocation, onLocationError);

@@ -12,6 +12,12 @@ import { WebConnectivity } from '../../src/platform/web/web_connectivity';
 import { WebImageCodec } from '../../src/platform/web/web_image_codec';
 import { WebLocationService } from '../../src/platform/web/web_location_service';
 import { WebPersistentStorage } from '../../src/platform/web/web_persistent_storage';
+import {
+  type WakeLockLike,
+  type WakeLockSentinelLike,
+  WebScreenWakeLock,
+} from '../../src/platform/web/web_screen_wake_lock';
+import { ScreenWakeService } from '../../src/services/screen_wake_service';
 import { ZipReader } from '../../src/services/zip/zip_reader';
 import { zipSourceFromBytes } from '../../src/services/zip/zip_source';
 
@@ -27,6 +33,17 @@ const writeWorkers = writeWorkersSupported() ? new OpfsWriteWorkers() : null;
 const fs = new OpfsFileSystem({ writes: writeWorkers ?? 'writable' });
 const streamFs = new OpfsFileSystem({ writes: 'writable' });
 
+// The browser's own wake lock, each lock it gives kept, so a test can let go of one as the
+// browser does when the page is hidden.
+const wakeSentinels: WakeLockSentinelLike[] = [];
+const recordingWakeLock: WakeLockLike = {
+  async request(type) {
+    const sentinel = await navigator.wakeLock.request(type);
+    wakeSentinels.push(sentinel);
+    return sentinel;
+  },
+};
+
 const harness = {
   appBase,
   fs,
@@ -37,6 +54,8 @@ const harness = {
   location: new WebLocationService(),
   storage: new WebPersistentStorage(),
   images: new WebImageCodec(),
+  wakeSentinels,
+  screenWake: new ScreenWakeService(new WebScreenWakeLock(recordingWakeLock)),
   /** Settles once the app's service worker controls this page. */
   ready: registerServiceWorker({ base: appBase, waitForControl: true }).then(() => undefined),
   fileUrl: (path: string) => fileUrlFor(appBase, path),

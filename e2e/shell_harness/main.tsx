@@ -6,8 +6,9 @@ import { createWendrelConfig, WendrelConfig } from '../../src/models/wendrel_con
 import { locator } from '../../src/service_locator';
 import { AppState } from '../../src/services/app_state';
 import { ensureToolkitBinding } from '../../src/toolkit/binding';
-import { AlertDialog, showDialog } from '../../src/toolkit/dialogs';
+import { AlertDialog, QuestionDialog, showDialog } from '../../src/toolkit/dialogs';
 import { rootNavigator } from '../../src/toolkit/root_navigator';
+import { showSnackBar } from '../../src/toolkit/snack_bar';
 import { TextButton } from '../../src/toolkit/widgets';
 
 const config = locator.registerSingleton(WendrelConfig, createWendrelConfig({}));
@@ -33,6 +34,16 @@ const harness = {
       ),
       { barrierDismissible: dismissible },
     ).then((answer) => harness.answers.push(answer ?? null));
+  },
+  /** A yes-or-no question that a tap beside it does not close; its answer lands in `answers`. */
+  ask(): void {
+    void showDialog(
+      (close) => <QuestionDialog title="Go on?" cancelLabel="No" confirmLabel="Yes" onAnswer={(a) => close(a)} />,
+      { barrierDismissible: false },
+    ).then((answer) => harness.answers.push(answer ?? null));
+  },
+  snackBar(text: string): void {
+    showSnackBar(text, 60_000);
   },
   /** Pushes a route as a screen's button would. */
   push(name: string): void {

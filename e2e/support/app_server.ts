@@ -1,11 +1,13 @@
 // Serves the app built by global_setup.ts (with the test harness beside it) from the
-// reference tour service on a free localhost port.
+// reference tour service on a free localhost port, and the content origin on the port that
+// build names.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { inject } from 'vitest';
 import { startTourService } from '../../server/tour_service';
-import { APP_BASE, HARNESS_PATH } from './app_paths';
+import { CONTENT_DIR } from '../../src/platform/web/build_layout';
+import { APP_BASE, contentOriginAt, HARNESS_PATH } from './app_paths';
 
 export { APP_BASE, HARNESS_PATH };
 
@@ -15,12 +17,16 @@ declare module 'vitest' {
     wendrelAppDir: string;
     /** What that build warned of; other builds of the same sources in the run do not print it again. */
     wendrelBuildWarnings: string[];
+    /** The port of the content origin that build names. */
+    wendrelContentPort: number;
   }
 }
 
 export interface AppServer {
   /** Origin with a trailing slash, e.g. http://127.0.0.1:43121/ */
   origin: string;
+  /** The content origin tour pages run in, e.g. http://127.0.0.1:43122 */
+  contentOrigin: string;
   appUrl: string;
   harnessUrl: string;
   close(): Promise<void>;
@@ -36,10 +42,12 @@ export async function startAppServer(options: { toursDir?: string } = {}): Promi
     host: '127.0.0.1',
     toursDir: options.toursDir ?? emptyTours!,
     staticApp: { dir: inject('wendrelAppDir'), mountPath: APP_BASE },
+    contentOrigin: { dir: nodePath.join(inject('wendrelAppDir'), CONTENT_DIR), port: inject('wendrelContentPort') },
   });
   const origin = service.url;
   return {
     origin,
+    contentOrigin: contentOriginAt(inject('wendrelContentPort')),
     appUrl: new URL(APP_BASE, origin).href,
     harnessUrl: new URL(HARNESS_PATH, origin).href,
     async close() {

@@ -23,8 +23,8 @@ const defaultColours = {
   accentColor: 0xff2e552d,
   backgroundColor: 0xffe6e6e6,
   detailIconColor: 0xff932e27,
-  textBoxHint: 0xffb9b9b9,
-  settingsAppBarBackgroundColor: 0xff9e9e9e,
+  textBoxHint: 0xff616161,
+  settingsAppBarBackgroundColor: 0xff757575,
   mapCurrentLocationButtonIcon: 0xff424242,
   appBarColor: 0xff932e27,
 };

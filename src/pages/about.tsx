@@ -22,21 +22,23 @@ function buildLinks(state: AboutPageState) {
 
 export function AboutPage() {
   const state = usePageState(() => new AboutPageState());
-  const url = state.aboutUrl;
+  const shown = state.shownFile;
   return (
     <MainScaffold
       title="About"
+      inTour={false}
       canBack={true}
       showBottomNav={false}
       body={
         <div className="wdr-about">
           {buildLinks(state)}
-          {url !== null ? (
+          {shown !== null ? (
             <div className="wdr-about-page">
               <WebView
                 title="About"
-                src={url}
-                localFilesUrl={state.localFilesUrl}
+                path={shown}
+                scope={state.pageScope}
+                documentsDirectory={state.documentsPath}
                 onNavigationRequest={(target, prefix) => state.onWebViewNavigation(target, prefix)}
               />
             </div>

@@ -37,18 +37,18 @@ describe('AboutPageState', () => {
     return state;
   }
 
-  it('finds the cached page and serves it under the files prefix', async () => {
+  it('finds the cached page and shows it among the pages of the documents directory', async () => {
     await workspace.fileSystem.writeFile(`${workspace.appLocalDir}/about.html`, '<html>About</html>');
     const state = await open();
     expect(state.fileExists).toBe(true);
-    expect(state.aboutUrl).toBe(`/app/files${workspace.appLocalDir}/about.html`);
-    expect(state.localFilesUrl).toBe(`/app/files${workspace.appLocalDir}/`);
+    expect(state.shownFile).toBe(`${workspace.appLocalDir}/about.html`);
+    expect([state.documentsPath, state.pageScope]).toEqual([workspace.appLocalDir, { kind: 'documents' }]);
   });
 
   it('has no page to show before one was cached', async () => {
     const state = await open();
     expect(state.fileExists).toBe(false);
-    expect(state.aboutUrl).toBeNull();
+    expect(state.shownFile).toBeNull();
   });
 
   it('offers the configured links and launches them outside', async () => {

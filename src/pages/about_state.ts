@@ -1,8 +1,8 @@
 // The about page's state: finds the about page that start-up cached in the documents
 // directory, and opens the edition's web site links outside the app.
 import { WendrelConfig } from '../models/wendrel_config';
-import type { FileSystem, FileUrlResolver, UrlLauncher } from '../platform/ports';
-import { FileSystemToken, FileUrlResolverToken, UrlLauncherToken } from '../platform/tokens';
+import type { FileSystem, UrlLauncher } from '../platform/ports';
+import { FileSystemToken, UrlLauncherToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { PageState } from '../toolkit/page_state';
 import { aboutNavigationDecision } from '../utils/web_view_navigation';
@@ -15,7 +15,6 @@ export interface AboutLink {
 export class AboutPageState extends PageState {
   readonly config: WendrelConfig;
   private readonly fileSystem: FileSystem;
-  private readonly fileUrls: FileUrlResolver;
   private readonly urlLauncher: UrlLauncher;
 
   /** Complete path of the cached about page, once located. */
@@ -31,7 +30,6 @@ export class AboutPageState extends PageState {
     super();
     this.config = locator.get(WendrelConfig);
     this.fileSystem = locator.get(FileSystemToken);
-    this.fileUrls = locator.get(FileUrlResolverToken);
     this.urlLauncher = locator.get(UrlLauncherToken);
   }
 
@@ -65,16 +63,20 @@ export class AboutPageState extends PageState {
     void this.urlLauncher.launch(url);
   }
 
-  /** Address of the about page, once it is known to exist. */
-  get aboutUrl(): string | null {
-    return this.fileExists && this.aboutFile ? this.fileUrls.urlFor(this.aboutFile) : null;
+  /** The about page's path, once it is known to exist. */
+  get shownFile(): string | null {
+    return this.fileExists ? this.aboutFile : null;
   }
 
-  /** Address of the documents directory, ending in "/": the page's "file://". */
-  get localFilesUrl(): string {
-    return `${this.fileUrls.urlFor(this.documentsDirectory ?? '/').replace(/\/$/, '')}/`;
+  /** The documents directory, whose address is the page's "file://". */
+  get documentsPath(): string {
+    return this.documentsDirectory ?? '/';
   }
 
+  /** What the web view may load: the pages of the documents directory, no tour's files. */
+  readonly pageScope = { kind: 'documents' } as const;
+
+  /** The page's links out are the ones above it: nothing is opened from inside, clicked or not. */
   onWebViewNavigation(url: string, localFilesPrefix: string): boolean {
     const decision = aboutNavigationDecision(url, localFilesPrefix);
     console.log(decision.log);

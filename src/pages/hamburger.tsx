@@ -20,6 +20,7 @@ export function HamburgerPage() {
   return (
     <MainScaffold
       title="Menu"
+      inTour={false}
       canBack={true}
       hamburgerActive={false}
       body={<ScrollColumn className="wdr-menu">{buildCard('About', 'about')}</ScrollColumn>}

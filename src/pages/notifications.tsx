@@ -4,11 +4,11 @@ import type { GeofenceNotification } from '../models/notification';
 import { argbToCss } from '../themes/default_theme';
 import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
-import { ScrollColumn, TextButton } from '../toolkit/widgets';
+import { EmptyState, ScrollColumn, TextButton, unavailable } from '../toolkit/widgets';
 import { NotificationDialogType, NotificationItemWidget } from '../widgets/notification_item_widget';
 import { MainScaffold } from '../widgets/scaffold';
 import './notifications.css';
-import { NotificationsPageState } from './notifications_state';
+import { NotificationsPageState, noNotificationsText, nothingToClearText } from './notifications_state';
 
 /** One key per stored record: the same id may come back after a delete, at another time. */
 function itemKey(n: GeofenceNotification): string {
@@ -54,11 +54,18 @@ export function NotificationsPage() {
   return (
     <MainScaffold
       title="NOTIFICATIONS"
+      documentTitle="Notifications"
       canBack={true}
       showBottomNav={false}
       appBarBackgroundColor={band}
       actions={[
-        <TextButton key="clear" color="#ffffff" className="wdr-notifications-clear" onClick={() => void state.clear()}>
+        <TextButton
+          key="clear"
+          color="#ffffff"
+          className="wdr-notifications-clear"
+          {...(state.isEmpty ? unavailable(nothingToClearText) : {})}
+          onClick={() => void state.clear()}
+        >
           CLEAR
         </TextButton>,
       ]}
@@ -77,6 +84,7 @@ export function NotificationsPage() {
             </h2>
             {items(state.general)}
           </section>
+          {state.isEmpty ? <EmptyState>{noNotificationsText}</EmptyState> : null}
         </ScrollColumn>
       }
     />

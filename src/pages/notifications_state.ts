@@ -11,6 +11,9 @@ import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
 
+export const noNotificationsText = 'No notifications yet. Walk near a place of the tour to get one.';
+export const nothingToClearText = 'There are no notifications to clear';
+
 export class NotificationsPageState extends PageState {
   readonly boxStore: BoxStoreService;
   readonly appState: AppState;
@@ -51,6 +54,11 @@ export class NotificationsPageState extends PageState {
     const all = campaignId === null ? [] : this.boxStore.getNotifications(campaignId);
     this.featured = all.filter((n) => n.type === 'priority');
     this.general = all.filter((n) => n.type === 'normal');
+  }
+
+  /** Nothing is listed: the screen says how notifications come, and "CLEAR" has nothing to do. */
+  get isEmpty(): boolean {
+    return this.featured.length === 0 && this.general.length === 0;
   }
 
   /** "CLEAR": every notification of the tour, those of no list included. */

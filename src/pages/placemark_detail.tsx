@@ -84,14 +84,17 @@ function DetailView({ state }: { state: PlacemarkDetailPageState }) {
           mapCB={state.mapCB}
           navCB={state.navCB}
           shareCB={state.shareCB}
+          reasons={state.unavailableReasons}
+          onUnavailable={(reason) => state.onUnavailableAction(reason)}
         />
       </div>
       <div className="wdr-placemark-page">
         <WebView
           title={state.placemark?.name ?? 'Description'}
-          src={state.fileUrl(dependencies.webViewFile)}
-          localFilesUrl={state.localFilesUrl}
-          onNavigationRequest={(url, prefix) => state.onWebViewNavigation(url, prefix)}
+          path={dependencies.webViewFile}
+          scope={state.pageScope}
+          documentsDirectory={state.documentsDirectory}
+          onNavigationRequest={(url, prefix, byClick) => state.onWebViewNavigation(url, prefix, byClick)}
         />
       </div>
     </div>

@@ -1,8 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { createWendrelConfig, WendrelConfig } from '../models/wendrel_config';
+import { NodeConnectivity } from '../platform/node/node_connectivity';
 import type { DevicePlatform } from '../platform/ports';
 import {
+  ConnectivityToken,
   DeviceInfoToken,
   FileSystemToken,
   FileUrlResolverToken,
@@ -17,7 +19,12 @@ import { FixedDeviceInfo } from '../test_support/api_device_info';
 import { RecordingUrlLauncher, ScriptedShareSheet } from '../test_support/outside_app_doubles';
 import { createTourWorkspace, TourDbBuilder, type TourWorkspace } from '../test_support/tour_db_builder';
 import { ScriptedUiHandle } from '../test_support/ui_handle_double';
-import { assemblePlacemarkPage, directionsUrl, PlacemarkDetailPageState } from './placemark_detail_state';
+import {
+  assemblePlacemarkPage,
+  directionsUrl,
+  PlacemarkDetailPageState,
+  unavailableTexts,
+} from './placemark_detail_state';
 
 const CAMPAIGN = 7;
 const HEADER = '<html><head><link rel="stylesheet" href="bubble.css"></head><body><img src="../media/banner.png">';
@@ -80,6 +87,7 @@ describe('PlacemarkDetailPageState', () => {
   let ui: ScriptedUiHandle;
   let launcher: RecordingUrlLauncher;
   let shareSheet: ScriptedShareSheet;
+  let connectivity: NodeConnectivity;
   let log: MockInstance<typeof console.log>;
 
   beforeEach(async () => {
@@ -90,7 +98,10 @@ describe('PlacemarkDetailPageState', () => {
     appState = new AppState();
     appState.appLocalDir = appLocalDir;
     appState.campaignId = CAMPAIGN;
+    appState.connectivityStatus = 'wifi';
     locator.registerSingleton(AppState, appState);
+    connectivity = new NodeConnectivity('wifi');
+    locator.registerSingleton(ConnectivityToken, connectivity);
     locator.registerSingleton(FileSystemToken, workspace.fileSystem);
     locator.registerSingleton(FileUrlResolverToken, new WebFileUrlResolver('/app/'));
     launcher = new RecordingUrlLauncher();
@@ -167,13 +178,11 @@ describe('PlacemarkDetailPageState', () => {
     expect(logLines()[0]).toBe('FID: pm001');
   });
 
-  it('serves the page and its folder under the files prefix', async () => {
+  it('shows the page among the files of its tour', async () => {
     await installTour();
     const state = await open();
-    expect(state.fileUrl(state.dependencies!.webViewFile)).toBe(
-      `/app/files${templateDir()}/index.html`.replaceAll('//', '/'),
-    );
-    expect(state.localFilesUrl).toBe(`/app/files${appLocalDir}/`);
+    expect(state.dependencies!.webViewFile).toBe(`${templateDir()}/index.html`);
+    expect([state.documentsDirectory, state.pageScope]).toEqual([appLocalDir, { kind: 'tour', campaignId: CAMPAIGN }]);
   });
 
   it.each([
@@ -273,6 +282,38 @@ describe('PlacemarkDetailPageState', () => {
       expect((await open('pm002')).mapCB).toBeNull();
     });
 
+    it('gives each dimmed action its reason, and says it on a tap', async () => {
+      await installTour((t) => t.placemark({ FID: 'pm002', parent: '1', name: 'P', description: '', latitude: null }));
+      const state = await open('pm002');
+      expect(state.unavailableReasons).toEqual({
+        webCB: unavailableTexts.webCB,
+        dialCB: unavailableTexts.dialCB,
+        mapCB: unavailableTexts.mapCBNoPosition,
+      });
+      expect((await open()).unavailableReasons).toEqual({ webCB: unavailableTexts.webCB });
+      state.onUnavailableAction(unavailableTexts.dialCB);
+      expect(ui.snackBars.map((s) => s.text)).toEqual([unavailableTexts.dialCB]);
+    });
+
+    it('dims directions while offline, saying they need a connection, and gives them back when it returns', async () => {
+      await installTour();
+      appState.connectivityStatus = 'none';
+      const state = await open();
+      expect(state.mapCB).toBeNull();
+      expect(state.unavailableReasons.mapCB).toBe(unavailableTexts.mapCBOffline);
+
+      const redraws = vi.fn();
+      state.subscribe(redraws);
+      connectivity.set('mobile');
+      expect(redraws).toHaveBeenCalled();
+      state.mapCB!();
+      expect(launcher.launched).toEqual(['https://www.google.com/maps/search/?api=1&query=50.087,14.42072']);
+
+      state.dispose();
+      connectivity.set('none');
+      expect(state.connected).toBe(true);
+    });
+
     it.each([
       ['shared', []],
       ['dismissed', []],
@@ -291,17 +332,20 @@ describe('PlacemarkDetailPageState', () => {
   describe('web view navigation', () => {
     const prefix = 'http://127.0.0.1:8787/app/files/docs/';
 
-    it('allows local files, launches link:// outside and logs each decision', async () => {
+    it('allows local files, launches link:// outside on a click only, and logs each decision', async () => {
       await installTour();
       const state = await open();
       log.mockClear();
-      expect(state.onWebViewNavigation(`${prefix}7/bubbletemplate/index.html`, prefix)).toBe(true);
-      expect(state.onWebViewNavigation('link://www.prague.eu/en', prefix)).toBe(false);
-      expect(state.onWebViewNavigation('https://www.prague.eu/en', prefix)).toBe(false);
+      expect(state.onWebViewNavigation(`${prefix}7/bubbletemplate/index.html`, prefix, false)).toBe(true);
+      expect(state.onWebViewNavigation('link://www.prague.eu/en', prefix, true)).toBe(false);
+      expect(state.onWebViewNavigation('maps://www.prague.eu/map', prefix, false)).toBe(false);
+      expect(state.onWebViewNavigation('https://www.prague.eu/en', prefix, true)).toBe(false);
       expect(launcher.launched).toEqual(['http://www.prague.eu/en']);
       expect(logLines()).toEqual([
         `Webview Navigating to: ${prefix}7/bubbletemplate/index.html`,
         'Webview Blocked Navigation to: link://www.prague.eu/en',
+        'Webview Refused to open without a click: http://www.prague.eu/map',
+        'Webview Blocked Navigation to: maps://www.prague.eu/map',
         'Webview Blocked Navigation to: https://www.prague.eu/en',
       ]);
     });

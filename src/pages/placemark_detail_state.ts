@@ -2,8 +2,9 @@
 // tour's template, finds its picture and first web link, and runs the five actions.
 import { Placemark } from '../models/placemark';
 import { WendrelConfig } from '../models/wendrel_config';
-import type { DeviceInfo, FileSystem, FileUrlResolver, ShareSheet, UrlLauncher } from '../platform/ports';
+import type { Connectivity, DeviceInfo, FileSystem, FileUrlResolver, ShareSheet, UrlLauncher } from '../platform/ports';
 import {
+  ConnectivityToken,
   DeviceInfoToken,
   FileSystemToken,
   FileUrlResolverToken,
@@ -16,6 +17,7 @@ import { DbService } from '../services/db/db_service';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { isConnected } from '../utils/simple_functions';
 import { placemarkNavigationDecision } from '../utils/web_view_navigation';
 
 /** What the detail view needs besides the placemark. */
@@ -29,6 +31,17 @@ export interface PageDependencies {
 }
 
 export type LoadStatus = 'loading' | 'done' | 'failed';
+
+/** The actions of the row that may be unavailable. */
+type OptionalAction = 'webCB' | 'dialCB' | 'mapCB';
+
+/** Why an action of the row cannot act; shown as its title and said on a tap. */
+export const unavailableTexts = {
+  webCB: 'This place has no web link',
+  dialCB: 'This place has no phone number',
+  mapCBNoPosition: 'This place has no position to give directions to',
+  mapCBOffline: 'Directions need an internet connection',
+} as const;
 
 /**
  * The page a web view shows: the template's header, the description and the footer.
@@ -67,6 +80,10 @@ export class PlacemarkDetailPageState extends PageState {
   private readonly urlLauncher: UrlLauncher;
   private readonly shareSheet: ShareSheet;
   private readonly deviceInfo: DeviceInfo;
+  private readonly connectivity: Connectivity | null;
+  private stopListening: (() => void) | null = null;
+  /** Directions open an outside map service, which needs the network. */
+  connected: boolean;
 
   placemark: Placemark | null = null;
   /** 'done' with no placemark: no row has the FID. */
@@ -91,6 +108,8 @@ export class PlacemarkDetailPageState extends PageState {
     this.urlLauncher = locator.get(UrlLauncherToken);
     this.shareSheet = locator.get(ShareSheetToken);
     this.deviceInfo = locator.get(DeviceInfoToken);
+    this.connectivity = locator.isRegistered(ConnectivityToken) ? locator.get(ConnectivityToken) : null;
+    this.connected = isConnected(this.appState.connectivityStatus);
     console.log(`FID: ${fid}`);
   }
 
@@ -98,6 +117,17 @@ export class PlacemarkDetailPageState extends PageState {
   override initState(): void {
     super.initState();
     this.loading ??= this.load();
+    this.stopListening =
+      this.connectivity?.onChange((result) => {
+        this.connected = isConnected(result);
+        this.redraw();
+      }) ?? null;
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    super.dispose();
   }
 
   private get campaignId(): number {
@@ -183,15 +213,27 @@ export class PlacemarkDetailPageState extends PageState {
     return this.fileUrls.urlFor(path);
   }
 
-  /** Address of the documents directory itself, ending in "/": the pages' "file://". */
-  get localFilesUrl(): string {
-    return `${this.fileUrls.urlFor(this.appState.appLocalDir ?? '/').replace(/\/$/, '')}/`;
+  /** What the web view may load: the files of the open tour. */
+  get pageScope(): { kind: 'tour'; campaignId: number } {
+    return { kind: 'tour', campaignId: this.campaignId };
   }
 
-  /** The web view's navigation rule; `localFilesPrefix` is `localFilesUrl` as an absolute address. */
-  onWebViewNavigation(url: string, localFilesPrefix: string): boolean {
+  /** The documents directory, whose address is the pages' "file://". */
+  get documentsDirectory(): string {
+    return this.appState.appLocalDir ?? '/';
+  }
+
+  /**
+   * The web view's navigation rule; `localFilesPrefix` is the documents directory's address.
+   * `byClick`: the visitor's click in the page asked for it, so an address to open outside is
+   * opened; a page's script cannot open one by itself.
+   */
+  onWebViewNavigation(url: string, localFilesPrefix: string, byClick: boolean): boolean {
     const decision = placemarkNavigationDecision(url, localFilesPrefix);
-    if (decision.launch !== null) void this.urlLauncher.launch(decision.launch);
+    if (decision.launch !== null) {
+      if (byClick) void this.urlLauncher.launch(decision.launch);
+      else console.log(`Webview Refused to open without a click: ${decision.launch}`);
+    }
     console.log(decision.log);
     return decision.allow;
   }
@@ -214,6 +256,7 @@ export class PlacemarkDetailPageState extends PageState {
     const placemark = this.placemark;
     // Directions to a position the tour does not give would lead somewhere wrong.
     if (placemark?.latitude == null || placemark.longitude == null) return null;
+    if (!this.connected) return null;
     const url = directionsUrl(placemark.latitude, placemark.longitude, this.deviceInfo.platform, this.config);
     return () => void this.urlLauncher.launch(url);
   }
@@ -224,6 +267,24 @@ export class PlacemarkDetailPageState extends PageState {
 
   get shareCB(): () => void {
     return () => void this.share();
+  }
+
+  /** Why each absent action cannot act. */
+  get unavailableReasons(): Partial<Record<OptionalAction, string>> {
+    const reasons: Partial<Record<OptionalAction, string>> = {};
+    if (!this.dependencies?.webLink) reasons.webCB = unavailableTexts.webCB;
+    if (!this.placemark?.phone) reasons.dialCB = unavailableTexts.dialCB;
+    if (this.placemark?.latitude == null || this.placemark.longitude == null) {
+      reasons.mapCB = unavailableTexts.mapCBNoPosition;
+    } else if (!this.connected) {
+      reasons.mapCB = unavailableTexts.mapCBOffline;
+    }
+    return reasons;
+  }
+
+  /** A tap on an action that cannot act says why. */
+  onUnavailableAction(reason: string): void {
+    this.ui.showSnackBar(reason);
   }
 
   /** The pin of the app bar and the map button: the placemark on the in-app map. */

@@ -5,8 +5,7 @@ import type { ExcerptPart } from '../services/search/search_words';
 import { argbToCss } from '../themes/default_theme';
 import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
-import { LinearProgress, ScrollColumn, TextButton } from '../toolkit/widgets';
-import { EmptyStateLine } from '../widgets/empty_state_line';
+import { EmptyState, LinearProgress, ScrollColumn, TextButton } from '../toolkit/widgets';
 import { MainScaffold } from '../widgets/scaffold';
 import { NavigationCards } from './directory';
 import './search.css';
@@ -67,6 +66,7 @@ export function SearchPage() {
           </form>
         </search>
       }
+      documentTitle="Search"
       canBack={true}
       appBarBackgroundColor={theme.settingsAppBarBackgroundColor}
       body={
@@ -82,7 +82,7 @@ export function SearchPage() {
               {searchFailedText}
             </p>
           ) : null}
-          {state.noMatch !== null ? <EmptyStateLine>{state.noMatch}</EmptyStateLine> : null}
+          {state.noMatch !== null ? <EmptyState>{state.noMatch}</EmptyState> : null}
           <NavigationCards
             entries={state.results.map((result) => result.entry)}
             recursiveLevel={0}

@@ -9,17 +9,37 @@ import { usePageState } from '../toolkit/use_page_state';
 import { Card, ScrollColumn } from '../toolkit/widgets';
 import { MainScaffold } from '../widgets/scaffold';
 import './settings.css';
-import { type _Setting, SettingsPageState } from './settings_state';
+import { type _Setting, keepScreenOnNote, SettingsPageState } from './settings_state';
 
-function _SettingsCard({ setting, control }: { setting: _Setting; control: (labelId: string) => ReactNode }) {
+/**
+ * `control` draws the row's control. One control (a switch) takes `controlId`, and a tap on
+ * the label turns it; a group of buttons is only named by the label.
+ */
+function _SettingsCard({
+  setting,
+  single,
+  control,
+}: {
+  setting: _Setting;
+  single: boolean;
+  control: (labelId: string, controlId: string) => ReactNode;
+}) {
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it private to this unit
   const labelId = useId();
+  // biome-ignore lint/correctness/useHookAtTopLevel: as above
+  const controlId = useId();
   return (
     <Card className="wdr-settings-card">
-      <span id={labelId} className="wdr-settings-label">
-        {setting.label}
-      </span>
-      {control(labelId)}
+      {single ? (
+        <label id={labelId} htmlFor={controlId} className="wdr-settings-label">
+          {setting.label}
+        </label>
+      ) : (
+        <span id={labelId} className="wdr-settings-label">
+          {setting.label}
+        </span>
+      )}
+      {control(labelId, controlId)}
     </Card>
   );
 }
@@ -30,9 +50,13 @@ function _debugTableRow(label: string, value: string | null, onTap?: () => void)
       <th scope="row">{label}:</th>
       <td>
         {onTap ? (
-          <button type="button" className="wdr-settings-version" onClick={onTap}>
+          // The diagnosis gesture is for a developer's finger or pointer: the version is read
+          // as text, and is no control for the keyboard or the screen reader.
+          // biome-ignore lint/a11y/noStaticElementInteractions: a hidden pointer gesture on plain text
+          // biome-ignore lint/a11y/useKeyWithClickEvents: as above; nothing a visitor needs
+          <span className="wdr-settings-version" onClick={onTap}>
             {value ?? ''}
-          </button>
+          </span>
         ) : (
           (value ?? '')
         )}
@@ -51,9 +75,11 @@ export function SettingsPage() {
       <_SettingsCard
         key={setting.key}
         setting={setting}
-        control={(labelId) =>
+        single={i < 2}
+        control={(labelId, controlId) =>
           i < 2 ? (
             <Switch
+              id={controlId}
               value={setting.value}
               activeColor={main}
               aria-labelledby={labelId}
@@ -75,6 +101,8 @@ export function SettingsPage() {
   return (
     <MainScaffold
       title="SETTINGS"
+      documentTitle="Settings"
+      inTour={false}
       canBack={true}
       showBottomNav={false}
       actions={[
@@ -85,6 +113,7 @@ export function SettingsPage() {
       body={
         <ScrollColumn className="wdr-settings">
           {_buildSettings()}
+          {state.keepScreenOnOffered ? <p className="wdr-settings-note">{keepScreenOnNote}</p> : null}
           <table className="wdr-settings-table">
             <tbody>
               {state.showsDiagnosis

@@ -3,9 +3,11 @@ import { AppSettings, readSetting } from '../models/app_settings';
 import type { AppInfo } from '../platform/ports';
 import { BackgroundGeolocationToken, LocalNotificationsToken } from '../platform/tokens';
 import { locator } from '../service_locator';
+import { ScreenWakeService } from '../services/screen_wake_service';
 import { GeofenceHoldingGeolocation } from '../test_support/map_doubles';
 import { ScriptedPersistentStorage } from '../test_support/persistent_storage_double';
 import { RecordingLocalNotifications } from '../test_support/recording_local_notifications';
+import { ScriptedScreenWakeLock } from '../test_support/scripted_screen_wake_lock';
 import { type BrowsingEnv, type BrowsingEnvOptions, setUpBrowsingEnv } from '../test_support/tour_browsing_env';
 import { SettingsPageState } from './settings_state';
 
@@ -45,6 +47,14 @@ describe('SettingsPageState', () => {
       ['Set Map View', true],
     ]);
     expect(state.satellite).toBe(true);
+  });
+
+  it.each([
+    ['a device that can keep the screen on', true, true],
+    ['a device that cannot', false, false],
+  ])('explains keeping the screen on on %s', async (_what, supported, offered) => {
+    locator.registerSingleton(ScreenWakeService, new ScreenWakeService(new ScriptedScreenWakeLock(supported)));
+    expect((await opened()).keepScreenOnOffered).toBe(offered);
   });
 
   it('stores each change at once, and a screen opened later shows it', async () => {

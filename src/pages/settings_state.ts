@@ -12,6 +12,7 @@ import {
 import { locator } from '../service_locator';
 import type { Box } from '../services/box_store/box';
 import { BoxStoreService } from '../services/box_store_service';
+import { ScreenWakeService } from '../services/screen_wake_service';
 import { queryStorageState, type StorageState, storageDiagnosisRows } from '../services/storage_state';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
@@ -26,6 +27,10 @@ export class _Setting {
     readonly key: AppSettings,
   ) {}
 }
+
+/** What keeping the screen on is for; the offer itself is on a tour's map. */
+export const keepScreenOnNote =
+  "A tour's map offers to keep the screen on while you walk, so the app is awake to tell you when you reach a place.";
 
 /** Taps on the version that show the diagnosis rows; one more hides them. */
 export const diagnosisTaps = 10;
@@ -143,6 +148,11 @@ export class SettingsPageState extends PageState {
     this.versionTapCounter += 1;
     if (this.versionTapCounter > diagnosisTaps) this.versionTapCounter = 0;
     this.redraw();
+  }
+
+  /** The device can keep the screen on, so a tour's map offers it. */
+  get keepScreenOnOffered(): boolean {
+    return locator.isRegistered(ScreenWakeService) && locator.get(ScreenWakeService).available;
   }
 
   get showsDiagnosis(): boolean {

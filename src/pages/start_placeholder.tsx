@@ -9,6 +9,7 @@ export function StartPlaceholderPage() {
   return (
     <MainScaffold
       title="Start"
+      inTour={false}
       canBack={false}
       actions={[
         <IconButton key="search" aria-label="Search" onClick={() => {}}>

@@ -4,7 +4,13 @@ import { useState } from 'react';
 import { WendrelConfig } from '../models/wendrel_config';
 import { locator } from '../service_locator';
 import { argbToCss } from '../themes/default_theme';
-import { AlertDialog, type DialogComponentProps, QuestionDialog, registerDialog } from '../toolkit/dialogs';
+import {
+  AlertDialog,
+  type DialogComponentProps,
+  QuestionDialog,
+  registerDialog,
+  useDialogEscape,
+} from '../toolkit/dialogs';
 import { RaisedButton, TextButton } from '../toolkit/widgets';
 import './download_project_dialog';
 import './open_tour_file_dialog';
@@ -28,6 +34,8 @@ function Lines({ text }: { text: string }) {
 export function DownloadConfirmDialog({ request, close }: DialogComponentProps<'downloadConfirm'>) {
   const [mainColor] = useState(() => argbToCss(locator.get(WendrelConfig).theme.mainColor));
   const noLabel = request.alreadyDownloaded ? 'Use existing\n tour data' : 'No';
+  // A tap beside it does not close it (a download is a choice), Escape says no.
+  useDialogEscape(() => close(false));
   return (
     <AlertDialog
       title="Would you like to download the latest tour data?"
@@ -37,7 +45,7 @@ export function DownloadConfirmDialog({ request, close }: DialogComponentProps<'
       {request.onMobileNetwork ? (
         <p className="wdr-dialog-text">You are on a mobile network, standard data rates may apply.</p>
       ) : null}
-      <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly' }}>
         <TextButton color={mainColor} style={{ textAlign: 'center' }} onClick={() => close(false)}>
           <Lines text={noLabel} />
         </TextButton>

@@ -94,6 +94,8 @@ export function ToursDatabasesListPage() {
   return (
     <MainScaffold
       title="CHOOSE A TOUR"
+      documentTitle="Choose a tour"
+      inTour={false}
       canBack={false}
       showBottomNav={false}
       actions={[<OpenTourFileAction key="open-file" onFiles={openFiles} />]}

@@ -7,7 +7,9 @@ import { LaunchedFilesToken, SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { ToursApiService } from '../services/api/tours_api_service';
 import { GeofenceServiceToken } from '../services/geofence_registrar';
+import { ScreenWakeService } from '../services/screen_wake_service';
 import { ScriptedLaunchedFiles } from '../test_support/launched_files_double';
+import { ScriptedScreenWakeLock } from '../test_support/scripted_screen_wake_lock';
 import { type DownloadDialogRun, runDownloadDialog, runTourFileDialog } from '../test_support/tours_list_dialogs';
 import {
   buildTourPackage,
@@ -315,6 +317,19 @@ describe('ToursDatabasesListPageState', () => {
       expect(state.shownProjects[1]?.stale).toBe(true);
     });
 
+    it('lets the screen sleep again when the visitor comes back from the tour', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      const wake = locator.registerSingleton(ScreenWakeService, new ScreenWakeService(new ScriptedScreenWakeLock()));
+      await install(11);
+      await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      const state = await loadedState();
+      await state.onProjectPress(state.shownProjects[0]!);
+      await wake.setKeepOn(true);
+
+      ui.navigator.pop();
+      await vi.waitFor(() => expect(wake.keepingOn).toBe(false));
+    });
+
     it.each([
       ['not installed, "No"', false, false, ['tours_databases_list']],
       ['stale, "Use existing"', true, false, ['tours_databases_list', 'directory']],
@@ -362,6 +377,16 @@ describe('ToursDatabasesListPageState', () => {
       await state.onProjectPress(stale);
       expect(ui.dialogs[1]?.props).toEqual({ tourNotDownloaded: false });
       expect(ui.navigator.routeNames).toEqual(['tours_databases_list', 'directory']);
+    });
+
+    it('judges "offline" by one rule on the list and on a tap: a network state not known counts as none', async () => {
+      env = await setUpToursListEnv({ connectivity: 'none' });
+      await env.boxStore.auth.put('Token', 'token');
+      const state = await loadedState();
+      env.appState.connectivityStatus = null;
+      expect(state.offline).toBe(true);
+      await state.onProjectPress(project(12, 'Castle', '2024-01-01'));
+      expect(ui.dialogs.map((d) => d.kind)).toEqual(['noNetwork']);
     });
 
     it('downloads a new tour, records it as downloaded and opens it', async () => {

@@ -30,12 +30,14 @@ import type { Box } from '../services/box_store/box';
 import { BoxStoreService } from '../services/box_store_service';
 import { type GeofenceRegistrar, GeofenceServiceToken } from '../services/geofence_registrar';
 import { offerNotifications } from '../services/notification_permission';
+import { ScreenWakeService } from '../services/screen_wake_service';
 import { ensurePersistentStorage } from '../services/storage_state';
 import { mergeProjects, storedList, storedTiles } from '../services/tour_list';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
 import { tourDatabases, tourInstaller } from '../tour_services_loader';
+import { isConnected } from '../utils/simple_functions';
 import { errorText } from './error_texts';
 
 /** The bound on reading the device's position before the list is shown. */
@@ -43,10 +45,6 @@ export const initialLocationTimeoutMs = 5000;
 
 /** How long the list's short messages ("Tour deleted") stay: long enough to read outdoors. */
 export const messageDurationMs = 4000;
-
-export function isConnected(status: ConnectivityResult | null | undefined): boolean {
-  return status === 'mobile' || status === 'wifi';
-}
 
 function isSuccess(response: HttpResponse | null | undefined): response is HttpResponse {
   return response != null && response.statusCode >= 200 && response.statusCode <= 299;
@@ -118,9 +116,9 @@ export class ToursDatabasesListPageState extends PageState {
     return locator.isRegistered(GeofenceServiceToken) ? locator.get(GeofenceServiceToken) : null;
   }
 
-  /** The device says it has no network at all: the list says so above the tiles. */
+  /** Not connected: the list says so above the tiles, by the rule a tap on a tile follows. */
   get offline(): boolean {
-    return this.appState.connectivityStatus === 'none';
+    return !this.connected;
   }
 
   /** The messages above the tiles: the failures so far, and a word when there is nothing to show. */
@@ -509,6 +507,8 @@ export class ToursDatabasesListPageState extends PageState {
       void navigator.pushReplacementNamed('directory', { parentNav: root });
     } else {
       void navigator.pushNamed('directory', { parentNav: root }).then(async () => {
+        // Back on the list, the visitor has left the tour: the screen may sleep again.
+        if (locator.isRegistered(ScreenWakeService)) void locator.get(ScreenWakeService).leaveTour();
         try {
           await this.refreshProjectList();
         } catch (error) {

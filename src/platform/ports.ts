@@ -473,3 +473,23 @@ export interface LaunchedFiles {
    */
   listen(listener: (file: File) => void): () => void;
 }
+
+// ---------------------------------------------------------------------------
+// Keeping the screen on
+
+/**
+ * Keeps the screen from dimming and locking while the visitor walks with the app open
+ * (the web build has no background geofencing, so the page must stay alive to notice a place).
+ */
+export interface ScreenWakeLock {
+  /** Whether this device can keep the screen on at all. */
+  readonly supported: boolean;
+  /**
+   * Takes the lock; answers the function that lets go of it, or null when it could not be
+   * taken (the page hidden, a battery saver). The system lets go by itself when the page is
+   * hidden: `onLost` is called then, once.
+   */
+  acquire(onLost: () => void): Promise<(() => Promise<void>) | null>;
+  /** Calls `listener` each time the page is shown again; answers the unsubscribe function. */
+  onVisible(listener: () => void): () => void;
+}

@@ -18,6 +18,7 @@ import type {
   PersistentStorage,
   PositionSimulator,
   Preferences,
+  ScreenWakeLock,
   ShareSheet,
   SqliteDriver,
   UrlLauncher,
@@ -43,3 +44,4 @@ export const LocalNotificationsToken = new Token<LocalNotifications>('LocalNotif
 export const AudioPlayerToken = new Token<AudioPlayer>('AudioPlayer');
 export const PositionSimulatorToken = new Token<PositionSimulator>('PositionSimulator');
 export const LaunchedFilesToken = new Token<LaunchedFiles>('LaunchedFiles');
+export const ScreenWakeLockToken = new Token<ScreenWakeLock>('ScreenWakeLock');

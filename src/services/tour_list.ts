@@ -54,6 +54,11 @@ export function storedList(box: Box): Project[] {
   return Array.isArray(value) ? value.filter((p): p is Project => p instanceof Project) : [];
 }
 
+/** The name the list records for a tour; null when it has none. */
+export function recordedTourName(box: Box, campaignId: number): string | null {
+  return storedList(box).find((p) => p.campaignId === campaignId)?.campaignName ?? null;
+}
+
 /** A version stamp as the service writes its own ("2025-04-18 08:30:00"), in local time. */
 export function versionStamp(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');

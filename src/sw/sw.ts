@@ -1,7 +1,8 @@
 // The app's service worker. It keeps the app shell in a cache named after the build,
-// so the app starts offline and a new build replaces the old shell, and it serves the
-// documents directory from OPFS under <base>files/ for <img>, <audio> and iframes,
-// and hands a tapped notification's payload to the app.
+// so the app starts offline and a new build replaces the old shell, serves the page and
+// media files of the documents directory from OPFS under <base>files/ for the app's <img>
+// and <audio> (and, in a build without a content origin, tour pages with their scripts
+// off), and hands a tapped notification's payload to the app.
 // Tour pictures are kept in a runtime cache (picture_cache.ts); every other request
 // goes to the network untouched.
 import { pathForFileUrl } from '../platform/web/file_urls';

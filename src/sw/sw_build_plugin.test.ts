@@ -21,6 +21,9 @@ describe('precacheManifestOf', () => {
       'assets/roboto-latin-400-normal-BepgbcUK.woff': 'older font',
       'assets/only-woff.woff': 'font',
       'screenshots/phone.png': 'png',
+      'content/sw.js': 'content worker',
+      'content/bridge.html': '<html>',
+      'content-security-policy.txt': "script-src 'self'",
     };
     for (const [name, content] of Object.entries(files)) {
       await mkdir(nodePath.dirname(nodePath.join(dir, name)), { recursive: true });
@@ -29,7 +32,7 @@ describe('precacheManifestOf', () => {
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
-  it('lists every file of the build but the worker, source maps, install screenshots and WOFF beside WOFF2', async () => {
+  it('lists every file of the build but the worker, source maps, install screenshots, the content origin, the policy and WOFF beside WOFF2', async () => {
     expect((await precacheManifestOf(dir)).files).toEqual([
       'assets/index-abc.js',
       'assets/only-woff.woff',

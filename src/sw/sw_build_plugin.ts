@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { CONTENT_DIR, POLICY_FILE } from '../platform/web/build_layout.ts';
 import type { PrecacheManifest } from './sw_scope';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -30,8 +31,9 @@ export const INSTALL_SCREENSHOTS_DIR = 'screenshots/';
 
 /**
  * The shell of a built app in `outDir`: every file but the worker itself, source maps, the
- * install screenshots, and a font's WOFF copy beside its WOFF2 (every browser with service
- * workers reads WOFF2, so the older copy is never asked for).
+ * install screenshots, the content origin's files, the policy file, and a font's WOFF copy
+ * beside its WOFF2 (every browser with service workers reads WOFF2, so the older copy is never
+ * asked for).
  */
 export async function precacheManifestOf(outDir: string): Promise<PrecacheManifest> {
   const all = await filesBelow(outDir);
@@ -40,8 +42,10 @@ export async function precacheManifestOf(outDir: string): Promise<PrecacheManife
     .filter(
       (file) =>
         file !== SERVICE_WORKER_FILE &&
+        file !== POLICY_FILE &&
         !file.endsWith('.map') &&
         !file.startsWith(INSTALL_SCREENSHOTS_DIR) &&
+        !file.startsWith(`${CONTENT_DIR}/`) &&
         !(file.endsWith('.woff') && woff2Fonts.has(fontName(file))),
     )
     .sort();

@@ -1,12 +1,14 @@
 // The built app served by the reference tour service on localhost, for browser
 // tests that need an edition of their own: the app is built after the service
-// has started, so it can name the service's address as its web service.
+// has started, so it can name the service's address as its web service, and the
+// content origin served beside it (unless the settings name none: VITE_CONTENT_ORIGIN '').
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { buildApp } from '../../scripts/build_app';
 import { startTourService, type TourService } from '../../server/tour_service';
 import { ensurePackedTours } from '../../tours/pack';
+import { CONTENT_DIR } from '../platform/web/build_layout';
 
 export const APP_MOUNT = '/app/';
 
@@ -33,8 +35,14 @@ export async function serveEdition(
     host: '127.0.0.1',
     toursDir,
     staticApp: { dir: appDir, mountPath: APP_MOUNT },
+    contentOrigin: { dir: nodePath.join(appDir, CONTENT_DIR) },
   });
-  await buildApp({ outDir: appDir, base: APP_MOUNT, settings: { VITE_API_URL: service.url, ...settings } });
+  const contentOrigin = new URL(service.contentUrl!).origin;
+  await buildApp({
+    outDir: appDir,
+    base: APP_MOUNT,
+    settings: { VITE_API_URL: service.url, VITE_CONTENT_ORIGIN: contentOrigin, ...settings },
+  });
   await prepare?.({ appDir, toursDir });
   return {
     service,

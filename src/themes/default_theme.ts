@@ -47,15 +47,27 @@ export class DefaultTheme {
     return 0xff932e27;
   }
 
+  /** Grey 700: 4.9:1 on the search field's background, where the lighter grey read 1.6:1. */
   get textBoxHint(): number {
-    return 0xffb9b9b9;
+    return 0xff616161;
   }
 
+  /** Grey 600: white text on it reads 4.6:1, where the lighter grey read 2.7:1. */
   get settingsAppBarBackgroundColor(): number {
-    return 0xff9e9e9e;
+    return 0xff757575;
   }
 
   get mapCurrentLocationButtonIcon(): number {
     return 0xff424242;
+  }
+
+  /** The focus ring on light surfaces: pages, cards, dialogs, the bottom bar. */
+  get focusColor(): number {
+    return this.accentColor;
+  }
+
+  /** The focus ring on coloured bars (the app bars, the notification dialog's bar): their text colour. */
+  get focusOnColourColor(): number {
+    return this.themeData.appBarForegroundColor;
   }
 }

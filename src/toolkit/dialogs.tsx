@@ -108,6 +108,8 @@ interface DialogContextValue {
   titleId: string;
   close: CloseDialog;
   registerTitle(): () => void;
+  /** What Escape does instead of dismissing, when the dialog says. */
+  escape: { current: (() => void) | null };
 }
 
 const DialogContext = createContext<DialogContextValue | null>(null);
@@ -117,6 +119,24 @@ export function useCloseDialog(): CloseDialog {
   const ctx = useContext(DialogContext);
   if (!ctx) throw new Error('useCloseDialog outside a dialog');
   return ctx.close;
+}
+
+/**
+ * What Escape does in the dialog being drawn: a question answers its negative answer,
+ * also when it may not be dismissed by a tap beside it.
+ */
+export function useDialogEscape(onEscape: () => void): void {
+  const ctx = useContext(DialogContext);
+  const latest = useRef(onEscape);
+  latest.current = onEscape;
+  useEffect(() => {
+    if (!ctx) return;
+    const handler = () => latest.current();
+    ctx.escape.current = handler;
+    return () => {
+      if (ctx.escape.current === handler) ctx.escape.current = null;
+    };
+  }, [ctx]);
 }
 
 /** The dialog's heading; names the dialog for assistive technology. */
@@ -164,8 +184,9 @@ export interface QuestionDialogProps {
   children?: ReactNode;
 }
 
-/** A yes-or-no question with the two answers as text buttons. */
+/** A yes-or-no question with the two answers as text buttons; Escape answers no. */
 export function QuestionDialog({ title, cancelLabel, confirmLabel, onAnswer, children }: QuestionDialogProps) {
+  useDialogEscape(() => onAnswer(false));
   return (
     <AlertDialog
       title={title}
@@ -219,6 +240,7 @@ export function DialogLayer({ payload, dismissible, close, active }: DialogLayer
       setTitled((n) => n + 1);
       return () => setTitled((n) => n - 1);
     },
+    escape: { current: null },
   }));
 
   // Focus moves in before the first paint, so it never rests on the inert page below.
@@ -239,7 +261,8 @@ export function DialogLayer({ payload, dismissible, close, active }: DialogLayer
     if (!active) return;
     if (event.key === 'Escape') {
       event.stopPropagation();
-      if (dismissible) close(undefined);
+      if (ctx.escape.current) ctx.escape.current();
+      else if (dismissible) close(undefined);
       return;
     }
     if (event.key !== 'Tab' || !surface.current) return;
@@ -266,6 +289,8 @@ export function DialogLayer({ payload, dismissible, close, active }: DialogLayer
       <div
         className="wdr-dialog-barrier"
         aria-hidden="true"
+        // A tap on it must not take the focus out of the dialog (onto the body), where keys no longer reach it.
+        onMouseDown={(event) => event.preventDefault()}
         onClick={() => {
           if (active && dismissible) close(undefined);
         }}

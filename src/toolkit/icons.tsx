@@ -1,9 +1,10 @@
 // The toolkit's own line icons (drawn in currentColor) and the picture icons
 // shipped under assets/svg/, tinted through a CSS mask.
 import type { CSSProperties, ReactNode } from 'react';
+import { rem } from './layout';
 
 export interface IconProps {
-  /** Edge length in CSS pixels; the surrounding button's icon size by default. */
+  /** Edge length in CSS pixels at the default text size; the surrounding button's icon size by default. */
   size?: number;
   /** CSS colour; the text colour by default. */
   color?: string;
@@ -13,8 +14,8 @@ export interface IconProps {
 function Glyph({ size, color, className, children }: IconProps & { children: ReactNode }) {
   const style: CSSProperties = { color };
   if (size !== undefined) {
-    style.width = size;
-    style.height = size;
+    style.width = rem(size);
+    style.height = rem(size);
   }
   return (
     <svg
@@ -131,6 +132,7 @@ export function assetUrl(name: string): string {
 export interface AssetIconProps {
   /** Asset name, e.g. "assets/svg/wdr_bell.svg". */
   name: string;
+  /** Edge length in CSS pixels at the default text size. */
   size: number;
   /** CSS colour the picture is drawn in. */
   color: string;
@@ -145,8 +147,8 @@ export function AssetIcon({ name, size, color }: AssetIconProps) {
       aria-hidden="true"
       data-asset={name}
       style={{
-        width: size,
-        height: size,
+        width: rem(size),
+        height: rem(size),
         backgroundColor: color,
         maskImage: url,
         WebkitMaskImage: url,

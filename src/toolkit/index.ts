@@ -14,6 +14,7 @@ export {
   showRegisteredDialog,
   UnknownDialogError,
   useCloseDialog,
+  useDialogEscape,
 } from './dialogs';
 export {
   ArrowBackIcon,
@@ -26,12 +27,13 @@ export {
   MenuIcon,
   SearchIcon,
 } from './icons';
-export { isTabletWidth, useIsTablet, useLayoutWidth } from './layout';
+export { isTabletWidth, rem, useIsTablet, useLayoutWidth } from './layout';
 export { Navigator, type NavigatorProps, type RouteFactory, type RouteInfo, useRoute } from './navigator';
 export type { DialogRequests, NavigatorHandle, RouteArguments, UiHandle } from './navigator_api';
 export { NavigatorStack, type RouteEntry } from './navigator_stack';
 export { PageState } from './page_state';
 export { NavigatorKey, NavigatorNotAttachedError, navigatorKey, rootNavigator } from './root_navigator';
+export { useDocumentTitle, useScreenHeading } from './screen_context';
 export { defaultSnackBarDurationMs, rootSnackBars, SnackBarHost, SnackBarQueue, showSnackBar } from './snack_bar';
 export { Switch, type SwitchProps, ToggleButtons, type ToggleButtonsProps } from './switch';
 export { type ToolkitTheme, themeStyle } from './theme';
@@ -50,4 +52,5 @@ export {
   RaisedButton,
   ScrollColumn,
   TextButton,
+  unavailable,
 } from './widgets';

@@ -14,6 +14,14 @@ function layoutWidth(): number {
   return document.querySelector<HTMLElement>('.wdr-app')?.clientWidth || window.innerWidth;
 }
 
+/**
+ * A length given in CSS pixels at the default text size, as rem: it grows with the
+ * visitor's text size.
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 export function isTabletWidth(width: number): boolean {
   return width >= Constants.tabletWidth;
 }

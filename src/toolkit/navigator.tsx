@@ -1,11 +1,15 @@
 // The navigator view: draws the route stack as layers. Covered pages stay
 // mounted (hidden and inert) so they keep their state; dialogs sit over the
 // page they were opened on; the browser's back button pops.
+//
+// Focus follows the visitor: a screen that opens puts it on its heading (so a
+// screen reader says where they are), and a screen they come back to gives it
+// back to the control that opened the screen above.
 import {
-  createContext,
   type ReactNode,
+  type RefCallback,
   Suspense,
-  useContext,
+  useCallback,
   useEffect,
   useMemo,
   useRef,
@@ -17,24 +21,14 @@ import { HistorySync } from './history_sync';
 import type { RouteArguments } from './navigator_api';
 import { NavigatorStack, type RouteEntry } from './navigator_stack';
 import type { NavigatorKey } from './root_navigator';
+import { HeadingContext, RouteContext, type RouteInfo } from './screen_context';
 import { ScreenFaultBoundary } from './screen_fault';
 import { CircularProgress } from './widgets';
 
 export type RouteFactory = (name: string, args: RouteArguments) => ReactNode;
 
-export interface RouteInfo {
-  readonly name: string;
-  readonly args: RouteArguments;
-  /** True while this route is the top page (no page above it). */
-  readonly isCurrent: boolean;
-}
-
-const RouteContext = createContext<RouteInfo | null>(null);
-
-/** The route the calling view is drawn in. */
-export function useRoute(): RouteInfo | null {
-  return useContext(RouteContext);
-}
+export type { RouteInfo } from './screen_context';
+export { useRoute } from './screen_context';
 
 export interface NavigatorProps {
   initialRoute: string;
@@ -73,6 +67,8 @@ export function Navigator({ initialRoute, onGenerateRoute, navigatorKey, useBrow
 
   // Each entry's page is built once, when it is pushed.
   const pages = useRef(new Map<number, ReactNode>());
+  // The first screen loads as a page does; every later one arrives by a navigation.
+  const [initialKey] = useState(() => entries[0]!.key);
   const closers = useRef(new Map<number, (answer?: unknown) => void>());
   const live = new Set(entries.map((e) => e.key));
   for (const key of pages.current.keys()) if (!live.has(key)) pages.current.delete(key);
@@ -128,6 +124,7 @@ export function Navigator({ initialRoute, onGenerateRoute, navigatorKey, useBrow
             isTop={isTop}
             isCurrent={index === topPage}
             visible={visible}
+            arrived={entry.key !== initialKey}
             animate={index > 0}
             onLeave={index > 0 ? () => void stack.remove(entry.key) : undefined}
           >
@@ -144,25 +141,58 @@ interface PageLayerProps {
   isTop: boolean;
   isCurrent: boolean;
   visible: boolean;
+  /** The page came by a navigation (not the first screen): its heading takes the focus. */
+  arrived: boolean;
   animate: boolean;
   /** Takes this page off the stack; absent on the first page. */
   onLeave?: () => void;
   children: ReactNode;
 }
 
-function PageLayer({ entry, isTop, isCurrent, visible, animate, onLeave, children }: PageLayerProps) {
+function PageLayer({ entry, isTop, isCurrent, visible, arrived, animate, onLeave, children }: PageLayerProps) {
   const layer = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
+  const heading = useRef<HTMLElement | null>(null);
+  const top = useRef(isTop);
+  top.current = isTop;
+  const wasTop = useRef(false);
+  // Until the heading (or any control of the page) has had the focus once.
+  const awaitingHeading = useRef(arrived);
   const info = useMemo<RouteInfo>(() => ({ name: entry.name, args: entry.args, isCurrent }), [entry, isCurrent]);
 
-  // A page that comes back on top gets its focus back; a new page takes focus itself.
+  // Nothing of this page holds the focus: it is on the body, on the layer itself, or
+  // still on the control of the page below that opened this one.
+  const focusIsFree = useCallback(() => {
+    const active = document.activeElement;
+    const own = layer.current;
+    return !active || active === document.body || active === own || !own?.contains(active);
+  }, []);
+
+  const headingRef = useCallback<RefCallback<HTMLElement>>(
+    (element) => {
+      heading.current = element;
+      if (element && top.current && awaitingHeading.current && focusIsFree()) {
+        awaitingHeading.current = false;
+        element.focus({ preventScroll: true });
+      }
+    },
+    [focusIsFree],
+  );
+
+  // A page that comes back on top gives the focus back to the control that opened the
+  // page above; a new page puts it on its heading (or holds it itself until its heading
+  // is drawn). A control that took the focus itself (a search field) keeps it.
   useEffect(() => {
     if (!isTop || !layer.current) return;
-    const target = lastFocus.current?.isConnected ? lastFocus.current : layer.current;
-    if (!layer.current.contains(document.activeElement) || document.activeElement === document.body) {
-      target.focus({ preventScroll: true });
-    }
-  }, [isTop]);
+    const first = !wasTop.current;
+    wasTop.current = true;
+    if (first && !arrived) return;
+    if (!focusIsFree()) return;
+    const back = first ? null : lastFocus.current?.isConnected ? lastFocus.current : null;
+    const target = back ?? heading.current ?? layer.current;
+    if (target === heading.current) awaitingHeading.current = false;
+    target.focus({ preventScroll: true });
+  }, [isTop, arrived, focusIsFree]);
 
   const classNames = ['wdr-route-layer', 'wdr-page-route'];
   if (!visible) classNames.push('wdr-route-hidden');
@@ -176,22 +206,26 @@ function PageLayer({ entry, isTop, isCurrent, visible, animate, onLeave, childre
       inert={!isTop || undefined}
       aria-hidden={!isTop || undefined}
       onFocus={(event) => {
-        if (event.target !== layer.current) lastFocus.current = event.target as HTMLElement;
+        if (event.target === layer.current) return;
+        lastFocus.current = event.target as HTMLElement;
+        awaitingHeading.current = false;
       }}
     >
       <RouteContext.Provider value={info}>
-        <ScreenFaultBoundary onBack={onLeave}>
-          {/* A screen whose code is still on its way; the spinner only shows if that takes a while. */}
-          <Suspense
-            fallback={
-              <div className="wdr-route-loading">
-                <CircularProgress />
-              </div>
-            }
-          >
-            {children}
-          </Suspense>
-        </ScreenFaultBoundary>
+        <HeadingContext.Provider value={headingRef}>
+          <ScreenFaultBoundary onBack={onLeave}>
+            {/* A screen whose code is still on its way; the spinner only shows if that takes a while. */}
+            <Suspense
+              fallback={
+                <div className="wdr-route-loading">
+                  <CircularProgress />
+                </div>
+              }
+            >
+              {children}
+            </Suspense>
+          </ScreenFaultBoundary>
+        </HeadingContext.Provider>
       </RouteContext.Provider>
     </div>
   );

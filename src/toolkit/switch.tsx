@@ -6,22 +6,27 @@ export interface SwitchProps {
   onChange: (value: boolean) => void;
   /** CSS colour of the track while on; the theme's main colour by default. */
   activeColor?: string;
+  /** For a `<label htmlFor>`: a tap on the label turns the switch. */
+  id?: string;
   'aria-label'?: string;
   'aria-labelledby'?: string;
 }
 
-export function Switch({ value, onChange, activeColor, ...aria }: SwitchProps) {
+/** The target is the full finger size; the drawn track sits in its middle. */
+export function Switch({ value, onChange, activeColor, id, ...aria }: SwitchProps) {
   return (
     <button
       type="button"
       role="switch"
+      id={id}
       aria-checked={value}
       className="wdr-switch"
-      style={value && activeColor ? { background: activeColor } : undefined}
       onClick={() => onChange(!value)}
       {...aria}
     >
-      <span className="wdr-switch-thumb" />
+      <span className="wdr-switch-track" style={value && activeColor ? { background: activeColor } : undefined}>
+        <span className="wdr-switch-thumb" />
+      </span>
     </button>
   );
 }

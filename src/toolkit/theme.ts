@@ -9,6 +9,9 @@ export interface ToolkitTheme {
   mainColor: string;
   accentColor: string;
   backgroundColor: string;
+  /** The focus ring on light surfaces, and on coloured bars. */
+  focusColor: string;
+  focusOnColourColor: string;
 }
 
 export function themeStyle(theme: ToolkitTheme): CSSProperties {
@@ -18,5 +21,7 @@ export function themeStyle(theme: ToolkitTheme): CSSProperties {
     '--wdr-main': theme.mainColor,
     '--wdr-accent': theme.accentColor,
     '--wdr-bg': theme.backgroundColor,
+    '--wdr-focus-light': theme.focusColor,
+    '--wdr-focus-on-colour': theme.focusOnColourColor,
   } as CSSProperties;
 }

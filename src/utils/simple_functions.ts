@@ -1,12 +1,19 @@
 // Free helpers shared by several screens and services.
-import type { Connectivity, LocalNotifications, NotificationChannel } from '../platform/ports';
+import type { Connectivity, ConnectivityResult, LocalNotifications, NotificationChannel } from '../platform/ports';
 import { ConnectivityToken, LocalNotificationsToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 
+/**
+ * The one rule for being online, wherever the app says "offline" or acts on it: a mobile
+ * or a Wi-Fi connection. A state not known yet counts as none.
+ */
+export function isConnected(status: ConnectivityResult | null | undefined): boolean {
+  return status === 'mobile' || status === 'wifi';
+}
+
 /** True when the platform reports a mobile or a Wi-Fi connection. */
 async function networkConnected(connectivity?: Connectivity): Promise<boolean> {
-  const result = await (connectivity ?? locator.get(ConnectivityToken)).check();
-  return result === 'mobile' || result === 'wifi';
+  return isConnected(await (connectivity ?? locator.get(ConnectivityToken)).check());
 }
 
 /**

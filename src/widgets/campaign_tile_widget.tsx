@@ -103,7 +103,12 @@ export function CampaignTileWidget({ project, onTap, onRemove, offline = false }
       </button>
       {project.downloaded === true ? (
         <div className="wdr-campaign-tile-badge">
-          <IconButton aria-label={`Delete ${project.campaignName ?? 'tour'}`} color="#ffffff" onClick={onRemove}>
+          <IconButton
+            aria-label={`Delete ${project.campaignName ?? 'tour'}`}
+            className="wdr-focus-over-picture"
+            color="#ffffff"
+            onClick={onRemove}
+          >
             <DeleteForeverIcon />
           </IconButton>
         </div>

@@ -96,7 +96,7 @@ function _buildItemNotification(state: NotificationItemWidgetState) {
           </div>
           <IconButton
             aria-label={`Delete ${n.notificationLine1 ?? 'this notification'}`}
-            dense
+            className="wdr-notification-close"
             onClick={() => void state.close()}
           >
             <CloseIcon />
@@ -111,14 +111,13 @@ function _buildItemNotification(state: NotificationItemWidgetState) {
 
 function _buildDialogTopBar(state: NotificationItemWidgetState, close: CloseDialog) {
   return (
-    <div className="wdr-notification-dialog-bar" style={{ background: argbToCss(state.theme.mainColor) }}>
+    <div className="wdr-notification-dialog-bar wdr-on-colour" style={{ background: argbToCss(state.theme.mainColor) }}>
       <img className="wdr-notification-dialog-app-icon" src={assetUrl('assets/app_icon_ios.png')} alt="" />
       <span className="wdr-notification-dialog-app-name">{state.config.appVerboseName}</span>
       <IconButton
         aria-label="Close"
         color="#ffffff"
         size={20}
-        dense
         onClick={() => {
           state.onClose();
           close(true);

@@ -1,12 +1,17 @@
 // The common page frame: app bar, body, optional floating button and the bottom
-// bar with the five global destinations.
+// bar with the five global destinations. It names the screen in the document title
+// while the screen is the current one; its title is the heading that takes the
+// focus when the screen opens (toolkit/navigator.tsx).
 import { type ReactNode, useState } from 'react';
 import { WendrelConfig } from '../models/wendrel_config';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
+import { BoxStoreService } from '../services/box_store_service';
+import { recordedTourName } from '../services/tour_list';
 import { argbToCss } from '../themes/default_theme';
 import { ArrowBackIcon, AssetIcon, MenuIcon } from '../toolkit/icons';
 import { rootNavigator } from '../toolkit/root_navigator';
+import { useDocumentTitle } from '../toolkit/screen_context';
 import { showSnackBar } from '../toolkit/snack_bar';
 import { AppBar, IconButton } from '../toolkit/widgets';
 import { tourDatabaseIsOpen } from '../tour_services_loader';
@@ -20,6 +25,10 @@ export type FloatingActionButtonLocation = 'endTop' | 'startTop' | 'endFloat' | 
 
 export interface MainScaffoldProps {
   title: ReactNode;
+  /** The screen's name in the document title; the title itself when that is a text. */
+  documentTitle?: string;
+  /** A screen of the open tour, whose name the document title adds; else the app's (default true). */
+  inTour?: boolean;
   canBack: boolean;
   body: ReactNode;
   actions?: ReactNode[];
@@ -39,6 +48,8 @@ const bottomIconSize = 40;
 
 export function MainScaffold({
   title,
+  documentTitle,
+  inTour = true,
   canBack,
   body,
   actions,
@@ -49,13 +60,22 @@ export function MainScaffold({
   hamburgerActive = true,
   onGlobalMapPressed,
 }: MainScaffoldProps) {
-  const [state] = useState(
-    () =>
-      new MainScaffoldState(locator.get(WendrelConfig).theme, locator.get(AppState), rootNavigator, {
+  const [state] = useState(() => {
+    const config = locator.get(WendrelConfig);
+    return new MainScaffoldState(
+      config.theme,
+      locator.get(AppState),
+      rootNavigator,
+      {
         tourIsOpen: tourDatabaseIsOpen,
         showSnackBar,
-      }),
-  );
+        tourName: (campaignId) => recordedTourName(locator.get(BoxStoreService).projects, campaignId),
+      },
+      config.appVerboseName,
+    );
+  });
+  const screenName = documentTitle ?? (typeof title === 'string' ? title : '');
+  useDocumentTitle(state.documentTitle(screenName, inTour));
   const theme = state.theme;
   const accent = argbToCss(theme.accentColor);
   const bar = { hamburgerActive, onGlobalMapPressed };

@@ -10,10 +10,18 @@ function frame(setUp?: (stack: NavigatorStack, appState: AppState) => void) {
   setUp?.(stack, appState);
   const openTours = new Set<number>();
   const snackBars: string[] = [];
-  const state = new MainScaffoldState(new DefaultTheme(), appState, stack, {
-    tourIsOpen: (id) => openTours.has(id),
-    showSnackBar: (text) => snackBars.push(text),
-  });
+  const tourNames = new Map<number, string>([[7, 'Alfama Walk']]);
+  const state = new MainScaffoldState(
+    new DefaultTheme(),
+    appState,
+    stack,
+    {
+      tourIsOpen: (id) => openTours.has(id),
+      showSnackBar: (text) => snackBars.push(text),
+      tourName: (id) => tourNames.get(id) ?? null,
+    },
+    'Wendrel',
+  );
   const names = () => stack.entries.map((e) => e.name);
   return { stack, appState, state, names, openTours, snackBars };
 }
@@ -77,5 +85,25 @@ describe('MainScaffoldState', () => {
     state.onSettingsPressed();
     expect(names()).toEqual(['tours_databases_list', 'notifications', 'settings']);
     expect(stack.top.args).toEqual({});
+  });
+
+  it.each([
+    ['a screen of the open tour', 'Sé de Lisboa', true, 7, 'Sé de Lisboa — Alfama Walk'],
+    ["the tour's top folder, named as the tour", 'Alfama Walk', true, 7, 'Alfama Walk — Wendrel'],
+    ['a screen of the app while a tour is open', 'Settings', false, 7, 'Settings — Wendrel'],
+    ['a screen of a tour while none is open', 'Notifications', true, null, 'Notifications — Wendrel'],
+    ['a tour the list does not name', 'Sé de Lisboa', true, 8, 'Sé de Lisboa — Wendrel'],
+    ['a screen without a title', '', true, 7, 'Alfama Walk'],
+  ])('document title of %s', (_case, screen, inTour, campaignId, expected) => {
+    const { state, appState, openTours } = frame();
+    appState.campaignId = campaignId;
+    if (campaignId !== null) openTours.add(campaignId);
+    expect(state.documentTitle(screen, inTour)).toBe(expected);
+  });
+
+  it('document title: a deleted tour (its database closed) is no longer named', () => {
+    const { state, appState } = frame();
+    appState.campaignId = 7;
+    expect(state.documentTitle('Sé de Lisboa', true)).toBe('Sé de Lisboa — Wendrel');
   });
 });

@@ -13,6 +13,8 @@ export interface MainScaffoldServices {
   /** Whether the tour's database is open: a deleted tour's is closed, and it has no map to show. */
   tourIsOpen?: (campaignId: number) => boolean;
   showSnackBar?: (text: string) => void;
+  /** The name the visitor knows a tour by, as the tour list records it. */
+  tourName?: (campaignId: number) => string | null;
 }
 
 export const noTourForMapText = 'Open a tour to see its map';
@@ -24,7 +26,22 @@ export class MainScaffoldState {
     readonly appState: AppState,
     private readonly navigator: NavigatorHandle,
     private readonly services: MainScaffoldServices = {},
+    /** What the document title names when no tour does: the edition's name. */
+    private readonly appName = '',
   ) {}
+
+  /**
+   * The document title, which a screen reader says first and a tab shows: the screen, then
+   * the open tour ("Sé de Lisboa — Alfama Walk") on a screen of the tour, else the app.
+   */
+  documentTitle(screen: string, inTour: boolean): string {
+    const campaignId = this.appState.campaignId;
+    const open = campaignId != null && (this.services.tourIsOpen ?? (() => true))(campaignId);
+    const tour = inTour && open ? this.services.tourName?.(campaignId)?.trim() : null;
+    const context = tour && tour !== screen.trim() ? tour : this.appName;
+    if (!screen.trim()) return context;
+    return context ? `${screen} — ${context}` : screen;
+  }
 
   /** Back to the first screen in one tap; nothing on the first screen itself. */
   onHomePressed(): void {

@@ -1,58 +1,139 @@
-// The app's web view: an iframe on a page of the documents directory, served by the
-// service worker under the files/ prefix, so that the page's relative links (media/…)
-// resolve. Every navigation the page makes is put to `onNavigationRequest` first
-// (web_view_guard.ts).
+// The app's web view: a frame on a page of the documents directory, in an origin that holds
+// nothing of the app's (the content origin, src/platform/web/content_bridge.ts), so that a
+// tour page's scripts reach neither the app's window nor its storage. Its relative links
+// (media/…) resolve there, and every navigation it asks for is put to `onNavigationRequest`:
+// link clicks by the page helper, frame navigations by the content worker, the rest by the
+// app's frame-src. The sandbox keeps it from navigating the app's window and from opening
+// windows; media start only on a gesture in the page.
 //
-// The frame stays same-origin, so that the worker controls it and the guard can reach
-// into it; the worker's Content-Security-Policy keeps its scripts from reaching other
-// hosts (sw/opfs_responses.ts). The sandbox is a second fence for the moment before the
-// guard is in: no top-level navigation, no pop-ups, no downloads. Media start only on a
-// gesture: frames inside are denied autoplay, and the guard pauses what the page itself
-// starts without one.
-import { useEffect, useRef } from 'react';
+// A build without a content origin, or a browser where it cannot serve, shows the page from
+// the app's own files with its scripts off: a frame sandboxed without scripts, of the app's
+// origin so that its pictures and media are served, whose links the app handles from outside.
+import { useEffect, useRef, useState } from 'react';
+import { contentBridge } from '../platform/web/content_bridge';
+import { fileUrlFor } from '../platform/web/file_urls';
+import type { PageScope } from '../platform/web/page_files';
 import './web_view.css';
-import { FrameNavigationGuard } from './web_view_guard';
 
 export interface WebViewProps {
-  /** Address of the page to open (relative addresses are taken from the app's page). */
-  src: string;
-  /** Address of the documents directory, ending in "/"; handed to the rule as an absolute address. */
-  localFilesUrl: string;
-  /** The navigation rule: true lets the frame go to `url`. */
-  onNavigationRequest: (url: string, localFilesPrefix: string) => boolean;
+  /** Path of the page to open, in the documents directory. */
+  path: string;
+  /** What the page may load. */
+  scope: PageScope;
+  /** The documents directory: its address is what the pages call "file://". */
+  documentsDirectory: string;
+  /**
+   * The navigation rule: true lets the frame go to `url`. `byClick`: a click of the visitor's
+   * in the page asked for it (an address to open outside is opened only then).
+   */
+  onNavigationRequest: (url: string, localFilesPrefix: string, byClick: boolean) => boolean;
   /** The frame's accessible name. */
   title: string;
   className?: string;
 }
 
-const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals';
+type FrameProps = Omit<WebViewProps, 'className'> & { className: string };
 
-export function WebView({ src, localFilesUrl, onNavigationRequest, title, className }: WebViewProps) {
+function useLatest<T>(value: T): { current: T } {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
+
+/** The page in the content origin, with its scripts. */
+function ContentFrame({ path, scope, documentsDirectory, onNavigationRequest, title, className }: FrameProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
-  // The rule may change between renders; the guard asks the latest one.
-  const rule = useRef(onNavigationRequest);
-  rule.current = onNavigationRequest;
+  const rule = useLatest(onNavigationRequest);
+  // The scope by value: a new object of the same scope keeps the view.
+  const campaignId = scope.kind === 'tour' ? scope.campaignId : null;
 
   useEffect(() => {
+    const bridge = contentBridge();
     const frame = frameRef.current;
-    if (!frame) return;
-    const prefix = new URL(localFilesUrl, document.baseURI).href;
-    const guard = new FrameNavigationGuard(frame, {
-      decide: (url) => rule.current(url, prefix),
-      escaped: () => console.log('Webview Blocked Navigation to: a page of another origin'),
+    if (!bridge || !frame) return;
+    const view = bridge.openView({
+      scope: campaignId === null ? { kind: 'documents' } : { kind: 'tour', campaignId },
+      documentsDirectory,
+      decide: (url, prefix, byClick) => rule.current(url, prefix, byClick),
     });
-    guard.open(new URL(src, document.baseURI).href);
-    return () => guard.dispose();
-  }, [src, localFilesUrl]);
+    view.open(frame, path);
+    return () => view.close();
+  }, [path, campaignId, documentsDirectory, rule]);
 
   return (
     <iframe
       ref={frameRef}
-      className={className ? `wdr-web-view ${className}` : 'wdr-web-view'}
+      className={className}
       title={title}
-      sandbox={SANDBOX}
+      sandbox="allow-scripts allow-same-origin allow-forms allow-modals"
       allow="autoplay 'none'; fullscreen"
       referrerPolicy="no-referrer"
     />
   );
+}
+
+/** The page from the app's own files, scripts off; its links are followed from here. */
+function ScriptlessFrame({ path, documentsDirectory, onNavigationRequest, title, className }: FrameProps) {
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const rule = useLatest(onNavigationRequest);
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    const base = import.meta.env.BASE_URL;
+    const absolute = (url: string) => new URL(url, document.baseURI).href;
+    const prefix = `${absolute(fileUrlFor(base, documentsDirectory)).replace(/\/$/, '')}/`;
+    const onClick = (event: MouseEvent) => {
+      if (event.defaultPrevented || (event.type === 'click' && event.button !== 0)) return;
+      const anchor = (event.target as Element | null)?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
+      if (!anchor) return;
+      // Wherever it asked to open, an allowed page opens in the frame itself.
+      event.preventDefault();
+      const url = anchor.href;
+      if (rule.current(url, prefix, event.isTrusted)) frame.contentWindow?.location.replace(url);
+    };
+    const onLoad = () => {
+      // The frame's own scripts are off; these listeners are the app's.
+      const win = frame.contentWindow;
+      win?.addEventListener('click', onClick);
+      win?.addEventListener('auxclick', onClick);
+    };
+    frame.addEventListener('load', onLoad);
+    const url = absolute(fileUrlFor(base, path));
+    if (rule.current(url, prefix, false)) frame.src = url;
+    return () => frame.removeEventListener('load', onLoad);
+  }, [path, documentsDirectory, rule]);
+
+  return (
+    <iframe
+      ref={frameRef}
+      className={className}
+      title={title}
+      sandbox="allow-same-origin"
+      allow="autoplay 'none'; fullscreen"
+      referrerPolicy="no-referrer"
+    />
+  );
+}
+
+export function WebView(props: WebViewProps) {
+  const bridge = contentBridge();
+  const [mode, setMode] = useState<'waiting' | 'content' | 'scriptless'>(() =>
+    bridge === null ? 'scriptless' : bridge.isReady ? 'content' : 'waiting',
+  );
+  useEffect(() => {
+    if (mode !== 'waiting' || !bridge) return;
+    let live = true;
+    void bridge.ready().then((ready) => {
+      if (live) setMode(ready ? 'content' : 'scriptless');
+    });
+    return () => {
+      live = false;
+    };
+  }, [mode, bridge]);
+
+  const className = props.className ? `wdr-web-view ${props.className}` : 'wdr-web-view';
+  if (mode === 'waiting') return <div className={className} role="status" aria-label="Loading the page" />;
+  const Frame = mode === 'content' ? ContentFrame : ScriptlessFrame;
+  return <Frame {...props} className={className} />;
 }

@@ -17,6 +17,7 @@ import {
   LocationServiceToken,
   PersistentStorageToken,
   PreferencesToken,
+  ScreenWakeLockToken,
   ShareSheetToken,
   SqliteDriverToken,
   UrlLauncherToken,
@@ -33,6 +34,7 @@ import { WebLaunchedFiles } from './web_launched_files';
 import { WebLocationService } from './web_location_service';
 import { WebPersistentStorage } from './web_persistent_storage';
 import { WebPreferences } from './web_preferences';
+import { WebScreenWakeLock } from './web_screen_wake_lock';
 import { WebShareSheet } from './web_share_sheet';
 import { createWebSqliteDriver } from './web_sqlite';
 import { WebUrlLauncher } from './web_url_launcher';
@@ -53,4 +55,5 @@ export function registerWebPlatform(locator: ServiceLocator): void {
   locator.registerSingleton(ShareSheetToken, new WebShareSheet());
   locator.registerSingleton(ImageCodecToken, new WebImageCodec());
   locator.registerSingleton(LaunchedFilesToken, new WebLaunchedFiles());
+  locator.registerSingleton(ScreenWakeLockToken, new WebScreenWakeLock());
 }

@@ -1,0 +1,169 @@
+// Runs first in every tour page the content worker serves (page_injection.ts). The app can
+// no longer reach into its frames, so the page's own side of the navigation rule is here:
+//
+// - each navigation the page asks for (a link, a form, a location change by script, seen
+//   by the Navigation API's "navigate" event; a link or form aimed at another window, and
+//   window.open, seen here) is held back and put to the app, which applies its rule, logs
+//   it, opens link:// and maps:// addresses outside (only on a real click: it checks that
+//   itself), and answers whether the frame goes there; allowed pages load with history
+//   replacement, so the frame never adds session history entries and the back button keeps
+//   popping the app's screens;
+// - media start only on a gesture in the page itself: playback that starts without a tap or
+//   key of the visitor's in the page (an autoplay attribute, a script at load) is paused.
+//
+// None of this is a fence against a hostile page, which can undo it: the fences are the
+// frame's sandbox, the app's frame-src, the content worker and the app's own checks.
+import { type NavigationAnswer, PAGE_NAVIGATION, type PageNavigation } from './content_protocol';
+
+/** How long a tap or key counts as the visitor's go-ahead for playback (browsers give activation 5 s). */
+const GESTURE_LIFETIME_MS = 5000;
+
+/** The app: the top window, whose origin the browser names. */
+function appTarget(): { window: Window; origin: string } {
+  const ancestors = location.ancestorOrigins;
+  const origin = ancestors && ancestors.length > 0 ? ancestors[ancestors.length - 1] : undefined;
+  return { window: window.top ?? window.parent, origin: origin ?? '*' };
+}
+
+function askApp(url: string, newContext: boolean): Promise<NavigationAnswer> {
+  const app = appTarget();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event) => {
+      channel.port1.close();
+      resolve(event.data === 'go' ? 'go' : 'stay');
+    };
+    const message: PageNavigation = { type: PAGE_NAVIGATION, url, newContext };
+    app.window.postMessage(message, app.origin, [channel.port2]);
+  });
+}
+
+interface NavigateEventLike extends Event {
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
+  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+  readonly hashChange: boolean;
+  readonly downloadRequest: string | null;
+}
+
+const navigation = (window as Window & { navigation?: EventTarget }).navigation;
+/** The address the app let the frame go to, loading now. */
+let approved: string | null = null;
+
+function follow(url: string, newContext: boolean): void {
+  void askApp(url, newContext).then((answer) => {
+    if (answer !== 'go') return;
+    approved = url;
+    location.replace(url);
+  });
+}
+
+function onNavigate(event: NavigateEventLike): void {
+  const url = event.destination.url;
+  if (approved === url) {
+    approved = null;
+    return;
+  }
+  // History moves, reloads, history.pushState calls and downloads stay as they are.
+  if (event.navigationType === 'traverse' || event.navigationType === 'reload' || event.downloadRequest !== null)
+    return;
+  if (event.destination.sameDocument && !event.hashChange) return;
+  if (!event.cancelable) return;
+  event.preventDefault();
+  follow(url, false);
+}
+
+function opensNewContext(target: string | null | undefined): boolean {
+  const name = (target ?? '').trim().toLowerCase();
+  return name !== '' && name !== '_self';
+}
+
+function onClick(event: MouseEvent): void {
+  if (event.defaultPrevented || (event.type === 'click' && event.button !== 0)) return;
+  const anchor = (event.target as Element | null)?.closest?.('a[href], area[href]') as
+    | HTMLAnchorElement
+    | HTMLAreaElement
+    | null;
+  if (!anchor || anchor.hasAttribute('download')) return;
+  const baseTarget = anchor.ownerDocument.querySelector('base[target]')?.getAttribute('target');
+  const newContext =
+    opensNewContext(anchor.getAttribute('target') ?? baseTarget) ||
+    event.type === 'auxclick' ||
+    event.ctrlKey ||
+    event.metaKey ||
+    event.shiftKey;
+  // The frame's own navigations reach the "navigate" event, where there is one.
+  if (!newContext && navigation) return;
+  event.preventDefault();
+  follow(anchor.href, newContext);
+}
+
+/** The address a form submission goes to; GET forms carry their fields in the query. */
+function submissionUrl(form: HTMLFormElement, submitter: HTMLButtonElement | HTMLInputElement | null): string {
+  const action = submitter?.hasAttribute('formaction') ? submitter.formAction : form.action;
+  const method = (submitter?.hasAttribute('formmethod') ? submitter.formMethod : form.method).toLowerCase();
+  if (method !== 'get') return action;
+  const url = new URL(action);
+  const fields = new URLSearchParams();
+  for (const [key, value] of new FormData(form, submitter)) {
+    if (typeof value === 'string') fields.append(key, value);
+  }
+  url.search = fields.toString();
+  return url.href;
+}
+
+function onSubmit(event: SubmitEvent): void {
+  if (event.defaultPrevented) return;
+  const form = event.target as HTMLFormElement;
+  const submitter = event.submitter as HTMLButtonElement | HTMLInputElement | null;
+  const target = submitter?.hasAttribute('formtarget') ? submitter.formTarget : form.getAttribute('target');
+  const newContext = opensNewContext(target);
+  if (!newContext && navigation) return;
+  event.preventDefault();
+  follow(submissionUrl(form, submitter), newContext);
+}
+
+function holdMedia(): void {
+  let lastGesture = Number.NEGATIVE_INFINITY;
+  const gesture = (event: Event) => {
+    if (event.isTrusted) lastGesture = Date.now();
+  };
+  for (const type of ['pointerdown', 'touchstart', 'keydown', 'click']) window.addEventListener(type, gesture, true);
+  document.addEventListener(
+    'play',
+    (event) => {
+      const media = event.target as HTMLMediaElement;
+      if (typeof media.pause !== 'function' || Date.now() - lastGesture < GESTURE_LIFETIME_MS) return;
+      media.pause();
+    },
+    // "play" does not bubble; capturing sees it for every element of the page.
+    true,
+  );
+  document.addEventListener(
+    'DOMContentLoaded',
+    () => {
+      for (const media of document.querySelectorAll<HTMLMediaElement>('audio, video')) {
+        media.autoplay = false;
+        if (!media.paused) media.pause();
+      }
+    },
+    { once: true },
+  );
+}
+
+// Bubbling, so that a page that handles its own clicks (and prevents their default) keeps doing so.
+navigation?.addEventListener('navigate', (event) => onNavigate(event as NavigateEventLike));
+window.addEventListener('click', onClick);
+window.addEventListener('auxclick', onClick);
+window.addEventListener('submit', onSubmit);
+window.open = (url?: string | URL): null => {
+  if (url === undefined || String(url) === '') return null;
+  let address: string;
+  try {
+    address = new URL(String(url), document.baseURI).href;
+  } catch {
+    return null;
+  }
+  follow(address, true);
+  return null;
+};
+holdMedia();
