@@ -431,9 +431,8 @@ export class MapViewState extends PageState {
     } catch {
       // The paths are read after the placemarks, whether or not those could be read.
     }
-    // And after the markers, with which the map is made: the tour's queries hold the main
-    // thread, and the map's loading goes on beside this one.
-    await this.overlaysLoad?.catch(() => {});
+    // While the markers' pictures are read and decoded, off the main thread: paths built by
+    // the time the map is made are in its style from the start, and tiled with the markers.
     await nextTask();
     if (!this.mounted) return;
     const rows = await this.dbService.rawQuery(this.campaignId, PATHS_WITH_STYLE_SQL);
