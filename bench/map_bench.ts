@@ -39,7 +39,7 @@ import {
   threadsNamed,
 } from './trace';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const SIZES = [
   { placemarks: 5_000, paths: 2_000 },
   { placemarks: 500, paths: 200 },
