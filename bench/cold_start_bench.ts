@@ -15,6 +15,7 @@ import { launchChromium } from '../scripts/chromium';
 import { startTourService } from '../server/tour_service';
 import { ensurePackedTours } from '../tours/pack';
 import { printNote, printRatio, printSeries } from './harness';
+import { breakdown, selfTimes, TRACE_CATEGORIES, type TraceEvent, threadsNamed } from './trace';
 
 const ROUNDS = 7;
 const TARGET = 2;
@@ -208,92 +209,6 @@ export async function runColdStartBench(): Promise<void> {
 // ---------------------------------------------------------------------------
 // The traced start: main-thread time by kind of work, and the start-up timeline.
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-const KINDS: [string, (name: string) => boolean][] = [
-  ['WebAssembly', (n) => /wasm/i.test(n)],
-  [
-    'script parse and compile',
-    (n) =>
-      /compile|Parse(Function|Program)|PreParse|parseOnBackground|ScriptCompiler|CacheScript|produceCache/i.test(n),
-  ],
-  ['garbage collection', (n) => /GC|Scavenge|MarkCompact/.test(n)],
-  ['HTML and CSS parsing', (n) => n === 'ParseHTML' || n === 'ParseAuthorStyleSheet'],
-  [
-    'style, layout, paint',
-    (n) => /^(Layout|UpdateLayoutTree|RecalcStyle|PrePaint|Paint|Layerize|UpdateLayer|CompositeLayers|Commit)$/.test(n),
-  ],
-  [
-    'script run',
-    (n) =>
-      /^(EvaluateScript|v8\.run|v8\.evaluateModule|FunctionCall|v8\.callFunction|RunMicrotasks|TimerFire|EventDispatch|FireAnimationFrame)$/.test(
-        n,
-      ),
-  ],
-];
-
-/** Time of each event not spent in events nested inside it, per thread, in ms. */
-export function selfTimes(events: readonly TraceEvent[]): Map<string, number> {
-  const byThread = new Map<string, TraceEvent[]>();
-  for (const e of events) {
-    if (e.ph !== 'X' || e.dur === undefined) continue;
-    const key = `${e.pid}:${e.tid}`;
-    const list = byThread.get(key) ?? [];
-    list.push(e);
-    byThread.set(key, list);
-  }
-  const totals = new Map<string, number>();
-  for (const list of byThread.values()) {
-    // Outer events first where two start together.
-    list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-    const stack: { end: number; name: string; self: number }[] = [];
-    const close = (until: number) => {
-      while (stack.length && stack.at(-1)!.end <= until) {
-        const done = stack.pop()!;
-        totals.set(done.name, (totals.get(done.name) ?? 0) + done.self / 1000);
-      }
-    };
-    for (const e of list) {
-      close(e.ts);
-      const parent = stack.at(-1);
-      if (parent) parent.self -= Math.min(e.dur!, parent.end - e.ts);
-      stack.push({ end: e.ts + e.dur!, name: e.name, self: e.dur! });
-    }
-    close(Number.POSITIVE_INFINITY);
-  }
-  return totals;
-}
-
-function threadsNamed(events: readonly TraceEvent[], pattern: RegExp): Set<string> {
-  const keys = new Set<string>();
-  for (const e of events) {
-    if (e.ph === 'M' && e.name === 'thread_name' && pattern.test(e.args?.name ?? '')) keys.add(`${e.pid}:${e.tid}`);
-  }
-  return keys;
-}
-
-function breakdown(totals: Map<string, number>): string {
-  const byKind = new Map<string, number>();
-  for (const [name, ms] of totals) {
-    // A task's own time outside every traced step inside it is the scheduler's and V8's glue.
-    const kind = KINDS.find(([, matches]) => matches(name))?.[0] ?? (name === 'RunTask' ? 'task glue' : 'other');
-    byKind.set(kind, (byKind.get(kind) ?? 0) + ms);
-  }
-  return [...byKind.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .filter(([, ms]) => ms >= 1)
-    .map(([kind, ms]) => `${kind} ${ms.toFixed(0)} ms`)
-    .join(', ');
-}
-
 interface Phase {
   name: string;
   /** Milliseconds from navigation start. */
@@ -333,17 +248,7 @@ async function traced(browser: Browser, url: string, warm: boolean): Promise<voi
       await timeNavigation(page, url, 'the tours list');
       await untilControlled(page);
     }
-    await browser.startTracing(page, {
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink.user_timing',
-        'v8',
-        'v8.execute',
-        'disabled-by-default-v8.compile',
-        'v8.wasm',
-      ],
-    });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const drawnAt = await timeNavigation(page, url, 'the traced tours list');
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const events = trace.traceEvents;

@@ -48,13 +48,14 @@ const BENCHES: Bench[] = [
   },
   {
     name: 'map',
-    title: 'The map of a tour of 5,000 placemarks and 2,000 path lines in Chromium, against the same map bare',
-    run: () => runMapBench(),
+    title:
+      'The map of tours of 5,000 and 500 placemarks in Chromium, over raster tiles and over a basemap, against bare MapLibre drawing the same',
+    run: () => runMapBench(['raster', 'basemap']),
   },
   {
     name: 'map-basemap',
-    title: "The same map over the Montevideo sample tour's own basemap (the Map setting) instead of raster tiles",
-    run: () => runMapBench({ basemap: true }),
+    title: "The map bench over the Montevideo sample tour's own basemap (the Map setting) only",
+    run: () => runMapBench(['basemap']),
   },
   {
     name: 'basemap',

@@ -123,9 +123,12 @@ function drawnCount(layer: string): Promise<number> {
 function lines(): Promise<string[]> {
   return canvas().evaluate((el) => {
     const map = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap;
-    const found = map
-      .queryRenderedFeatures({ layers: ['wdr-polylines'] })
-      .map((f) => `${f.properties['id']}:${f.properties['width']}`);
+    // One layer per path set the map keeps ready.
+    const layers = map
+      .getStyle()
+      .layers.filter((layer) => layer.id.startsWith('wdr-polylines'))
+      .map((layer) => layer.id);
+    const found = map.queryRenderedFeatures({ layers }).map((f) => `${f.properties['id']}:${f.properties['width']}`);
     return [...new Set(found)].sort();
   });
 }
@@ -198,8 +201,14 @@ describe('the map of an installed tour', () => {
     await bottomBar('Map').click();
     await mapReady();
     expect(await title()).toBe('Map');
-    const controls = top().getByRole('region', { name: 'Map' }).getByRole('list', { name: 'Places on the map' });
+    const region = top().getByRole('region', { name: 'Map' });
+    // One control for the places, not one per marker: the list is drawn when asked for.
+    expect(await region.getByRole('list', { name: 'Places on the map' }).count()).toBe(0);
+    await region.getByRole('button', { name: 'Places', exact: true }).click();
+    const controls = region.getByRole('list', { name: 'Places on the map' });
     expect((await controls.getByRole('button').allTextContents()).sort()).toEqual(placemarks.map((p) => p.name).sort());
+    await page.keyboard.press('Escape');
+    expect(await controls.count()).toBe(0);
 
     const bounds = await canvas().evaluate((el) => {
       const b = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap.getBounds();
@@ -270,9 +279,11 @@ describe('the map of an installed tour', () => {
     await expect.poll(title).toBe(PRAGUE);
   });
 
-  it('from the keyboard: a marker control selects its place as a tap does', async () => {
+  it('from the keyboard: a place of the list selects its place as a tap does', async () => {
     await bottomBar('Map').click();
     await mapReady();
+    await top().getByRole('button', { name: 'Places', exact: true }).focus();
+    await page.keyboard.press('Enter');
     const control = top().getByRole('button', { name: 'Powder Tower', exact: true });
     await control.focus();
     expect(await control.isVisible()).toBe(true);

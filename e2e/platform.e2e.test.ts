@@ -619,7 +619,7 @@ describe('WebScreenWakeLock', () => {
 });
 
 describe('WebImageCodec', () => {
-  it('scales a PNG or a JPEG to the width asked for, keeping its aspect ratio, as PNG; refuses bytes that are no picture', async () => {
+  it('scales a PNG or a JPEG to the width asked for, keeping its aspect ratio, to its pixels; refuses bytes that are no picture', async () => {
     const context = await phoneContext(browser);
     try {
       const page = await openHarness(context);
@@ -629,24 +629,20 @@ describe('WebImageCodec', () => {
         async ([pngBytes, jpegBytes]) => {
           const codec = window.wendrelHarness.images;
           const scale = async (bytes: readonly number[], width: number) => {
-            const image = await codec.resizeToPng(new Uint8Array(bytes), width);
-            const decoded = await createImageBitmap(
-              new Blob([image.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
-            );
-            // The left half red, the right half half-transparent blue, after scaling too.
-            const canvas = new OffscreenCanvas(decoded.width, decoded.height);
-            const g = canvas.getContext('2d')!;
-            g.drawImage(decoded, 0, 0);
-            const left = [...g.getImageData(2, 2, 1, 1).data];
+            const image = await codec.resizeToPixels(new Uint8Array(bytes), width);
+            const pixel = (x: number, y: number) => [
+              ...image.rgba.slice((y * image.width + x) * 4, (y * image.width + x) * 4 + 4),
+            ];
             return {
               width: image.width,
               height: image.height,
-              decoded: [decoded.width, decoded.height],
-              left,
-              png: [...image.png.slice(0, 8)],
+              bytes: image.rgba.length,
+              // The left half red, the right half half-transparent blue, after scaling too.
+              left: pixel(2, 2),
+              right: pixel(image.width - 3, 2),
             };
           };
-          const refused = await codec.resizeToPng(new Uint8Array([1, 2, 3]), 30).then(
+          const refused = await codec.resizeToPixels(new Uint8Array([1, 2, 3]), 30).then(
             () => 'decoded',
             (error: Error) => error.name,
           );
@@ -654,10 +650,13 @@ describe('WebImageCodec', () => {
         },
         [[...png], [...jpeg]] as const,
       );
-      expect(answers.png).toMatchObject({ width: 78, height: 39, decoded: [78, 39], left: [200, 40, 40, 255] });
-      expect(answers.png.png).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      expect(answers.png).toMatchObject({ width: 78, height: 39, bytes: 78 * 39 * 4, left: [200, 40, 40, 255] });
+      // Not premultiplied: the colour of a half-transparent pixel is the picture's own.
+      expect(answers.png.right[3]).toBeGreaterThan(120);
+      expect(answers.png.right[3]).toBeLessThan(136);
+      expect(answers.png.right[2]).toBeGreaterThan(190);
       // The sample photos are 480 × 320.
-      expect(answers.jpeg).toMatchObject({ width: 60, height: 40, decoded: [60, 40] });
+      expect(answers.jpeg).toMatchObject({ width: 60, height: 40, bytes: 60 * 40 * 4 });
       expect(answers.refused).toBe('InvalidStateError');
     } finally {
       await context.close();

@@ -7,7 +7,7 @@ import { StartPlaceholderPage } from './pages/start_placeholder';
 import { ToursDatabasesListPage } from './pages/tours_databases_list';
 import type { AppState } from './services/app_state';
 import type { RouteArguments } from './toolkit/navigator_api';
-import { retryingLazy } from './toolkit/screen_fault';
+import { type PreloadableScreen, retryingLazy } from './toolkit/screen_fault';
 import { loadTourServices } from './tour_services_loader';
 
 // ---------------------------------------------------------------------------
@@ -19,12 +19,12 @@ import { loadTourServices } from './tour_services_loader';
 // the first chunk either. The package copy page and the test page, which can be the
 // first screen, are among them.
 
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): PreloadableScreen<P> {
   return retryingLazy(async () => (await Promise.all([load(), loadTourServices()]))[0]);
 }
 
 /** A screen that works without the installer and the tour databases (the menu, about, settings). */
-function lazyPlainScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function lazyPlainScreen<P extends object>(load: () => Promise<ComponentType<P>>): PreloadableScreen<P> {
   return retryingLazy(load);
 }
 

@@ -1,8 +1,10 @@
 // In Chromium, over OPFS and sql.js as the app runs: the app's shell with its route
 // table, on which the bench pushes "map_view" for a tour and times what the map draws.
 // The tours' files are fetched from the server once and written into the documents
-// directory; tiles come from an address the bench answers itself. Beside it, a bare
-// MapLibre map drawing a tour's basemap from a Blob, with the same style.
+// directory; tiles come from an address the bench answers itself. Beside it, bare MapLibre
+// maps: one drawing the same overlays from data read before it is timed, one drawing a
+// tour's basemap from a Blob, each with the same ground. Milestones of each step are
+// marked for the traces (performance marks named "bench: …").
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { WendrelShell } from '../../src/app';
 import { AppSettings } from '../../src/models/app_settings';
@@ -70,19 +72,102 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await frame();
 }
 
+/** Where a step's milestones are, as the page's clock tells them. */
+interface Milestone {
+  name: string;
+  at: number;
+}
+
+let milestones: Milestone[] = [];
+const milestone = (name: string, at = performance.now()) => {
+  milestones.push({ name, at });
+  performance.mark(`bench: ${name}`);
+};
+
+/** The milestones of the last step, and they start again. */
+function takeMilestones(): Milestone[] {
+  const taken = milestones.sort((a, b) => a.at - b.at);
+  milestones = [];
+  return taken;
+}
+
+/**
+ * Marks, around the calls the map screen makes, the steps a trace of it is read by: the
+ * tour's queries, the map's creation, its style and first frame, each source's data and
+ * the images handed to it. Put round the engine's and the database's own classes, so
+ * the app's code is what it is, and the bare map's calls are marked alike.
+ */
+async function markPhases(): Promise<void> {
+  const maplibre = await import('maplibre-gl');
+  const query = DbService.prototype.rawQuery;
+  DbService.prototype.rawQuery = async function (this: DbService, ...args: Parameters<typeof query>) {
+    const what = /FROM\s+(\w+)/i.exec(args[1])?.[1] ?? 'query';
+    milestone(`${what} query started`);
+    try {
+      return await query.apply(this, args);
+    } finally {
+      milestone(`${what} query answered`);
+    }
+  };
+  const setData = maplibre.GeoJSONSource.prototype.setData;
+  maplibre.GeoJSONSource.prototype.setData = function (this: import('maplibre-gl').GeoJSONSource, ...args) {
+    const data = args[0] as { features?: unknown[] };
+    milestone(`setData ${this.id} (${data.features?.length ?? '?'} features)`);
+    return setData.apply(this, args);
+  };
+  const addImage = maplibre.Map.prototype.addImage;
+  maplibre.Map.prototype.addImage = function (this: MapLibreMap, ...args) {
+    // The markers' pictures (named by their file, or the default one); not the basemap's few icons.
+    if (/^(\/|wdr-)/.test(args[0])) milestone(`addImage ${args[0]}`);
+    return addImage.apply(this, args);
+  };
+}
+
+/** Marks a new map's own milestones: style loaded, first frame, first rest. */
+function watchMap(map: MapLibreMap): void {
+  milestone('map created');
+  map.once('style.load', () => milestone('style loaded'));
+  map.once('load', () => milestone('first frame (load)'));
+  map.once('idle', () => milestone('first rest (idle)'));
+  map.on('resize', () => milestone('map resized'));
+  // When the tiles of the markers and of the first lines are all in, the first time.
+  const seen = new Set<string>();
+  map.on('sourcedata', (event) => {
+    const kind = /markers/.test(event.sourceId)
+      ? 'markers'
+      : /polylines|bare-detail/.test(event.sourceId)
+        ? 'lines'
+        : null;
+    if (!kind || seen.has(kind) || !event.isSourceLoaded || !map.getSource(event.sourceId)) return;
+    if (
+      map.getLayoutProperty(
+        map.getStyle().layers.find((l) => 'source' in l && l.source === event.sourceId)!.id,
+        'visibility',
+      ) === 'none'
+    )
+      return;
+    seen.add(kind);
+    milestone(`${kind} tiles loaded`);
+  });
+}
+
+let current: MapLibreMap | null = null;
+
 function shownMap(): MapLibreMap | null {
+  if (current) return current;
   const canvases = document.querySelectorAll('.wdr-page-route:not([inert]) .wdr-map-canvas');
   const canvas = canvases[canvases.length - 1] as (HTMLElement & { maplibreMap?: MapLibreMap }) | undefined;
   return canvas?.maplibreMap ?? null;
 }
 
-/** Settles at the first rest of the map at which `done` holds. */
-function idleUntil(map: MapLibreMap, done: () => boolean): Promise<void> {
+/** Settles, with the time of that rest, at the first rest of the map at which `done` holds. */
+function idleUntil(map: MapLibreMap, done: () => boolean): Promise<number> {
   return new Promise((resolve) => {
     const check = () => {
+      const at = performance.now();
       if (!map.isMoving() && map.loaded() && done()) {
         map.off('idle', check);
-        resolve();
+        resolve(at);
       }
     };
     map.on('idle', check);
@@ -90,20 +175,62 @@ function idleUntil(map: MapLibreMap, done: () => boolean): Promise<void> {
   });
 }
 
-function markersDrawn(map: MapLibreMap): number {
-  return map.queryRenderedFeatures({ layers: ['wdr-markers'] }).length;
+function markersDrawn(map: MapLibreMap, layer: string): number {
+  return map.queryRenderedFeatures({ layers: [layer] }).length;
 }
 
-/** Pushes the map of a tour; milliseconds until it has fitted the tour and drawn all `markers`. */
+/** The overlays in full: every marker, and the path lines (the tours of the bench have some). */
+function allDrawn(map: MapLibreMap, markers: number): boolean {
+  return (
+    markersDrawn(map, MARKER_LAYER) === markers && map.queryRenderedFeatures({ layers: lineLayers(map) }).length > 0
+  );
+}
+
+/** The map screen's code, loaded as its route loads it: both maps are timed with their code loaded. */
+async function loadMapCode(): Promise<void> {
+  const { screens } = await import('../../src/routes');
+  await screens.MapView.preload();
+  await markPhases();
+}
+
+/** Pushes the map of a tour; milliseconds until it has fitted the tour and drawn all `markers` and its lines. */
 async function open(campaignId: number, markers: number): Promise<number> {
   appState.campaignId = campaignId;
+  takeMilestones();
   const start = performance.now();
+  milestone('route push', start);
   void rootNavigator.current!.pushNamed('map_view');
-  await until(() => shownMap() !== null);
-  const shown = shownMap()!;
-  // The camera step fits the tour; the start camera is the centre at zoom 10 (engine 9).
-  await idleUntil(shown, () => Math.abs(shown.getZoom() - 9) > 0.01 && markersDrawn(shown) === markers);
-  return performance.now() - start;
+  const shown = await new Promise<MapLibreMap>((resolve) => {
+    // Looked for at every change of the page and every frame: the map is marked as soon as it is made.
+    const look = () => {
+      const map = shownMap();
+      if (!map) return false;
+      observer.disconnect();
+      resolve(map);
+      return true;
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document.body, { childList: true, subtree: true });
+    const everyFrame = () => {
+      if (!look()) requestAnimationFrame(everyFrame);
+    };
+    everyFrame();
+  });
+  watchMap(shown);
+  // The tour fitted: the start camera at zoom 10 (engine 9) is not the fitted one.
+  const at = await idleUntil(shown, () => Math.abs(shown.getZoom() - 9) > 0.01 && allDrawn(shown, markers));
+  milestone('all markers and lines drawn', at);
+  return at - start;
+}
+
+const MARKER_LAYER = 'wdr-markers';
+
+/** The layers that draw path lines: the app's, and the bare map's. */
+function lineLayers(map: MapLibreMap): string[] {
+  return map
+    .getStyle()
+    .layers.filter((layer) => layer.type === 'line' && /polylines|bare-lines/.test(layer.id))
+    .map((layer) => layer.id);
 }
 
 /**
@@ -112,19 +239,24 @@ async function open(campaignId: number, markers: number): Promise<number> {
  */
 async function zoomSwap(withLines: boolean): Promise<number> {
   const map = shownMap()!;
+  takeMilestones();
   const start = performance.now();
+  milestone('zoom out', start);
   map.jumpTo({ zoom: 8.5 });
-  await idleUntil(map, () => {
+  const layers = lineLayers(map);
+  const at = await idleUntil(map, () => {
     if (!withLines) return true;
-    const lines = map.queryRenderedFeatures({ layers: ['wdr-polylines'] });
+    const lines = map.queryRenderedFeatures({ layers });
     return lines.length > 0 && lines.every((line) => line.properties['width'] === 8);
   });
-  return performance.now() - start;
+  milestone('overview lines drawn', at);
+  return at - start;
 }
 
 /** Frames per second while the map pans for `ms` milliseconds. */
 async function pan(ms: number): Promise<number> {
   const map = shownMap()!;
+  takeMilestones();
   let frames = 0;
   let counting = true;
   const count = () => {
@@ -132,6 +264,7 @@ async function pan(ms: number): Promise<number> {
     if (counting) requestAnimationFrame(count);
   };
   const start = performance.now();
+  milestone('pan started', start);
   requestAnimationFrame(count);
   await new Promise<void>((resolve) => {
     map.once('moveend', () => resolve());
@@ -139,7 +272,198 @@ async function pan(ms: number): Promise<number> {
     map.panBy([600, 300], { duration: ms, easing: (t) => t, essential: true });
   });
   counting = false;
+  milestone('pan ended');
   return frames / ((performance.now() - start) / 1000);
+}
+
+// ---------------------------------------------------------------------------
+// Bare MapLibre: the same overlays and ground as the map screen draws, as a developer
+// would draw them with the engine alone, from data already in memory.
+
+/** What the bare map draws, read from the tour's database before it is timed. */
+interface BareTour {
+  markers: GeoJSON.FeatureCollection;
+  icons: { id: string; png: Uint8Array }[];
+  detail: GeoJSON.FeatureCollection;
+  overview: GeoJSON.FeatureCollection;
+  bounds: [[number, number], [number, number]];
+}
+
+function kmlToCss(kml: string | null): string {
+  if (!kml || !/^[0-9a-f]{8}$/i.test(kml)) return '#ff00ff';
+  const [a, b, g, r] = [0, 2, 4, 6].map((i) => Number.parseInt(kml.slice(i, i + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${(a! / 255).toFixed(3)})`;
+}
+
+async function bareTour(campaignId: number): Promise<BareTour> {
+  const db = locator.get(DbService);
+  const fs = locator.get(FileSystemToken);
+  const rows = await db.rawQuery(
+    campaignId,
+    'SELECT p.latitude, p.longitude, p.type, s.bitmapPath FROM placemarks p LEFT JOIN "style" s ON p.styleId = s.styleId',
+  );
+  const points = rows.filter((r) => (r['type'] ?? 'Placemark') === 'Placemark');
+  const lngs = rows.map((r) => Number(r['longitude']));
+  const lats = rows.map((r) => Number(r['latitude']));
+  const iconPaths = [...new Set(points.map((r) => r['bitmapPath'] as string))];
+  const icons = await Promise.all(
+    iconPaths.map(async (path) => ({ id: path, png: await fs.readFile(`${appState.appLocalDir}${path}`) })),
+  );
+  const markers: GeoJSON.FeatureCollection = {
+    type: 'FeatureCollection',
+    features: points.map((r, i) => ({
+      type: 'Feature',
+      id: i,
+      geometry: { type: 'Point', coordinates: [Number(r['longitude']), Number(r['latitude'])] },
+      properties: { icon: r['bitmapPath'] },
+    })),
+  };
+  const paths = await db.rawQuery(
+    campaignId,
+    'SELECT p.zoomlevel, p.linestring, s.linecolor, s.linewidth FROM all_paths p LEFT JOIN "style" s ON p.styleId = s.styleId ORDER BY s.linewidth DESC',
+  );
+  const lines = (level: number): GeoJSON.FeatureCollection => ({
+    type: 'FeatureCollection',
+    features: paths
+      .filter((r) => Number(r['zoomlevel']) === level)
+      .map((r) => ({
+        type: 'Feature',
+        geometry: {
+          type: 'LineString',
+          coordinates: String(r['linestring'])
+            .split(' ')
+            .map((point) => point.split(',').slice(0, 2).map(Number)),
+        },
+        properties: { color: kmlToCss(r['linecolor'] as string | null), width: Number(r['linewidth'] ?? 4) },
+      })),
+  });
+  return {
+    markers,
+    icons,
+    detail: lines(1),
+    overview: lines(6),
+    bounds: [
+      [Math.min(...lngs), Math.min(...lats)],
+      [Math.max(...lngs), Math.max(...lats)],
+    ],
+  };
+}
+
+/** The bare map's ground: raster tiles, or the tour's basemap read from a Blob of its file. */
+interface BareGround {
+  raster?: string;
+  basemapUrl?: string;
+}
+
+async function bareGround(ground: BareGround): Promise<{
+  sources: Record<string, import('maplibre-gl').SourceSpecification>;
+  layers: import('maplibre-gl').LayerSpecification[];
+  fonts: boolean;
+}> {
+  const { addProtocol } = await import('maplibre-gl');
+  const style = await import('../../src/widgets/map/basemap_style');
+  const world = { sources: style.worldSources(), layers: style.worldLayers() };
+  if (ground.raster) {
+    return {
+      sources: { ...world.sources, raster: { type: 'raster', tiles: [ground.raster], tileSize: 256, maxzoom: 19 } },
+      layers: [...world.layers, { id: 'raster', type: 'raster', source: 'raster' }],
+      fonts: false,
+    };
+  }
+  const { FileSource, PMTiles, Protocol } = await import('pmtiles');
+  const blob = await (await fetch(ground.basemapUrl!)).blob();
+  const protocol = new Protocol();
+  protocol.add(new PMTiles(new FileSource(new File([blob], 'bare'))));
+  addProtocol('barepmtiles', protocol.tile as Parameters<typeof addProtocol>[1]);
+  const archive = protocol.get('bare')!;
+  const header = await archive.getHeader();
+  const metadata = (await archive.getMetadata()) as { attribution?: string };
+  return {
+    sources: {
+      ...world.sources,
+      [style.BASEMAP_SOURCE]: style.basemapSource({
+        campaignId: 0,
+        tiles: 'barepmtiles://bare/{z}/{x}/{y}',
+        minZoom: header.minZoom,
+        maxZoom: header.maxZoom,
+        bounds: [header.minLon, header.minLat, header.maxLon, header.maxLat],
+        attribution: metadata.attribution ?? '',
+      }),
+    },
+    layers: [...world.layers, ...style.basemapLayers('en', true)],
+    fonts: true,
+  };
+}
+
+/** The tour's data read, the ground ready: milliseconds from a new bare map to all `markers` and the lines drawn at the fitted camera. */
+async function bareOpen(campaignId: number, markers: number, ground: BareGround): Promise<number> {
+  const { Map: MapLibreMapClass } = await import('maplibre-gl');
+  const { basemapImage } = await import('../../src/widgets/map/basemap_images');
+  const { basemapFontFaces } = await import('../../src/widgets/map/basemap_style');
+  const tour = await bareTour(campaignId);
+  const base = await bareGround(ground);
+  const container = document.createElement('div');
+  container.style.cssText = 'position:absolute;inset:0';
+  document.body.append(container);
+  takeMilestones();
+  const start = performance.now();
+  milestone('bare map started', start);
+  const icons = await Promise.all(
+    tour.icons.map(async (icon) => ({
+      id: icon.id,
+      bitmap: await createImageBitmap(new Blob([icon.png as Uint8Array<ArrayBuffer>], { type: 'image/png' })),
+    })),
+  );
+  const map = new MapLibreMapClass({
+    container,
+    style: {
+      version: 8,
+      ...(base.fonts ? { 'font-faces': basemapFontFaces } : {}),
+      sources: {
+        ...base.sources,
+        'bare-detail': { type: 'geojson', data: tour.detail },
+        'bare-overview': { type: 'geojson', data: tour.overview },
+        'bare-markers': { type: 'geojson', data: tour.markers },
+      },
+      layers: [
+        ...base.layers,
+        // The path sets by zoom, as the engine offers it: the detailed lines from the swap level up.
+        ...(['detail', 'overview'] as const).map((set): import('maplibre-gl').LayerSpecification => ({
+          id: `bare-lines-${set}`,
+          type: 'line',
+          source: `bare-${set}`,
+          ...(set === 'detail' ? { minzoom: 9 } : { maxzoom: 9 }),
+          layout: { 'line-join': 'miter', 'line-cap': 'butt' },
+          paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+        })),
+        {
+          id: MARKER_LAYER,
+          type: 'symbol',
+          source: 'bare-markers',
+          layout: {
+            'icon-image': ['get', 'icon'],
+            'icon-anchor': 'bottom',
+            'icon-allow-overlap': true,
+            'icon-ignore-placement': true,
+          },
+        },
+      ],
+    },
+    bounds: tour.bounds,
+    fitBoundsOptions: { padding: 30, maxZoom: 16.5 },
+    fadeDuration: 0,
+    attributionControl: false,
+  });
+  watchMap(map);
+  for (const icon of icons) map.addImage(icon.id, icon.bitmap, { pixelRatio: icon.bitmap.width / 30 });
+  map.setMissingStyleImageResolver((id) => {
+    const image = basemapImage(id, devicePixelRatio);
+    if (image && !map.hasImage(id)) map.addImage(id, image, { pixelRatio: devicePixelRatio });
+  });
+  current = map;
+  const at = await idleUntil(map, () => allDrawn(map, markers));
+  milestone('all markers and lines drawn', at);
+  return at - start;
 }
 
 export interface FirstFrame {
@@ -227,7 +551,18 @@ async function bareBasemap(url: string, camera: FirstFrame): Promise<number> {
   return performance.now() - start;
 }
 
-const mapBench = { setUp, open, zoomSwap, pan, openBasemap, closeMap, bareBasemap };
+const mapBench = {
+  setUp,
+  loadMapCode,
+  open,
+  zoomSwap,
+  pan,
+  bareOpen,
+  takeMilestones,
+  openBasemap,
+  closeMap,
+  bareBasemap,
+};
 
 declare global {
   interface Window {

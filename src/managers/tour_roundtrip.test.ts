@@ -178,7 +178,7 @@ describe('a sample tour from the service to the screens', () => {
       expect(placemarks.filter((p) => p.isPath).map((p) => p.fid)).toEqual(['pm00016']);
 
       const rows = await db.rawQuery(PRAGUE, PATHS_WITH_STYLE_SQL);
-      expect(rows.map((r) => [r['from_table'], r['FID']])).toEqual([
+      expect(rows.map((r) => [r['zoomlevel'], r['FID']])).toEqual([
         [1n, 'pm00016'],
         [1n, 'pm00017'],
         [6n, 'pm00016'],

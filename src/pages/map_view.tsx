@@ -1,6 +1,6 @@
 // The map screen: the tour's markers, paths and the device position on the map, the
 // card of the selected placemark, the location button and the hidden debug mode.
-import { type FocusEvent, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Placemark } from '../models/placemark';
 import { argbToCss } from '../themes/default_theme';
 import { useRoute } from '../toolkit/navigator';
@@ -8,8 +8,7 @@ import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
 import { CircularProgress, IconButton } from '../toolkit/widgets';
 import '../widgets/geofence_notification_dialog';
-import type { MapMarker } from '../widgets/map/map_types';
-import { WendrelMap } from '../widgets/map/map_widget';
+import { prepareTourBasemap, WendrelMap } from '../widgets/map/map_widget';
 import { PlacemarkMapWidget } from '../widgets/placemark_map_widget';
 import { MainScaffold } from '../widgets/scaffold';
 import './map_view.css';
@@ -115,24 +114,56 @@ function CardSlot({ state }: { state: MapViewState }) {
 }
 
 /**
- * Every marker as a button, nearest the camera first, for keyboard and screen-reader
- * users; out of sight until one takes the focus. The order holds still while the
- * focus is in the list, so the next Tab does not jump.
+ * The places for keyboard and screen-reader users, behind one control: the list is drawn only
+ * while it is open, so the map carries no control per marker, and a Tab past the button
+ * reaches the map itself. The order is taken when the list opens and holds while it is open.
  */
-function MarkerControls({ state }: { state: MapViewState }) {
-  const [focused, setFocused] = useState(false);
-  const frozen = useRef<readonly MapMarker[] | null>(null);
-  const current = state.markersByDistance();
-  if (!focused || frozen.current === null || frozen.current.length !== current.length) frozen.current = current;
-  const markers = focused ? frozen.current : current;
-  const onBlur = (event: FocusEvent<HTMLUListElement>) => {
-    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
-  };
+function PlacesControl({ state }: { state: MapViewState }) {
+  const [open, setOpen] = useState(false);
+  const toggle = useRef<HTMLButtonElement>(null);
+  // Escape closes the list, back to its button.
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      setOpen(false);
+      toggle.current?.focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
+  if (state.markers.length === 0) return null;
   return (
-    <ul className="wdr-map-marker-list" aria-label="Places on the map" onFocus={() => setFocused(true)} onBlur={onBlur}>
-      {markers.map((marker) => (
+    <div className="wdr-map-places">
+      <button
+        ref={toggle}
+        type="button"
+        className="wdr-map-places-button"
+        aria-expanded={open}
+        aria-controls="wdr-map-places-list"
+        onClick={() => setOpen(!open)}
+      >
+        Places
+      </button>
+      {open ? <PlacesList state={state} onChosen={() => setOpen(false)} /> : null}
+    </div>
+  );
+}
+
+function PlacesList({ state, onChosen }: { state: MapViewState; onChosen(): void }) {
+  const [places] = useState(() => state.markersByDistance());
+  return (
+    <ul id="wdr-map-places-list" className="wdr-map-places-list" aria-label="Places on the map">
+      {places.map((marker) => (
         <li key={marker.id}>
-          <button type="button" className="wdr-map-marker-control" onClick={marker.onTap}>
+          <button
+            type="button"
+            className="wdr-map-place"
+            onClick={() => {
+              onChosen();
+              marker.onTap();
+            }}
+          >
             {marker.label}
           </button>
         </li>
@@ -165,6 +196,10 @@ function useMapAlive(): boolean {
 function MapBody({ state }: { state: MapViewState }) {
   const theme = state.theme;
   const alive = useMapAlive();
+  const basemapTour = state.basemapTour;
+  useEffect(() => {
+    if (basemapTour !== null) prepareTourBasemap(basemapTour);
+  }, [basemapTour]);
   const camera = state.cameraForNewMap;
   if (state.placemarksFailed) {
     return (
@@ -187,10 +222,12 @@ function MapBody({ state }: { state: MapViewState }) {
       {alive ? (
         <WendrelMap
           initialCamera={camera}
+          initialFit={state.fitForNewMap}
           background={state.background}
           sources={state.mapSources}
           basemapTour={state.basemapTour}
           markers={state.markers}
+          polylineSets={state.shownPolylineSets}
           polylines={state.polylines}
           circles={state.shownCircles}
           myLocationEnabled={state.myLocation}
@@ -206,7 +243,7 @@ function MapBody({ state }: { state: MapViewState }) {
           bottomCovered={selected}
         />
       ) : null}
-      <MarkerControls state={state} />
+      <PlacesControl state={state} />
       {state.mapNote ? (
         <p className="wdr-map-offline" role="status">
           {state.mapNote}

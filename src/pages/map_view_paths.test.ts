@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Path } from '../models/path';
 import {
   buildPolylineSets,
+  buildPolylineSetsInSteps,
   defaultPathColor,
   kmlColorToArgb,
   pathBounds,
@@ -103,6 +104,38 @@ describe('buildPolylineSets', () => {
     const p = path({});
     buildPolylineSets([p], (x) => tapped.push(x)).get(1)![0]!.onTap!();
     expect(tapped).toEqual([p]);
+  });
+});
+
+describe('buildPolylineSetsInSteps', () => {
+  const mixed = ['a', 'b', 'c', 'd', 'e'].map((FID, i) => path({ FID, zoomlevel: i % 2 ? 6n : 1n }));
+  const ids = (sets: ReturnType<typeof buildPolylineSets> | null) =>
+    sets && [...sets].map(([level, set]) => [level, set.map((p) => p.id)]);
+
+  it('builds the sets of one pass, in the same order, a step at a time', async () => {
+    let pauses = 0;
+    const sets = await buildPolylineSetsInSteps(
+      mixed,
+      () => {},
+      2,
+      async () => {
+        pauses++;
+        return true;
+      },
+    );
+    expect(ids(sets)).toEqual(ids(buildPolylineSets(mixed, () => {})));
+    expect(pauses).toBe(2);
+  });
+
+  it('stops when told to between two steps', async () => {
+    expect(
+      await buildPolylineSetsInSteps(
+        mixed,
+        () => {},
+        2,
+        async () => false,
+      ),
+    ).toBeNull();
   });
 });
 

@@ -13,6 +13,8 @@ export const defaultPathWidth = 4;
 /** The set shown zoomed in, and the one shown zoomed out. */
 export const detailedPathLevel = 1;
 export const overviewPathLevel = 6;
+/** The levels whose sets the map ever shows; the others are built and never drawn. */
+export const shownPathLevels = [detailedPathLevel, overviewPathLevel] as const;
 
 /**
  * A KML colour, eight hexadecimal digits in the order alpha, blue, green, red, as ARGB;
@@ -79,6 +81,27 @@ export function buildPolylineSets(paths: readonly Path[], onTap: (path: Path) =>
       patterns: [],
       onTap: () => onTap(path),
     });
+  }
+  return sets;
+}
+
+/**
+ * As `buildPolylineSets`, `step` paths at a time, awaiting `between()` after each step and
+ * stopping (with null) when it answers false: a tour of thousands of paths does not hold
+ * the main thread, whose other work (the map's own) goes on between the steps.
+ */
+export async function buildPolylineSetsInSteps(
+  paths: readonly Path[],
+  onTap: (path: Path) => void,
+  step: number,
+  between: () => Promise<boolean>,
+): Promise<PolylineSets | null> {
+  const sets: PolylineSets = new Map(pathLevels.map((level) => [level, []]));
+  for (let start = 0; start < paths.length; start += step) {
+    if (start > 0 && !(await between())) return null;
+    for (const [level, part] of buildPolylineSets(paths.slice(start, start + step), onTap)) {
+      sets.get(level)!.push(...part);
+    }
   }
   return sets;
 }

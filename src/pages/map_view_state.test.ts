@@ -179,15 +179,16 @@ it('takes the placemark from the route arguments, and only a placemark', () => {
 });
 
 describe('initial camera', () => {
-  it('opened from the bottom bar: the centre of all placemarks at zoom 10, then every placemark fitted', async () => {
+  it('opened from the bottom bar: the centre of all placemarks at zoom 10, and the map starts with every placemark fitted', async () => {
     await build();
     const state = await shown();
     const { target, zoom } = state.initialCameraPosition!;
     // The path placemark lies furthest west: it counts for the bounds, though it has no marker.
     expect([target.latitude, target.longitude, zoom]).toEqual([(50.0861 + 50.0904) / 2, (14.4003 + 14.4278) / 2, 10]);
-    const controller = await created(state);
-    expect(corners(controller.updates[0])).toEqual([50.0861, 14.4003, 50.0904, 14.4278]);
-    expect(controller.updates[0]).toMatchObject({ padding: 30, maxZoom: singlePlacemarkZoom });
+    expect(corners(state.fitForNewMap!)).toEqual([50.0861, 14.4003, 50.0904, 14.4278]);
+    expect(state.fitForNewMap).toMatchObject({ padding: 30, maxZoom: singlePlacemarkZoom });
+    // Drawn fitted from its first frame, the map has no camera step to take.
+    expect((await created(state)).updates).toEqual([]);
   });
 
   it('opened for a placemark: on it at zoom 17.5, with its card, and the camera stays', async () => {
@@ -214,12 +215,10 @@ describe('initial camera', () => {
     const state = await shown();
     const { target, zoom } = state.initialCameraPosition!;
     expect([target.latitude, target.longitude, zoom]).toEqual([0, 0, 10]);
+    expect(corners(state.fitForNewMap!)).toEqual([0, 0, 0, 0]);
     const controller = await created(state);
     await state._focusOnAll();
-    expect(controller.updates.map(corners)).toEqual([
-      [0, 0, 0, 0],
-      [0, 0, 0, 0],
-    ]);
+    expect(controller.updates.map(corners)).toEqual([[0, 0, 0, 0]]);
   });
 
   it('a row without latitude or longitude gets no marker and stretches nothing; opened for it, the map shows the tour', async () => {
@@ -233,8 +232,8 @@ describe('initial camera', () => {
     expect(state.markers.map((m) => m.id)).toEqual(['pm1', 'pm2', 'pm3', 'pm4']);
     expect(state.initialCameraPosition!.zoom).toBe(10);
     expect(log).toContain('2 placemark(s) without latitude or longitude left off the map');
-    const controller = await created(state);
-    expect(corners(controller.updates[0])).toEqual([50.0861, 14.4003, 50.0904, 14.4278]);
+    expect(corners(state.fitForNewMap!)).toEqual([50.0861, 14.4003, 50.0904, 14.4278]);
+    expect((await created(state)).updates).toEqual([]);
     expect(state.selectedPlacemark).toBe(lost);
   });
 
@@ -310,7 +309,6 @@ it('a map made again after the screen was covered starts where the last one was,
   await build();
   const state = await shown();
   const first = await created(state);
-  expect(first.updates).toHaveLength(1);
   state.onCameraMove({ target: new LatLng(50.0875, 14.42), zoom: 15, bearing: 0, tilt: 0 });
   state.onMapDisposed(first);
   env.appState.currentLocation = { x: 50.088, y: 14.42 };
@@ -319,7 +317,8 @@ it('a map made again after the screen was covered starts where the last one was,
   state.onMapCreated(second);
   await moved;
   expect(state.cameraForNewMap).toMatchObject({ zoom: 15 });
-  expect(first.updates).toHaveLength(1);
+  expect(state.fitForNewMap).toBeNull();
+  expect(first.updates).toEqual([]);
   expect(second.updates.map((u) => u.kind)).toEqual(['position']);
 });
 

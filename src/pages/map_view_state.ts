@@ -33,6 +33,7 @@ import { notificationMoreInfo, type UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
 import { routeThroughFences } from '../utils/walk_route';
 import {
+  type CameraFit,
   type CameraPosition,
   CameraUpdates,
   cameraPosition,
@@ -49,7 +50,14 @@ import {
   type MarkerIcon,
   mapBackground,
 } from '../widgets/map/map_types';
-import { buildPolylineSets, type PolylineSets, pathBounds, pathLevelForZoom, sortPathsByWidth } from './map_view_paths';
+import {
+  buildPolylineSetsInSteps,
+  type PolylineSets,
+  pathBounds,
+  pathLevelForZoom,
+  shownPathLevels,
+  sortPathsByWidth,
+} from './map_view_paths';
 
 /** Zoom levels of 256-pixel tiles, as the map view counts them. */
 export const singlePlacemarkZoom = 17.5;
@@ -70,6 +78,11 @@ export const fenceWalkSpeed = 10;
 export const SATELLITE_OFFLINE_NOTE = 'Satellite imagery needs a connection';
 /** Offline, on "Map", for a tour without a basemap of its own: land, sea and borders only. */
 export const STREET_MAP_OFFLINE_NOTE = 'Offline: street map loads when online';
+
+/** Paths turned into polylines per task, between which the map's own work runs. */
+const pathsPerTask = 250;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const normalGeofenceColor = 0xff2196f3;
 const otherGeofenceColor = 0xfff44336;
@@ -165,12 +178,19 @@ export class MapViewState extends PageState {
   placemarksFailed = false;
   placemarkBounds: LatLngBounds | null = null;
   initialCameraPosition: CameraPosition | null = null;
+  /**
+   * Where the camera step after the first frame would fit the camera to all placemarks, the
+   * map starts there instead: it draws its first frame where it stays, not at zoom 10 first.
+   */
+  initialFit: CameraFit | null = null;
   initialPositionLoad: Promise<void> | null = null;
   overlaysLoad: Promise<void> | null = null;
   pathsLoad: Promise<void> | null = null;
   /** The run of initAsync: placemarks stored, overlays and paths started, debug circles set. */
   initAsyncLoad: Promise<void> | null = null;
   markers: MapMarker[] = [];
+  /** The markers are built (or could not be): the map is made with them, so it lays them out once. */
+  markersReady = false;
   circles: MapCircle[] = [];
   selectedPlacemark: Placemark | null;
   cardBottom = cardShownBottom;
@@ -185,6 +205,8 @@ export class MapViewState extends PageState {
 
   allPaths: Path[] | null = null;
   polylinesByZoom: PolylineSets = new Map();
+  /** The sets the map can show, which it keeps ready: a swap then only switches between them. */
+  shownPolylineSets: readonly (readonly MapPolyline[])[] = [];
 
   /** Where the position layer draws the device; follows the location updates while the screen lives. */
   devicePosition: DevicePosition | null = null;
@@ -317,6 +339,12 @@ export class MapViewState extends PageState {
     this.placemarks = placemarks;
     this.overlaysLoad = this.buildMapOverlays();
     this.pathsLoad = this.initializePaths();
+    void this.overlaysLoad
+      .catch(() => {})
+      .then(() => {
+        this.markersReady = true;
+        this.redraw();
+      });
     this.overlaysLoad.catch((error: unknown) => console.log(`Could not build the markers: ${describe(error)}`));
     this.pathsLoad.catch((error: unknown) => console.log(`Could not build the paths: ${describe(error)}`));
     let geofences: GeofenceSpec[];
@@ -345,6 +373,8 @@ export class MapViewState extends PageState {
     this.initialCameraPosition = given
       ? cameraPosition(given.location, singlePlacemarkZoom)
       : cameraPosition(findCenter(this.placemarkBounds), wholeTourZoom);
+    // A path waits for its box, which comes with the paths: its camera step fits it then.
+    this.initialFit = given || this.placemark?.isPath ? null : this.focusOnAllUpdate(this.placemarkBounds);
   }
 
   async buildMapOverlays(): Promise<void> {
@@ -376,10 +406,10 @@ export class MapViewState extends PageState {
         const pixels = Math.trunc(markerIconWidth * this.devicePixelRatio);
         try {
           const bytes = await this.fileSystem.readFile(`${appLocalDir}${bitmapPath}`);
-          const image = await this.imageCodec.resizeToPng(bytes, pixels);
+          const image = await this.imageCodec.resizeToPixels(bytes, pixels);
           return {
             key: bitmapPath,
-            png: image.png,
+            rgba: image.rgba,
             width: image.width,
             height: image.height,
             pixelRatio: image.width / markerIconWidth,
@@ -401,6 +431,9 @@ export class MapViewState extends PageState {
     } catch {
       // The paths are read after the placemarks, whether or not those could be read.
     }
+    // While the markers' pictures are read and decoded, off the main thread: paths built by
+    // the time the map is made are in its style from the start, and tiled with the markers.
+    await nextTask();
     if (!this.mounted) return;
     const rows = await this.dbService.rawQuery(this.campaignId, PATHS_WITH_STYLE_SQL);
     const paths: Path[] = [];
@@ -411,8 +444,22 @@ export class MapViewState extends PageState {
         console.log(`Skipped path ${String(row['FID'])}: ${describe(error)}`);
       }
     }
-    this.allPaths = sortPathsByWidth(paths);
-    this.polylinesByZoom = buildPolylineSets(this.allPaths, (path) => void this.fitPath(path));
+    const sorted = sortPathsByWidth(paths);
+    const sets = await buildPolylineSetsInSteps(
+      sorted,
+      (path) => void this.fitPath(path),
+      pathsPerTask,
+      async () => {
+        await nextTask();
+        return this.mounted;
+      },
+    );
+    if (!sets) return;
+    this.allPaths = sorted;
+    this.polylinesByZoom = sets;
+    this.shownPolylineSets = shownPathLevels.map((level) => this.polylinesByZoom.get(level) ?? noPolylines);
+    // A map made before the paths came draws them now, not only after its first frame.
+    this.redraw();
   }
 
   // ---------------------------------------------------------------------------
@@ -508,8 +555,13 @@ export class MapViewState extends PageState {
    * until the map can be made: the camera is worked out and the tour's basemap looked for.
    */
   get cameraForNewMap(): CameraPosition | null {
-    if (this.hasBasemap === null) return null;
+    if (this.hasBasemap === null || !this.markersReady) return null;
     return this.lastCameraPosition ?? this.initialCameraPosition;
+  }
+
+  /** The box the first map starts on, where it fits all placemarks; a map made again starts where the last one was. */
+  get fitForNewMap(): CameraFit | null {
+    return this.lastCameraPosition ? null : this.initialFit;
   }
 
   onMapCreated(controller: MapController): void {
@@ -544,7 +596,7 @@ export class MapViewState extends PageState {
       const path = this.allPaths?.find((p) => p.fid === placemark.fid);
       if (path) void this.fitPath(path);
       else if (!hasPosition(placemark)) void this._focusOnAll();
-    } else if (!placemark || !hasPosition(placemark)) {
+    } else if ((!placemark || !hasPosition(placemark)) && !this.initialFit) {
       // A placemark without a position starts on the whole tour, as the bottom bar opens it.
       void this._focusOnAll();
     }
@@ -631,8 +683,12 @@ export class MapViewState extends PageState {
     const controller = await this.mapController;
     const bounds = this.placemarkBounds;
     if (!bounds) return;
+    await controller.animateCamera(this.focusOnAllUpdate(bounds));
+  }
+
+  private focusOnAllUpdate(bounds: LatLngBounds): CameraFit {
     // A tour of one placemark (or none) fits a single point: no closer than a single placemark's view.
-    await controller.animateCamera(CameraUpdates.newLatLngBounds(bounds, fitAllPadding, singlePlacemarkZoom));
+    return CameraUpdates.newLatLngBounds(bounds, fitAllPadding, singlePlacemarkZoom);
   }
 
   onTitleTapped(): void {

@@ -417,9 +417,9 @@ export interface AudioPlayer {
 // ---------------------------------------------------------------------------
 // Pictures
 
-export interface EncodedImage {
-  /** PNG file bytes. */
-  png: Uint8Array;
+export interface DecodedImage {
+  /** The pixels row by row from the top, four bytes each: red, green, blue, alpha (not premultiplied). */
+  rgba: Uint8Array;
   /** Pixels. */
   width: number;
   height: number;
@@ -427,11 +427,12 @@ export interface EncodedImage {
 
 export interface ImageCodec {
   /**
-   * Decodes a picture file (PNG, JPEG, GIF, WebP: the first frame), scales it to
-   * `targetWidth` pixels wide keeping its aspect ratio, and encodes it as PNG.
+   * Decodes a picture file (PNG, JPEG, GIF, WebP: the first frame) and scales it to
+   * `targetWidth` pixels wide keeping its aspect ratio. Its pixels go to the map engine
+   * as they are: no second encoding and decoding on the way.
    * Fails for bytes it cannot decode.
    */
-  resizeToPng(bytes: Uint8Array, targetWidth: number): Promise<EncodedImage>;
+  resizeToPixels(bytes: Uint8Array, targetWidth: number): Promise<DecodedImage>;
 }
 
 // ---------------------------------------------------------------------------

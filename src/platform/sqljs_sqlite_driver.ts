@@ -20,6 +20,8 @@ interface SqlJsStatement {
   bind(values: BindValue[]): boolean;
   step(): boolean;
   getAsObject(params: null, config: { useBigInt: boolean }): Record<string, SqlValue>;
+  get(params: null, config: { useBigInt: boolean }): SqlValue[];
+  getColumnNames(): string[];
   free(): boolean;
 }
 interface SqlJsDatabase {
@@ -85,7 +87,17 @@ class SqlJsConnection implements SqliteDatabase {
     try {
       statement.bind(args.map(toBindValue));
       const rows: SqlRow[] = [];
-      while (statement.step()) rows.push(statement.getAsObject(null, { useBigInt: true }));
+      // The names once per statement: getAsObject asks for them again at every row, which
+      // takes most of the time of a query of thousands of rows (a map of 5,000 placemarks).
+      let names: string[] | null = null;
+      while (statement.step()) {
+        names ??= statement.getColumnNames();
+        const values = statement.get(null, { useBigInt: true });
+        const row: SqlRow = {};
+        // As getAsObject: of columns with the same name, the last one's value stands.
+        for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]!;
+        rows.push(row);
+      }
       return rows;
     } finally {
       statement.free();

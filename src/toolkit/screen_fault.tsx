@@ -1,7 +1,7 @@
 // A screen or dialog that fails while it is drawn (its state threw, or its code did not arrive)
 // takes down its own route layer only: the layer says so and offers to try again or to leave,
 // and the screens below and the bottom bar keep working.
-import { Component, type ComponentType, type ErrorInfo, Fragment, lazy, type ReactNode } from 'react';
+import { Component, type ComponentType, type ErrorInfo, Fragment, lazy, type ReactNode, useState } from 'react';
 import { RaisedButton, TextButton } from './widgets';
 
 export const screenFaultText = 'This screen could not be shown.';
@@ -66,11 +66,19 @@ function renewFailedLoads(): void {
  * start a load per attempt, for ever. The next drawing (a "Try again", or opening it anew)
  * fetches its code again.
  */
-export function retryingLazy<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function retryingLazy<P extends object>(load: () => Promise<ComponentType<P>>): PreloadableScreen<P> {
+  // Once its code is here, the screen itself is drawn: a lazy one would suspend once more, and
+  // React holds back what a suspended boundary reveals for up to 300 ms after its fallback.
+  let loaded: ComponentType<P> | null = null;
+  const loadScreen = async () => {
+    const screen = await load();
+    loaded = screen;
+    return screen;
+  };
   const attempt = () =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: await loadScreen() };
       } catch (error) {
         failedLoads.add(() => {
           current = attempt();
@@ -80,8 +88,18 @@ export function retryingLazy<P extends object>(load: () => Promise<ComponentType
     });
   let current = attempt();
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, as `lazy` is
-  return function LazyScreen(props: P) {
-    const Screen = current;
+  const LazyScreen = function LazyScreen(props: P) {
+    // Chosen once per drawing of the screen: moving from the lazy one to the screen itself would build it anew.
+    const [Screen] = useState(() => loaded ?? current);
     return <Screen {...props} />;
   };
+  return Object.assign(LazyScreen, {
+    async preload(): Promise<void> {
+      // A failure here is the route's to tell, when it is opened.
+      if (!loaded) await loadScreen().catch(() => {});
+    },
+  });
 }
+
+/** A screen whose code loads when it is first drawn, or before, when asked. */
+export type PreloadableScreen<P> = ComponentType<P> & { preload(): Promise<void> };

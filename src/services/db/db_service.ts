@@ -34,17 +34,21 @@ export function sqlLines(lines: readonly string[], indent = '    '): string {
   return lines.map((line) => (line === '' ? '\n' : `${indent}${line}\n`)).join('');
 }
 
-/** The map screen's placemarks, each with the columns of its style. */
+/**
+ * The map screen's placemarks, each with its style. Only the columns the map uses (the marker,
+ * its card, the camera): a page's description is read by its own page.
+ */
 export const PLACEMARKS_WITH_STYLE_SQL = sqlLines([
-  'SELECT *',
+  'SELECT p.FID, p.name, p.type, p.latitude, p.longitude, s.styleId, s.bitmapPath',
   'FROM placemarks p',
   'LEFT JOIN "style" s',
   'ON p.styleId = s.styleId;',
 ]);
 
-/** The map screen's paths of all zoom bands, each with the columns of its style. */
+/** The map screen's paths of all zoom bands, each with its style: the columns the map draws them with. */
 export const PATHS_WITH_STYLE_SQL = sqlLines([
-  'SELECT *',
+  'SELECT p.FID, p.zoomlevel, p.visible, p.north, p.south, p.east, p.west, p.linestring,',
+  's.styleId, s.linecolor, s.linewidth',
   'FROM all_paths p',
   'LEFT JOIN "style" s',
   'ON p.styleId = s.styleId;',

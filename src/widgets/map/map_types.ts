@@ -51,11 +51,12 @@ export function mapBackground(mapType: MapType, online: boolean, hasBasemap: boo
   return { raster, basemap: hasBasemap && raster === null };
 }
 
-/** A marker picture: PNG bytes `width` × `height` pixels, drawn at `pixelRatio` pixels per screen point. */
+/** A marker picture of `width` × `height` pixels, drawn at `pixelRatio` pixels per screen point. */
 export interface MarkerIcon {
   /** Equal keys name the same picture, so it is handed to the engine once. */
   key: string;
-  png: Uint8Array;
+  /** RGBA, four bytes a pixel, row by row (not premultiplied). */
+  rgba: Uint8Array;
   width: number;
   height: number;
   pixelRatio: number;
@@ -114,20 +115,21 @@ export interface DevicePosition {
   accuracy?: number;
 }
 
-export type CameraUpdate =
-  | { kind: 'position'; position: CameraPosition }
-  | {
-      kind: 'bounds';
-      bounds: LatLngBounds;
-      /** Pixels kept free on every edge. */
-      padding: number;
-      /** The closest zoom a fit may reach, so a single point does not zoom to the street's stones. */
-      maxZoom?: number;
-    };
+/** A camera that shows a box. */
+export interface CameraFit {
+  kind: 'bounds';
+  bounds: LatLngBounds;
+  /** Pixels kept free on every edge. */
+  padding: number;
+  /** The closest zoom a fit may reach, so a single point does not zoom to the street's stones. */
+  maxZoom?: number;
+}
+
+export type CameraUpdate = { kind: 'position'; position: CameraPosition } | CameraFit;
 
 export const CameraUpdates = {
   newCameraPosition: (position: CameraPosition): CameraUpdate => ({ kind: 'position', position }),
-  newLatLngBounds: (bounds: LatLngBounds, padding: number, maxZoom?: number): CameraUpdate =>
+  newLatLngBounds: (bounds: LatLngBounds, padding: number, maxZoom?: number): CameraFit =>
     maxZoom === undefined ? { kind: 'bounds', bounds, padding } : { kind: 'bounds', bounds, padding, maxZoom },
 };
 

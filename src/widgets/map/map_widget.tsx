@@ -1,11 +1,12 @@
 // The map view screens draw: a MapLibre map created once with its initial camera and the
 // tour's basemap, whose markers, polylines, circles, device position and background follow
 // the props.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './map_widget.css';
 import { labelLanguage } from './basemap_style';
 import type {
+  CameraFit,
   CameraPosition,
   DevicePosition,
   LatLng,
@@ -16,18 +17,23 @@ import type {
   MapPolyline,
   MapSources,
 } from './map_types';
-import { MapLibreMapView } from './maplibre_map';
+import { MapLibreMapView, type MapOverlays } from './maplibre_map';
 import { tourBasemaps } from './tour_basemaps';
 
 export interface WendrelMapProps {
   /** Read once, when the map is created. */
   initialCamera: CameraPosition;
+  /** Where given, the map starts showing this box instead of `initialCamera`; read once. */
+  initialFit?: CameraFit | null;
   background: MapBackground;
   /** Read once, when the map is created. */
   sources: MapSources;
   /** The tour whose installed basemap the map draws, or null; read once, when the map is created. */
   basemapTour: number | null;
   markers: readonly MapMarker[];
+  /** The polyline sets the map keeps ready, so that showing another of them is a switch. */
+  polylineSets?: readonly (readonly MapPolyline[])[];
+  /** The polylines shown, best one of `polylineSets`. */
   polylines: readonly MapPolyline[];
   circles: readonly MapCircle[];
   /** The device-position layer. */
@@ -37,7 +43,7 @@ export interface WendrelMapProps {
   online: boolean;
   /** CSS colour of the default marker; read once. */
   defaultMarkerColor: string;
-  /** Once the map has drawn its first frame. */
+  /** Once the map has drawn its first frame (its contents are there from the start). */
   onMapCreated(controller: MapController): void;
   /** When the map is taken down; its controller moves nothing any more. */
   onMapDisposed?(controller: MapController): void;
@@ -50,11 +56,35 @@ export interface WendrelMapProps {
   bottomCovered?: boolean;
 }
 
+const noSets: readonly (readonly MapPolyline[])[] = [];
+
+/**
+ * Starts reading the tour's basemap (its header and metadata) while the screen still loads
+ * its placemarks, so that the map is made as soon as they are there. A failure is the map's
+ * to tell, when it asks again.
+ */
+export function prepareTourBasemap(tour: number): void {
+  tourBasemaps()
+    .basemap(tour)
+    .catch(() => {});
+}
+
+function overlaysOf(props: WendrelMapProps): MapOverlays {
+  return {
+    markers: props.markers,
+    polylineSets: props.polylineSets ?? noSets,
+    polylines: props.polylines,
+    circles: props.circles,
+    devicePosition: props.myLocationEnabled ? props.devicePosition : null,
+  };
+}
+
 export function WendrelMap(props: WendrelMapProps) {
   const container = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
   const [view, setView] = useState<MapLibreMapView | null>(null);
+  const [loaded, setLoaded] = useState<MapLibreMapView | null>(null);
 
   useEffect(() => {
     const element = container.current;
@@ -79,6 +109,8 @@ export function WendrelMap(props: WendrelMapProps) {
       const map = new MapLibreMapView({
         container: element,
         initialCamera: p.initialCamera,
+        initialFit: p.initialFit ?? null,
+        overlays: overlaysOf(p),
         background: p.background,
         sources: p.sources,
         basemap,
@@ -91,8 +123,9 @@ export function WendrelMap(props: WendrelMapProps) {
         },
       });
       created = map;
+      setView(map);
       await map.whenLoaded();
-      if (live) setView(map);
+      if (live) setLoaded(map);
     })();
     return () => {
       live = false;
@@ -106,22 +139,12 @@ export function WendrelMap(props: WendrelMapProps) {
     view?.setBackground(props.background);
   }, [view, props.background]);
 
-  useEffect(() => {
-    if (view) void view.setMarkers(props.markers);
-  }, [view, props.markers]);
-
-  useEffect(() => {
-    view?.setPolylines(props.polylines);
-  }, [view, props.polylines]);
-
-  useEffect(() => {
-    view?.setCircles(props.circles);
-  }, [view, props.circles]);
-
-  const position = props.myLocationEnabled ? props.devicePosition : null;
-  useEffect(() => {
-    view?.setDevicePosition(position);
-  }, [view, position]);
+  // Before the next frame: a swap of the path sets shows in the frame after the camera came to rest.
+  const { markers, polylineSets, polylines, circles } = props;
+  const devicePosition = props.myLocationEnabled ? props.devicePosition : null;
+  useLayoutEffect(() => {
+    view?.setOverlays({ markers, polylineSets: polylineSets ?? noSets, polylines, circles, devicePosition });
+  }, [view, markers, polylineSets, polylines, circles, devicePosition]);
 
   useEffect(() => {
     view?.setOnline(props.online);
@@ -131,12 +154,12 @@ export function WendrelMap(props: WendrelMapProps) {
     if (props.bottomCovered) view?.collapseAttribution();
   }, [view, props.bottomCovered]);
 
-  // After the contents above are handed over: the screen's first camera step sees them.
+  // Once the first frame is drawn, with its contents: the screen's first camera step sees them.
   useEffect(() => {
-    if (!view) return;
-    latest.current.onMapCreated(view);
+    if (!loaded) return;
+    latest.current.onMapCreated(loaded);
     latest.current.onCameraIdle();
-  }, [view]);
+  }, [loaded]);
 
   return <div ref={container} className="wdr-map-canvas" />;
 }

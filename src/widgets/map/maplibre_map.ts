@@ -7,13 +7,15 @@
 // Zoom levels: MapLibre counts the world as 512 × 2^z pixels wide, the screens (and
 // most map SDKs) as 256 × 2^zoom, so the same view is z = zoom − 1 here. Every number
 // that crosses this file's edge is in the screens' count.
-import type { Feature, FeatureCollection } from 'geojson';
+import type { Feature } from 'geojson';
 import {
   type AddProtocolResponseData,
   AttributionControl,
   addProtocol,
+  type FitBoundsOptions,
   type GeoJSONSource,
   type GetResourceResponse,
+  type LayerSpecification,
   type LngLatBoundsLike,
   type MapGeoJSONFeature,
   type Map as MapLibreMap,
@@ -36,6 +38,7 @@ import {
   worldSources,
 } from './basemap_style';
 import {
+  type CameraFit,
   type CameraPosition,
   type CameraUpdate,
   circleOutline,
@@ -47,7 +50,6 @@ import {
   type MapMarker,
   type MapPolyline,
   type MapSources,
-  type MarkerIcon,
 } from './map_types';
 import { BASEMAP_PROTOCOL, type TourBasemap, tourBasemaps } from './tour_basemaps';
 
@@ -59,6 +61,7 @@ export const toEngineZoom = (zoom: number) => zoom - ZOOM_OFFSET;
 export const fromEngineZoom = (zoom: number) => zoom + ZOOM_OFFSET;
 
 export const MARKER_LAYER = 'wdr-markers';
+/** The polyline layers' ids begin so: one layer (and source) per set of polylines the map keeps ready. */
 export const POLYLINE_LAYER = 'wdr-polylines';
 export const CIRCLE_FILL_LAYER = 'wdr-circles-fill';
 export const CIRCLE_LINE_LAYER = 'wdr-circles-line';
@@ -77,9 +80,27 @@ export interface MapEvents {
   onTap(position: LatLng): void;
 }
 
+/** What the map draws over its ground. */
+export interface MapOverlays {
+  markers: readonly MapMarker[];
+  /**
+   * The sets of polylines the map keeps ready, each in a source of its own, so that showing
+   * another of them is a switch, not a new upload and tiling of its lines.
+   */
+  polylineSets: readonly (readonly MapPolyline[])[];
+  /** The polylines shown: one of `polylineSets` (any other list is kept ready as well). */
+  polylines: readonly MapPolyline[];
+  circles: readonly MapCircle[];
+  devicePosition: DevicePosition | null;
+}
+
 export interface MapInit {
   container: HTMLElement;
   initialCamera: CameraPosition;
+  /** Where given, the camera starts showing this box instead: the map's first frame is drawn where it stays. */
+  initialFit: CameraFit | null;
+  /** Drawn from the first frame on. */
+  overlays: MapOverlays;
   background: MapBackground;
   sources: MapSources;
   /** The tour's own basemap, opened; null for a tour without one. */
@@ -90,8 +111,6 @@ export interface MapInit {
   defaultMarkerColor: string;
   events: MapEvents;
 }
-
-const emptyCollection = (): FeatureCollection => ({ type: 'FeatureCollection', features: [] });
 
 const RASTER_LAYERS = { normal: 'wdr-normal', satellite: 'wdr-satellite' } as const;
 
@@ -109,6 +128,31 @@ function addBasemapProtocol(): void {
   );
 }
 
+/** The id of the source and layer of the polyline set in slot `slot`. */
+const polylineSlot = (slot: number) => `${POLYLINE_LAYER}-${slot}`;
+
+function polylineLayer(slot: number, visible: boolean): LayerSpecification {
+  const id = polylineSlot(slot);
+  return {
+    id,
+    type: 'line',
+    source: id,
+    layout: {
+      'line-join': ['get', 'join'],
+      'line-cap': ['get', 'cap'],
+      'line-sort-key': ['get', 'z'],
+      visibility: visible ? 'visible' : 'none',
+    },
+    paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+  };
+}
+
+/** The sets held in the polyline slots: those kept ready, and the shown one where it is none of them. */
+function polylineSlotSets(overlays: MapOverlays): readonly (readonly MapPolyline[])[] {
+  const { polylineSets: sets, polylines: shown } = overlays;
+  return shown.length === 0 || sets.includes(shown) ? sets : [...sets, shown];
+}
+
 function style(init: MapInit): StyleSpecification {
   const raster = (type: keyof typeof RASTER_LAYERS) => {
     const source = init.sources[type];
@@ -120,7 +164,12 @@ function style(init: MapInit): StyleSpecification {
       attribution: source.attribution,
     };
   };
-  const geojson = () => ({ type: 'geojson' as const, data: emptyCollection() });
+  const geojson = (features: Feature[]) => ({
+    type: 'geojson' as const,
+    data: { type: 'FeatureCollection' as const, features },
+  });
+  const overlays = init.overlays;
+  const slots = polylineSlotSets(overlays);
   const visibility = (type: keyof typeof RASTER_LAYERS) => (init.background.raster === type ? 'visible' : 'none');
   const basemap = init.basemap;
   return {
@@ -132,10 +181,10 @@ function style(init: MapInit): StyleSpecification {
       ...(basemap ? { [BASEMAP_SOURCE]: basemapSource(basemap) } : {}),
       normal: raster('normal'),
       satellite: raster('satellite'),
-      circles: geojson(),
-      polylines: geojson(),
-      position: geojson(),
-      markers: { ...geojson(), buffer: 128 },
+      circles: geojson(circleFeatures(overlays.circles)),
+      ...Object.fromEntries(slots.map((set, slot) => [polylineSlot(slot), geojson(polylineFeatures(set))])),
+      position: geojson(positionFeatures(overlays.devicePosition)),
+      markers: { ...geojson(markerFeatures(overlays.markers)), buffer: 128 },
     },
     layers: [
       ...worldLayers(),
@@ -161,13 +210,7 @@ function style(init: MapInit): StyleSpecification {
         layout: { 'line-sort-key': ['get', 'z'] },
         paint: { 'line-color': ['get', 'stroke'], 'line-width': ['get', 'width'] },
       },
-      {
-        id: POLYLINE_LAYER,
-        type: 'line',
-        source: 'polylines',
-        layout: { 'line-join': ['get', 'join'], 'line-cap': ['get', 'cap'], 'line-sort-key': ['get', 'z'] },
-        paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
-      },
+      ...slots.map((set, slot) => polylineLayer(slot, overlays.polylines.length > 0 && set === overlays.polylines)),
       {
         id: ACCURACY_LAYER,
         type: 'fill',
@@ -213,7 +256,7 @@ function defaultMarkerImage(color: string, pixelRatio: number): ImageData {
   const canvas = document.createElement('canvas');
   canvas.width = w;
   canvas.height = h;
-  const g = canvas.getContext('2d')!;
+  const g = canvas.getContext('2d', { willReadFrequently: true })!;
   g.scale(pixelRatio, pixelRatio);
   g.beginPath();
   g.moveTo(13, 37);
@@ -285,6 +328,28 @@ export function circleFeatures(circles: readonly MapCircle[]): Feature[] {
   return features;
 }
 
+function markerFeatures(markers: readonly MapMarker[]): Feature[] {
+  return markers.map((marker, index) => ({
+    type: 'Feature',
+    id: index,
+    geometry: { type: 'Point', coordinates: lngLat(marker.position) },
+    properties: { id: marker.id, icon: marker.icon ? marker.icon.key : DEFAULT_MARKER },
+  }));
+}
+
+/** The fit's box and padding as the engine takes them; a padding the map has no room for would leave the camera where it is. */
+function fitOf(fit: CameraFit, container: HTMLElement): { bounds: LngLatBoundsLike; options: FitBoundsOptions } | null {
+  const { southwest: sw, northeast: ne } = fit.bounds;
+  const room = Math.min(container.clientWidth, container.clientHeight);
+  if (room <= 2) return null;
+  const padding = Math.max(0, Math.min(fit.padding, Math.floor(room / 2) - 1));
+  const maxZoom = fit.maxZoom === undefined ? undefined : toEngineZoom(fit.maxZoom);
+  return { bounds: [lngLat(sw), lngLat(ne)], options: { padding, maxZoom, bearing: 0, pitch: 0 } };
+}
+
+const boundsCenter = ({ southwest: sw, northeast: ne }: CameraFit['bounds']): [number, number] =>
+  lngLat(new LatLng((sw.latitude + ne.latitude) / 2, (sw.longitude + ne.longitude) / 2));
+
 function positionFeatures(position: DevicePosition | null): Feature[] {
   if (!position) return [];
   const center = new LatLng(position.latitude, position.longitude);
@@ -304,10 +369,13 @@ function positionFeatures(position: DevicePosition | null): Feature[] {
 export class MapLibreMapView implements MapController {
   readonly map: MapLibreMap;
   private readonly loaded: Promise<void>;
-  private markers: readonly MapMarker[] = [];
-  private polylines: readonly MapPolyline[] = [];
-  private markerVersion = 0;
+  /** What the map draws, and what it was last handed: a setter hands over only what changed. */
+  private overlays: MapOverlays;
+  /** The sets in the polyline slots, in slot order, and the one shown (-1: none). */
+  private slotSets: (readonly MapPolyline[])[] = [];
+  private shownSlot = -1;
   private readonly images = new Set<string>();
+  private styleLoaded = false;
   private online = true;
   private rasterFailing = false;
   private background: MapBackground;
@@ -317,15 +385,18 @@ export class MapLibreMapView implements MapController {
   constructor(private readonly init: MapInit) {
     this.pixelRatio = window.devicePixelRatio || 1;
     this.background = init.background;
+    this.overlays = init.overlays;
     if (init.basemap) addBasemapProtocol();
     const camera = init.initialCamera;
+    const fit = init.initialFit ? fitOf(init.initialFit, init.container) : null;
     this.map = new MapLibreMapClass({
       container: init.container,
       style: style(init),
-      center: lngLat(camera.target),
+      center: init.initialFit && !fit ? boundsCenter(init.initialFit.bounds) : lngLat(camera.target),
       zoom: toEngineZoom(camera.zoom),
       bearing: camera.bearing,
       pitch: camera.tilt,
+      ...(fit ? { bounds: fit.bounds, fitBoundsOptions: fit.options } : {}),
       // As the map views of the phone platforms: no limit on where the camera may look.
       renderWorldCopies: true,
       attributionControl: false,
@@ -333,6 +404,11 @@ export class MapLibreMapView implements MapController {
       fadeDuration: 0,
     });
     const map = this.map;
+    // The pictures before the first layout of the markers, which would otherwise be laid out again.
+    this.addImage(DEFAULT_MARKER, defaultMarkerImage(init.defaultMarkerColor, this.pixelRatio), this.pixelRatio);
+    this.addMarkerIcons(init.overlays.markers);
+    this.slotSets = [...polylineSlotSets(init.overlays)];
+    this.shownSlot = init.overlays.polylines.length > 0 ? this.slotSets.indexOf(init.overlays.polylines) : -1;
     map.addControl(new NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'top-right');
     // Clear of the floating buttons at the bottom end; the sources' credits as their terms ask.
     map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
@@ -360,15 +436,15 @@ export class MapLibreMapView implements MapController {
     map.on('move', () => init.events.onCameraMove(this.cameraPosition()));
     map.on('moveend', () => init.events.onCameraIdle());
     map.on('click', (event) => this.onClick(event));
-
-    this.loaded = new Promise<void>((resolve) => {
-      map.once('load', () => {
-        map.addImage(DEFAULT_MARKER, defaultMarkerImage(init.defaultMarkerColor, this.pixelRatio), {
-          pixelRatio: this.pixelRatio,
-        });
-        resolve();
-      });
+    // What changed between the map's creation and its style's: its sources exist from here on.
+    map.once('style.load', () => {
+      this.styleLoaded = true;
+      const wanted = this.overlays;
+      this.overlays = init.overlays;
+      this.setOverlays(wanted);
     });
+
+    this.loaded = new Promise<void>((resolve) => map.once('load', () => resolve()));
   }
 
   /** Settles once the style is loaded and the first frame drawn. */
@@ -403,18 +479,9 @@ export class MapLibreMapView implements MapController {
         const { target, zoom, bearing, tilt } = update.position;
         map.easeTo({ center: lngLat(target), zoom: toEngineZoom(zoom), bearing, pitch: tilt });
       } else {
-        const { southwest: sw, northeast: ne } = update.bounds;
-        const bounds: LngLatBoundsLike = [lngLat(sw), lngLat(ne)];
-        const canvas = map.getCanvas();
-        const room = Math.min(canvas.clientWidth, canvas.clientHeight);
-        // A padding the map has no room for would leave the camera where it is.
-        const padding = Math.max(0, Math.min(update.padding, Math.floor(room / 2) - 1));
-        const maxZoom = update.maxZoom === undefined ? undefined : toEngineZoom(update.maxZoom);
-        if (room <= 2)
-          map.jumpTo({
-            center: lngLat(new LatLng((sw.latitude + ne.latitude) / 2, (sw.longitude + ne.longitude) / 2)),
-          });
-        else map.fitBounds(bounds, { padding, maxZoom, bearing: 0, pitch: 0 });
+        const fit = fitOf(update, map.getCanvas());
+        if (fit) map.fitBounds(fit.bounds, fit.options);
+        else map.jumpTo({ center: boundsCenter(update.bounds) });
       }
       if (!map.isMoving()) resolve();
     });
@@ -461,42 +528,68 @@ export class MapLibreMapView implements MapController {
     }
   }
 
-  async setMarkers(markers: readonly MapMarker[]): Promise<void> {
-    const version = ++this.markerVersion;
-    const missing = new Map<string, MarkerIcon>();
-    for (const marker of markers) {
-      if (marker.icon && !this.images.has(marker.icon.key)) missing.set(marker.icon.key, marker.icon);
+  /**
+   * Hands the map what it draws. Each part the map has already (the same list) is left as it
+   * is; before the style has loaded, the parts are kept until it has.
+   */
+  setOverlays(overlays: MapOverlays): void {
+    if (this.destroyed) return;
+    const was = this.overlays;
+    this.overlays = overlays;
+    if (!this.styleLoaded) return;
+    if (overlays.markers !== was.markers) {
+      this.addMarkerIcons(overlays.markers);
+      this.source('markers').setData({ type: 'FeatureCollection', features: markerFeatures(overlays.markers) });
     }
-    await Promise.all(
-      [...missing.values()].map(async (icon) => {
-        const bitmap = await createImageBitmap(new Blob([icon.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-        if (this.destroyed || this.images.has(icon.key)) return;
-        this.map.addImage(icon.key, bitmap, { pixelRatio: icon.pixelRatio });
-        this.images.add(icon.key);
-      }),
-    );
-    if (this.destroyed || version !== this.markerVersion) return;
-    this.markers = markers;
-    const features: Feature[] = markers.map((marker, index) => ({
-      type: 'Feature',
-      id: index,
-      geometry: { type: 'Point', coordinates: lngLat(marker.position) },
-      properties: { id: marker.id, icon: marker.icon ? marker.icon.key : DEFAULT_MARKER },
-    }));
-    this.source('markers').setData({ type: 'FeatureCollection', features });
+    if (overlays.polylineSets !== was.polylineSets || overlays.polylines !== was.polylines)
+      this.showPolylines(overlays);
+    if (overlays.circles !== was.circles) {
+      this.source('circles').setData({ type: 'FeatureCollection', features: circleFeatures(overlays.circles) });
+    }
+    if (overlays.devicePosition !== was.devicePosition) {
+      this.source('position').setData({
+        type: 'FeatureCollection',
+        features: positionFeatures(overlays.devicePosition),
+      });
+    }
   }
 
-  setPolylines(polylines: readonly MapPolyline[]): void {
-    this.polylines = polylines;
-    this.source('polylines').setData({ type: 'FeatureCollection', features: polylineFeatures(polylines) });
+  /** Sets already in a slot stay there untouched; the shown set's layer is the only one visible. */
+  private showPolylines(overlays: MapOverlays): void {
+    const map = this.map;
+    const sets = polylineSlotSets(overlays);
+    sets.forEach((set, slot) => {
+      const id = polylineSlot(slot);
+      if (slot >= this.slotSets.length) {
+        map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: polylineFeatures(set) } });
+        // Above the circles, below the device position and the markers.
+        map.addLayer(polylineLayer(slot, false), ACCURACY_LAYER);
+        this.slotSets.push(set);
+      } else if (this.slotSets[slot] !== set) {
+        this.source(id).setData({ type: 'FeatureCollection', features: polylineFeatures(set) });
+        this.slotSets[slot] = set;
+      }
+    });
+    const shown = overlays.polylines.length > 0 ? sets.indexOf(overlays.polylines) : -1;
+    if (shown === this.shownSlot) return;
+    if (this.shownSlot >= 0) map.setLayoutProperty(polylineSlot(this.shownSlot), 'visibility', 'none');
+    if (shown >= 0) map.setLayoutProperty(polylineSlot(shown), 'visibility', 'visible');
+    this.shownSlot = shown;
   }
 
-  setCircles(circles: readonly MapCircle[]): void {
-    this.source('circles').setData({ type: 'FeatureCollection', features: circleFeatures(circles) });
+  /** The markers' pictures the map does not have yet. */
+  private addMarkerIcons(markers: readonly MapMarker[]): void {
+    for (const marker of markers) {
+      const icon = marker.icon;
+      if (icon && !this.images.has(icon.key)) {
+        this.addImage(icon.key, { width: icon.width, height: icon.height, data: icon.rgba }, icon.pixelRatio);
+      }
+    }
   }
 
-  setDevicePosition(position: DevicePosition | null): void {
-    this.source('position').setData({ type: 'FeatureCollection', features: positionFeatures(position) });
+  private addImage(key: string, image: ImageData | MarkerImage, pixelRatio: number): void {
+    this.map.addImage(key, image, { pixelRatio });
+    this.images.add(key);
   }
 
   private source(id: string): GeoJSONSource {
@@ -518,22 +611,34 @@ export class MapLibreMapView implements MapController {
       hit.onTap();
       return;
     }
-    for (const feature of this.map.queryRenderedFeatures(box, { layers: [POLYLINE_LAYER] })) {
-      const polyline = this.polylines[Number(feature.id)];
-      if (polyline?.consumeTapEvents && polyline.onTap) {
-        polyline.onTap();
-        return;
+    const shown = this.shownSlot;
+    if (shown >= 0) {
+      const set = this.slotSets[shown]!;
+      for (const feature of this.map.queryRenderedFeatures(box, { layers: [polylineSlot(shown)] })) {
+        const polyline = set[Number(feature.id)];
+        if (polyline?.consumeTapEvents && polyline.onTap) {
+          polyline.onTap();
+          return;
+        }
       }
     }
     this.init.events.onTap(new LatLng(event.lngLat.lat, event.lngLat.lng));
   }
 
   private topMarker(features: MapGeoJSONFeature[]): MapMarker | null {
+    const markers = this.overlays.markers;
     // The features come topmost first.
     for (const feature of features) {
-      const marker = this.markers[Number(feature.id)];
+      const marker = markers[Number(feature.id)];
       if (marker && marker.id === feature.properties['id']) return marker;
     }
     return null;
   }
+}
+
+/** Pixels as the engine takes them from a marker icon. */
+interface MarkerImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
 }
