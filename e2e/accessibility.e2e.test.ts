@@ -81,6 +81,29 @@ async function back(): Promise<void> {
   await top().getByRole('button', { name: 'Back', exact: true }).click();
 }
 
+/** The map screen with its markers drawn and its camera at rest. */
+async function mapShown(): Promise<void> {
+  await expect.poll(shownRoute).toBe('map_view');
+  const canvas = top().locator('.wdr-map-canvas');
+  await expect
+    .poll(
+      () =>
+        canvas.evaluate((el) => {
+          const map = (el as HTMLElement & { maplibreMap?: import('maplibre-gl').Map }).maplibreMap;
+          return (
+            !!map &&
+            map.loaded() &&
+            !map.isMoving() &&
+            map.queryRenderedFeatures({ layers: ['wdr-markers'] }).length > 0
+          );
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+const searchField = () => top().getByRole('searchbox', { name: 'Search' });
+
 /**
  * The screens, each reached from the one before. The map's and the search's rows go where
  * their screens are reached (from a folder, from the top folder).
@@ -110,15 +133,65 @@ const screens: { name: string; reach: () => Promise<void> }[] = [
     },
   },
   {
+    name: 'the search, with results',
+    reach: async () => {
+      await top().getByRole('button', { name: 'Search', exact: true }).click();
+      await searchField().fill('tower');
+      await expect.poll(() => top().locator('.wdr-nav-label').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    },
+  },
+  {
+    name: 'the search, no match',
+    reach: async () => {
+      await searchField().fill('zzqx');
+      await top().locator('.wdr-empty-state').waitFor();
+    },
+  },
+  {
     name: 'a folder below it',
     reach: async () => {
+      await back();
       await top().locator('.wdr-folder-card').filter({ hasText: 'OLD TOWN' }).first().click();
       await expect.poll(title).toBe('Old Town');
     },
   },
   {
+    name: 'the map, online',
+    reach: async () => {
+      await bottomBar('Map').click();
+      await mapShown();
+    },
+  },
+  {
+    name: 'the map, its places listed',
+    reach: async () => {
+      await top().getByRole('button', { name: 'Places', exact: true }).click();
+      await top().getByRole('list', { name: 'Places on the map' }).waitFor();
+    },
+  },
+  {
+    name: 'the map, a place chosen',
+    reach: async () => {
+      await top().getByRole('list', { name: 'Places on the map' }).getByRole('button').first().click();
+      await top().locator('.wdr-map-card').waitFor();
+    },
+  },
+  {
+    name: 'the map, its credit opened',
+    reach: async () => {
+      await top()
+        .locator('.wdr-map-canvas')
+        .click({ position: { x: 200, y: 200 } });
+      await expect.poll(() => top().locator('.wdr-map-card').count()).toBe(0);
+      await top().locator('summary[aria-label="Toggle attribution"]').click();
+      await top().locator('.maplibregl-compact-show').waitFor();
+    },
+  },
+  {
     name: 'a placemark page',
     reach: async () => {
+      await back();
+      await expect.poll(title).toBe('Old Town');
       await top().locator('.wdr-folder-card').filter({ hasText: 'OLD TOWN SQUARE' }).click();
       await top().locator('.wdr-placemark-card').filter({ hasText: 'Týn' }).click();
       await expect.poll(shownRoute).toBe('placemarkDetail');
@@ -195,8 +268,18 @@ const screens: { name: string; reach: () => Promise<void> }[] = [
     },
   },
   {
+    name: 'the map, offline',
+    reach: async () => {
+      await tile(PRAGUE).locator('.wdr-campaign-tile-tap').click();
+      await expect.poll(title).toBe(PRAGUE);
+      await bottomBar('Map').click();
+      await mapShown();
+    },
+  },
+  {
     name: 'the no-network notice',
     reach: async () => {
+      await bottomBar('Home').click();
       await tile('Edinburgh: The Royal Mile').locator('.wdr-campaign-tile-tap').click();
       await dialog().waitFor();
     },

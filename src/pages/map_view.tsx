@@ -134,8 +134,17 @@ function CardSlot({ state, focusRequest }: { state: MapViewState; focusRequest: 
  * while it is open, so the map carries no control per marker, and a Tab past the button
  * reaches the map itself. The order is taken when the list opens and holds while it is open.
  */
-function PlacesControl({ state, onChosen }: { state: MapViewState; onChosen(marker: MapMarker): void }) {
-  const [open, setOpen] = useState(false);
+function PlacesControl({
+  state,
+  open,
+  setOpen,
+  onChosen,
+}: {
+  state: MapViewState;
+  open: boolean;
+  setOpen(open: boolean): void;
+  onChosen(marker: MapMarker): void;
+}) {
   const toggle = useRef<HTMLButtonElement>(null);
   // Escape closes the list, back to its button.
   useEffect(() => {
@@ -147,7 +156,7 @@ function PlacesControl({ state, onChosen }: { state: MapViewState; onChosen(mark
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [open]);
+  }, [open, setOpen]);
   if (state.markers.length === 0) return null;
   return (
     <div className="wdr-map-places">
@@ -238,6 +247,7 @@ function MapBody({ state }: { state: MapViewState }) {
   const theme = state.theme;
   const alive = useMapAlive();
   const [cardFocus, setCardFocus] = useState(0);
+  const [placesOpen, setPlacesOpen] = useState(false);
   const basemapTour = state.basemapTour;
   useEffect(() => {
     if (basemapTour !== null) prepareTourBasemap(basemapTour);
@@ -264,12 +274,15 @@ function MapBody({ state }: { state: MapViewState }) {
     <section className={selected ? 'wdr-map-screen wdr-map-card-shown' : 'wdr-map-screen'} aria-label="Map">
       <PlacesControl
         state={state}
+        open={placesOpen}
+        setOpen={setPlacesOpen}
         onChosen={(marker) => {
           void state.choosePlace(marker);
           setCardFocus((n) => n + 1);
         }}
       />
-      <div className="wdr-map-notes">
+      {/* Under the open list, which covers them: out of sight and out of the Tab order meanwhile. */}
+      <div className="wdr-map-notes" hidden={placesOpen}>
         {state.mapNote ? (
           <p className="wdr-map-offline" role="status">
             {state.mapNote}
