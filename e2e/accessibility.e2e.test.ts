@@ -358,7 +358,7 @@ function textSizes(): Promise<{ title: number; body: number }> {
     const shown = document.querySelector('.wdr-page-route:not([inert])')!;
     const size = (el: Element | null) => (el ? Number.parseFloat(getComputedStyle(el).fontSize) : 0);
     const body = shown.querySelector(
-      '.wdr-nav-label, .wdr-settings-label, .wdr-menu-card-title, .wdr-empty-state, .wdr-notification-line1, .wdr-campaign-tile-name',
+      '.wdr-nav-label, .wdr-settings-label, .wdr-menu-card-title, .wdr-empty-state, .wdr-notification-line1, .wdr-campaign-tile-name, .wdr-map-card-name',
     );
     return { title: size(shown.querySelector('.wdr-appbar-title')), body: size(body) };
   });
@@ -393,6 +393,34 @@ function actionIconsOverlapping(): Promise<number> {
   });
 }
 
+/** What is wrong with the map card's layout: a name narrower than one of its words (cut inside it), parts overlapping. */
+function mapCardFaults(): Promise<string[]> {
+  return page.evaluate(() => {
+    const card = document.querySelector<HTMLElement>('.wdr-page-route:not([inert]) .wdr-map-card');
+    if (!card) return ['no card'];
+    const part = (name: string) => card.querySelector(`.wdr-map-card-${name}`)!.getBoundingClientRect();
+    const [box, icon, name, chevron] = [card.getBoundingClientRect(), part('icon'), part('name'), part('chevron')];
+    const probe = document.createElement('span');
+    probe.style.cssText = `position:absolute;visibility:hidden;white-space:nowrap;font:${getComputedStyle(card.querySelector('.wdr-map-card-name')!).font}`;
+    document.body.append(probe);
+    const words = (card.querySelector('.wdr-map-card-name')!.textContent ?? '').split(/\s+/).filter(Boolean);
+    const widest = Math.max(
+      ...words.map((word) => {
+        probe.textContent = word;
+        return probe.getBoundingClientRect().width;
+      }),
+    );
+    probe.remove();
+    const faults: string[] = [];
+    if (widest > name.width + 0.5) faults.push(`name ${Math.round(name.width)} px, a word ${Math.round(widest)} px`);
+    if (icon.right > name.left + 0.5) faults.push('icon over the name');
+    if (name.right > chevron.left + 0.5) faults.push('name over the chevron');
+    if (icon.left < box.left - 0.5 || chevron.right > box.right + 0.5) faults.push('parts outside the card');
+    if (box.left < 0 || box.right > innerWidth + 0.5) faults.push('card outside the window');
+    return faults;
+  });
+}
+
 /** The screens of the zoom and text-size checks, reached in turn from the tours list. */
 const sizedScreens: { name: string; reach: () => Promise<void>; bar: boolean }[] = [
   { name: 'tours_list', reach: openList, bar: false },
@@ -418,6 +446,15 @@ const sizedScreens: { name: string; reach: () => Promise<void>; bar: boolean }[]
     reach: async () => {
       await top().locator('.wdr-placemark-card').filter({ hasText: 'Týn' }).click();
       await top().locator('.wdr-icon-row').waitFor();
+    },
+    bar: true,
+  },
+  {
+    name: 'map',
+    reach: async () => {
+      await top().getByRole('button', { name: 'Show on the map', exact: true }).click();
+      await mapShown();
+      await top().locator('.wdr-map-card').waitFor();
     },
     bar: true,
   },
@@ -480,6 +517,7 @@ describe.each([
       const lines = await titleLines(page);
       expect(lines).toEqual({ ...lines, shown: Math.min(lines.needed, 2), cut: lines.needed > 2 });
       if (name === 'placemark') expect(await actionIconsOverlapping()).toBe(0);
+      if (name === 'map') expect(await mapCardFaults()).toEqual([]);
       await page.screenshot({
         path: nodePath.join(SCREENSHOTS, `${name}_${label.startsWith('200% zoom') ? 'zoom200' : 'text200'}.png`),
       });

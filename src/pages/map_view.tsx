@@ -1,6 +1,6 @@
 // The map screen: the tour's markers, paths and the device position on the map, the
 // card of the selected placemark, the location button and the hidden debug mode.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Placemark } from '../models/placemark';
 import { argbToCss } from '../themes/default_theme';
 import { useRoute } from '../toolkit/navigator';
@@ -101,6 +101,17 @@ function CardSlot({ state, focusRequest }: { state: MapViewState; focusRequest: 
     return () => clearTimeout(timer);
   }, [selected]);
   const placemark = selected ?? shown;
+  // The buttons and the credit above the card rise by its height, which follows the text size.
+  useLayoutEffect(() => {
+    const card = slot.current?.querySelector<HTMLElement>('.wdr-map-card');
+    const screen = slot.current?.parentElement;
+    if (!card || !screen) return;
+    const observer = new ResizeObserver(() =>
+      screen.style.setProperty('--wdr-map-card-height', `${card.getBoundingClientRect().height}px`),
+    );
+    observer.observe(card);
+    return () => observer.disconnect();
+  }, [placemark]);
   // A request waits for the card it is for, should that be drawn after the request.
   useEffect(() => {
     if (focusRequest === focused.current || !selected) return;

@@ -154,9 +154,10 @@ export function WendrelMap(props: WendrelMapProps) {
     view?.setOnline(props.online);
   }, [view, props.online]);
 
+  // Once loaded: the credit is filled in, and opened, as the style's sources come.
   useEffect(() => {
-    if (props.bottomCovered) view?.collapseAttribution();
-  }, [view, props.bottomCovered]);
+    if (props.bottomCovered) loaded?.collapseAttribution();
+  }, [loaded, props.bottomCovered]);
 
   useEffect(() => {
     if (props.description) view?.setDescription(props.description);
