@@ -289,6 +289,7 @@ describe('the map of an installed tour', () => {
   it('by keyboard: from Back, "Show my location" within 12 Tabs; a place chosen from the list is marked, the map moves to it and its card takes the focus', async () => {
     await bottomBar('Map').click();
     await mapReady();
+    expect(await page.title()).toBe(`Map — ${PRAGUE}`);
     await top().getByRole('button', { name: 'Back', exact: true }).focus();
     const reached: string[] = [];
     for (let tab = 1; tab <= 12 && reached.at(-1) !== 'Show my location'; tab++) {
