@@ -103,6 +103,8 @@ function CardSlot({ state, focusRequest }: { state: MapViewState; focusRequest: 
   const placemark = selected ?? shown;
   // The buttons and the credit above the card rise by its height, which follows the text size.
   useLayoutEffect(() => {
+    // Each placemark has a card of its own (keyed by it): the one to measure.
+    if (!placemark) return;
     const card = slot.current?.querySelector<HTMLElement>('.wdr-map-card');
     const screen = slot.current?.parentElement;
     if (!card || !screen) return;
