@@ -81,6 +81,29 @@ async function back(): Promise<void> {
   await top().getByRole('button', { name: 'Back', exact: true }).click();
 }
 
+/** The map screen with its markers drawn and its camera at rest. */
+async function mapShown(): Promise<void> {
+  await expect.poll(shownRoute).toBe('map_view');
+  const canvas = top().locator('.wdr-map-canvas');
+  await expect
+    .poll(
+      () =>
+        canvas.evaluate((el) => {
+          const map = (el as HTMLElement & { maplibreMap?: import('maplibre-gl').Map }).maplibreMap;
+          return (
+            !!map &&
+            map.loaded() &&
+            !map.isMoving() &&
+            map.queryRenderedFeatures({ layers: ['wdr-markers'] }).length > 0
+          );
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+const searchField = () => top().getByRole('searchbox', { name: 'Search' });
+
 /**
  * The screens, each reached from the one before. The map's and the search's rows go where
  * their screens are reached (from a folder, from the top folder).
@@ -110,15 +133,65 @@ const screens: { name: string; reach: () => Promise<void> }[] = [
     },
   },
   {
+    name: 'the search, with results',
+    reach: async () => {
+      await top().getByRole('button', { name: 'Search', exact: true }).click();
+      await searchField().fill('tower');
+      await expect.poll(() => top().locator('.wdr-nav-label').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    },
+  },
+  {
+    name: 'the search, no match',
+    reach: async () => {
+      await searchField().fill('zzqx');
+      await top().locator('.wdr-empty-state').waitFor();
+    },
+  },
+  {
     name: 'a folder below it',
     reach: async () => {
+      await back();
       await top().locator('.wdr-folder-card').filter({ hasText: 'OLD TOWN' }).first().click();
       await expect.poll(title).toBe('Old Town');
     },
   },
   {
+    name: 'the map, online',
+    reach: async () => {
+      await bottomBar('Map').click();
+      await mapShown();
+    },
+  },
+  {
+    name: 'the map, its places listed',
+    reach: async () => {
+      await top().getByRole('button', { name: 'Places', exact: true }).click();
+      await top().getByRole('list', { name: 'Places on the map' }).waitFor();
+    },
+  },
+  {
+    name: 'the map, a place chosen',
+    reach: async () => {
+      await top().getByRole('list', { name: 'Places on the map' }).getByRole('button').first().click();
+      await top().locator('.wdr-map-card').waitFor();
+    },
+  },
+  {
+    name: 'the map, its credit opened',
+    reach: async () => {
+      await top()
+        .locator('.wdr-map-canvas')
+        .click({ position: { x: 200, y: 200 } });
+      await expect.poll(() => top().locator('.wdr-map-card').count()).toBe(0);
+      await top().locator('summary[aria-label="Toggle attribution"]').click();
+      await top().locator('.maplibregl-compact-show').waitFor();
+    },
+  },
+  {
     name: 'a placemark page',
     reach: async () => {
+      await back();
+      await expect.poll(title).toBe('Old Town');
       await top().locator('.wdr-folder-card').filter({ hasText: 'OLD TOWN SQUARE' }).click();
       await top().locator('.wdr-placemark-card').filter({ hasText: 'Týn' }).click();
       await expect.poll(shownRoute).toBe('placemarkDetail');
@@ -195,8 +268,18 @@ const screens: { name: string; reach: () => Promise<void> }[] = [
     },
   },
   {
+    name: 'the map, offline',
+    reach: async () => {
+      await tile(PRAGUE).locator('.wdr-campaign-tile-tap').click();
+      await expect.poll(title).toBe(PRAGUE);
+      await bottomBar('Map').click();
+      await mapShown();
+    },
+  },
+  {
     name: 'the no-network notice',
     reach: async () => {
+      await bottomBar('Home').click();
       await tile('Edinburgh: The Royal Mile').locator('.wdr-campaign-tile-tap').click();
       await dialog().waitFor();
     },
@@ -275,7 +358,7 @@ function textSizes(): Promise<{ title: number; body: number }> {
     const shown = document.querySelector('.wdr-page-route:not([inert])')!;
     const size = (el: Element | null) => (el ? Number.parseFloat(getComputedStyle(el).fontSize) : 0);
     const body = shown.querySelector(
-      '.wdr-nav-label, .wdr-settings-label, .wdr-menu-card-title, .wdr-empty-state, .wdr-notification-line1, .wdr-campaign-tile-name',
+      '.wdr-nav-label, .wdr-settings-label, .wdr-menu-card-title, .wdr-empty-state, .wdr-notification-line1, .wdr-campaign-tile-name, .wdr-map-card-name',
     );
     return { title: size(shown.querySelector('.wdr-appbar-title')), body: size(body) };
   });
@@ -310,6 +393,34 @@ function actionIconsOverlapping(): Promise<number> {
   });
 }
 
+/** What is wrong with the map card's layout: a name narrower than one of its words (cut inside it), parts overlapping. */
+function mapCardFaults(): Promise<string[]> {
+  return page.evaluate(() => {
+    const card = document.querySelector<HTMLElement>('.wdr-page-route:not([inert]) .wdr-map-card');
+    if (!card) return ['no card'];
+    const part = (name: string) => card.querySelector(`.wdr-map-card-${name}`)!.getBoundingClientRect();
+    const [box, icon, name, chevron] = [card.getBoundingClientRect(), part('icon'), part('name'), part('chevron')];
+    const probe = document.createElement('span');
+    probe.style.cssText = `position:absolute;visibility:hidden;white-space:nowrap;font:${getComputedStyle(card.querySelector('.wdr-map-card-name')!).font}`;
+    document.body.append(probe);
+    const words = (card.querySelector('.wdr-map-card-name')!.textContent ?? '').split(/\s+/).filter(Boolean);
+    const widest = Math.max(
+      ...words.map((word) => {
+        probe.textContent = word;
+        return probe.getBoundingClientRect().width;
+      }),
+    );
+    probe.remove();
+    const faults: string[] = [];
+    if (widest > name.width + 0.5) faults.push(`name ${Math.round(name.width)} px, a word ${Math.round(widest)} px`);
+    if (icon.right > name.left + 0.5) faults.push('icon over the name');
+    if (name.right > chevron.left + 0.5) faults.push('name over the chevron');
+    if (icon.left < box.left - 0.5 || chevron.right > box.right + 0.5) faults.push('parts outside the card');
+    if (box.left < 0 || box.right > innerWidth + 0.5) faults.push('card outside the window');
+    return faults;
+  });
+}
+
 /** The screens of the zoom and text-size checks, reached in turn from the tours list. */
 const sizedScreens: { name: string; reach: () => Promise<void>; bar: boolean }[] = [
   { name: 'tours_list', reach: openList, bar: false },
@@ -335,6 +446,15 @@ const sizedScreens: { name: string; reach: () => Promise<void>; bar: boolean }[]
     reach: async () => {
       await top().locator('.wdr-placemark-card').filter({ hasText: 'Týn' }).click();
       await top().locator('.wdr-icon-row').waitFor();
+    },
+    bar: true,
+  },
+  {
+    name: 'map',
+    reach: async () => {
+      await top().getByRole('button', { name: 'Show on the map', exact: true }).click();
+      await mapShown();
+      await top().locator('.wdr-map-card').waitFor();
     },
     bar: true,
   },
@@ -397,6 +517,7 @@ describe.each([
       const lines = await titleLines(page);
       expect(lines).toEqual({ ...lines, shown: Math.min(lines.needed, 2), cut: lines.needed > 2 });
       if (name === 'placemark') expect(await actionIconsOverlapping()).toBe(0);
+      if (name === 'map') expect(await mapCardFaults()).toEqual([]);
       await page.screenshot({
         path: nodePath.join(SCREENSHOTS, `${name}_${label.startsWith('200% zoom') ? 'zoom200' : 'text200'}.png`),
       });

@@ -206,7 +206,14 @@ describe('the map of an installed tour', () => {
     expect(await region.getByRole('list', { name: 'Places on the map' }).count()).toBe(0);
     await region.getByRole('button', { name: 'Places', exact: true }).click();
     const controls = region.getByRole('list', { name: 'Places on the map' });
-    expect((await controls.getByRole('button').allTextContents()).sort()).toEqual(placemarks.map((p) => p.name).sort());
+    expect((await controls.locator('.wdr-map-place-name').allTextContents()).sort()).toEqual(
+      placemarks.map((p) => p.name).sort(),
+    );
+    // Each with its distance, from the visitor's position.
+    expect(await region.getByText('Nearest to you first').count()).toBe(1);
+    for (const distance of await controls.locator('.wdr-map-place-distance').allTextContents()) {
+      expect(distance).toMatch(/^(\d+ m|\d+(\.\d)? km|less than 10 m)$/);
+    }
     await page.keyboard.press('Escape');
     expect(await controls.count()).toBe(0);
 
@@ -279,16 +286,60 @@ describe('the map of an installed tour', () => {
     await expect.poll(title).toBe(PRAGUE);
   });
 
-  it('from the keyboard: a place of the list selects its place as a tap does', async () => {
+  it('by keyboard: from Back, "Show my location" within 12 Tabs; a place chosen from the list is marked, the map moves to it and its card takes the focus', async () => {
     await bottomBar('Map').click();
     await mapReady();
-    await top().getByRole('button', { name: 'Places', exact: true }).focus();
+    expect(await page.title()).toBe(`Map — ${PRAGUE}`);
+    await top().getByRole('button', { name: 'Back', exact: true }).focus();
+    const reached: string[] = [];
+    for (let tab = 1; tab <= 12 && reached.at(-1) !== 'Show my location'; tab++) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
+        }),
+      );
+    }
+    expect(reached.at(-1)).toBe('Show my location');
+    expect(reached[0]).toBe('Places');
+    expect(reached).toContain('Reset north');
+
+    // The position in words, for a polite live region.
+    const position = top().getByRole('status').filter({ hasText: 'You are here' });
+    expect(await position.textContent()).toMatch(/^You are here, \d+ m from .+$/);
+
+    const tower = placemarks.find((p) => p.name === 'Powder Tower')!;
+    const places = top().getByRole('button', { name: 'Places', exact: true });
+    await places.focus();
     await page.keyboard.press('Enter');
-    const control = top().getByRole('button', { name: 'Powder Tower', exact: true });
-    await control.focus();
-    expect(await control.isVisible()).toBe(true);
+    const choice = top()
+      .getByRole('list', { name: 'Places on the map' })
+      .getByRole('button', { name: /^Powder Tower / });
+    await choice.focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => card().textContent()).toBe('Powder Tower');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Powder Tower: open its page');
+    await expect
+      .poll(() =>
+        canvas().evaluate((el) => {
+          const map = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap;
+          if (map.isMoving()) return null;
+          const { lat, lng } = map.getCenter();
+          return [lat.toFixed(5), lng.toFixed(5)];
+        }),
+      )
+      .toEqual([tower.lat!.toFixed(5), tower.lon!.toFixed(5)]);
+    await expect.poll(() => drawnCount('wdr-selected-marker')).toBe(1);
+    await shoot('map_place_chosen');
+
+    // Escape closes the list, back on its button.
+    await places.click();
+    await page.keyboard.press('Escape');
+    expect(await top().getByRole('list', { name: 'Places on the map' }).count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Places');
     await page.goBack();
   });
 

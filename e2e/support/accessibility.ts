@@ -173,6 +173,7 @@ export async function focusRingFaults(page: Page, limit = 80): Promise<{ visited
 /**
  * Controls of the screen (or of its dialog) that a finger cannot hit over 44 × 44 CSS pixels
  * round their centre: the points 21 pixels from the centre each way must land on the control.
+ * Links in a line of text are left out, as the guidelines leave them.
  */
 export function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -186,6 +187,11 @@ export function smallTargets(page: Page): Promise<string[]> {
     const small: string[] = [];
     for (const control of controls) {
       if (control.getClientRects().length === 0 || control.closest('[hidden]')) continue;
+      // A link inside a line of text is excepted (WCAG 2.5.8, "inline"): the line sets its size.
+      if (control instanceof HTMLAnchorElement && getComputedStyle(control).display === 'inline') {
+        const line = control.parentElement?.textContent?.trim() ?? '';
+        if (line.length > (control.textContent?.trim().length ?? 0)) continue;
+      }
       control.scrollIntoView({ block: 'center', inline: 'center' });
       const box = control.getBoundingClientRect();
       const x = box.left + box.width / 2;

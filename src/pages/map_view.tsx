@@ -1,6 +1,6 @@
 // The map screen: the tour's markers, paths and the device position on the map, the
 // card of the selected placemark, the location button and the hidden debug mode.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Placemark } from '../models/placemark';
 import { argbToCss } from '../themes/default_theme';
 import { useRoute } from '../toolkit/navigator';
@@ -8,9 +8,11 @@ import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
 import { CircularProgress, IconButton } from '../toolkit/widgets';
 import '../widgets/geofence_notification_dialog';
+import type { MapMarker } from '../widgets/map/map_types';
 import { prepareTourBasemap, WendrelMap } from '../widgets/map/map_widget';
 import { PlacemarkMapWidget } from '../widgets/placemark_map_widget';
 import { MainScaffold } from '../widgets/scaffold';
+import { formatDistance } from './map_places';
 import './map_view.css';
 import { cardHiddenBottom, MapViewState } from './map_view_state';
 
@@ -80,9 +82,14 @@ function WalkPanel({ state }: { state: MapViewState }) {
   );
 }
 
-/** The card of the selected placemark, sliding in from and out below the bottom edge. */
-function CardSlot({ state }: { state: MapViewState }) {
+/**
+ * The card of the selected placemark, sliding in from and out below the bottom edge. Each new
+ * `focusRequest` puts the focus on it (a place chosen from the list).
+ */
+function CardSlot({ state, focusRequest }: { state: MapViewState; focusRequest: number }) {
   const selected = state.selectedPlacemark;
+  const slot = useRef<HTMLDivElement>(null);
+  const focused = useRef(0);
   // The card that slides out keeps its placemark until it is gone.
   const [shown, setShown] = useState<Placemark | null>(selected);
   useEffect(() => {
@@ -94,11 +101,33 @@ function CardSlot({ state }: { state: MapViewState }) {
     return () => clearTimeout(timer);
   }, [selected]);
   const placemark = selected ?? shown;
+  // The buttons and the credit above the card rise by its height, which follows the text size.
+  useLayoutEffect(() => {
+    // Each placemark has a card of its own (keyed by it): the one to measure.
+    if (!placemark) return;
+    const card = slot.current?.querySelector<HTMLElement>('.wdr-map-card');
+    const screen = slot.current?.parentElement;
+    if (!card || !screen) return;
+    const observer = new ResizeObserver(() =>
+      screen.style.setProperty('--wdr-map-card-height', `${card.getBoundingClientRect().height}px`),
+    );
+    observer.observe(card);
+    return () => observer.disconnect();
+  }, [placemark]);
+  // A request waits for the card it is for, should that be drawn after the request.
+  useEffect(() => {
+    if (focusRequest === focused.current || !selected) return;
+    const card = slot.current?.querySelector<HTMLElement>('button.wdr-map-card');
+    if (!card) return;
+    focused.current = focusRequest;
+    card.focus();
+  }, [focusRequest, selected]);
   if (!placemark) return null;
   const name = placemark.name ?? '';
   const backToPage = state.cardReturnsToPage(placemark);
   return (
     <div
+      ref={slot}
       className="wdr-map-card-slot"
       style={{ bottom: selected ? state.cardBottom : cardHiddenBottom, transitionDuration: `${CARD_SLIDE_MS}ms` }}
       inert={!selected || undefined}
@@ -118,8 +147,17 @@ function CardSlot({ state }: { state: MapViewState }) {
  * while it is open, so the map carries no control per marker, and a Tab past the button
  * reaches the map itself. The order is taken when the list opens and holds while it is open.
  */
-function PlacesControl({ state }: { state: MapViewState }) {
-  const [open, setOpen] = useState(false);
+function PlacesControl({
+  state,
+  open,
+  setOpen,
+  onChosen,
+}: {
+  state: MapViewState;
+  open: boolean;
+  setOpen(open: boolean): void;
+  onChosen(marker: MapMarker): void;
+}) {
   const toggle = useRef<HTMLButtonElement>(null);
   // Escape closes the list, back to its button.
   useEffect(() => {
@@ -131,44 +169,69 @@ function PlacesControl({ state }: { state: MapViewState }) {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [open]);
+  }, [open, setOpen]);
   if (state.markers.length === 0) return null;
   return (
     <div className="wdr-map-places">
       <button
         ref={toggle}
         type="button"
-        className="wdr-map-places-button"
+        className="wdr-map-places-button wdr-focus-over-picture"
         aria-expanded={open}
         aria-controls="wdr-map-places-list"
         onClick={() => setOpen(!open)}
       >
         Places
       </button>
-      {open ? <PlacesList state={state} onChosen={() => setOpen(false)} /> : null}
+      {open ? (
+        <PlacesList
+          state={state}
+          onChosen={(marker) => {
+            setOpen(false);
+            // Where the focus stays should the card not take it.
+            toggle.current?.focus();
+            onChosen(marker);
+          }}
+        />
+      ) : null}
     </div>
   );
 }
 
-function PlacesList({ state, onChosen }: { state: MapViewState; onChosen(): void }) {
-  const [places] = useState(() => state.markersByDistance());
+function PlacesList({ state, onChosen }: { state: MapViewState; onChosen(marker: MapMarker): void }) {
+  const [{ places, from }] = useState(() => ({ places: state.placesByDistance(), from: state.placesFrom.kind }));
   return (
-    <ul id="wdr-map-places-list" className="wdr-map-places-list" aria-label="Places on the map">
-      {places.map((marker) => (
-        <li key={marker.id}>
-          <button
-            type="button"
-            className="wdr-map-place"
-            onClick={() => {
-              onChosen();
-              marker.onTap();
-            }}
-          >
-            {marker.label}
-          </button>
-        </li>
-      ))}
-    </ul>
+    <div id="wdr-map-places-list" className="wdr-map-places-panel">
+      <p id="wdr-map-places-from" className="wdr-map-places-from">
+        {from === 'position' ? 'Nearest to you first' : 'Nearest to the map centre first'}
+      </p>
+      <ul className="wdr-map-places-list" aria-label="Places on the map" aria-describedby="wdr-map-places-from">
+        {places.map(({ marker, metres }) => (
+          <li key={marker.id}>
+            <button type="button" className="wdr-map-place" onClick={() => onChosen(marker)}>
+              <span className="wdr-map-place-name">{marker.label}</span>{' '}
+              <span className="wdr-map-place-distance">{formatDistance(metres)}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** The offer to keep the screen on while walking, where the device can and the tour has places that notify. */
+function KeepScreenOn({ state }: { state: MapViewState }) {
+  if (!state.offersKeepScreenOn) return null;
+  const on = state.keepingScreenOn;
+  return (
+    <button
+      type="button"
+      className="wdr-map-pill wdr-focus-over-picture"
+      aria-pressed={on}
+      onClick={() => void state.setKeepScreenOn(!on)}
+    >
+      Keep the screen on while walking
+    </button>
   );
 }
 
@@ -196,6 +259,8 @@ function useMapAlive(): boolean {
 function MapBody({ state }: { state: MapViewState }) {
   const theme = state.theme;
   const alive = useMapAlive();
+  const [cardFocus, setCardFocus] = useState(0);
+  const [placesOpen, setPlacesOpen] = useState(false);
   const basemapTour = state.basemapTour;
   useEffect(() => {
     if (basemapTour !== null) prepareTourBasemap(basemapTour);
@@ -217,8 +282,28 @@ function MapBody({ state }: { state: MapViewState }) {
     );
   }
   const selected = state.selectedPlacemark !== null;
+  // In the order Tab takes: the places, the map and its buttons, the location button, the card.
   return (
-    <section className="wdr-map-screen" aria-label="Map">
+    <section className={selected ? 'wdr-map-screen wdr-map-card-shown' : 'wdr-map-screen'} aria-label="Map">
+      <PlacesControl
+        state={state}
+        open={placesOpen}
+        setOpen={setPlacesOpen}
+        onChosen={(marker) => {
+          void state.choosePlace(marker);
+          setCardFocus((n) => n + 1);
+        }}
+      />
+      {/* Under the open list, which covers them: out of sight and out of the Tab order meanwhile. */}
+      <div className="wdr-map-notes" hidden={placesOpen}>
+        {state.mapNote ? (
+          <p className="wdr-map-offline" role="status">
+            {state.mapNote}
+          </p>
+        ) : null}
+        <KeepScreenOn state={state} />
+        <WalkPanel state={state} />
+      </div>
       {alive ? (
         <WendrelMap
           initialCamera={camera}
@@ -241,21 +326,15 @@ function MapBody({ state }: { state: MapViewState }) {
           onTap={(position) => state.onMapTapped(position)}
           onBasemapUnavailable={() => state.onBasemapUnavailable()}
           bottomCovered={selected}
+          selectedMarker={state.selectedMarker}
+          description={state.mapDescription}
         />
       ) : null}
-      <PlacesControl state={state} />
-      {state.mapNote ? (
-        <p className="wdr-map-offline" role="status">
-          {state.mapNote}
-        </p>
-      ) : null}
-      <WalkPanel state={state} />
-      <CardSlot state={state} />
       <div className="wdr-map-fabs">
         {state.myLocation ? (
           <button
             type="button"
-            className="wdr-map-location-button"
+            className="wdr-map-location-button wdr-focus-over-picture"
             aria-label="Show my location"
             onClick={() => void state.goToCurrentLocation()}
           >
@@ -264,6 +343,12 @@ function MapBody({ state }: { state: MapViewState }) {
         ) : null}
         {selected ? <div className="wdr-map-fab-spacer" /> : null}
       </div>
+      <CardSlot state={state} focusRequest={cardFocus} />
+      {state.myLocation ? (
+        <p className="wdr-map-position-text" role="status">
+          {state.positionText ?? ''}
+        </p>
+      ) : null}
     </section>
   );
 }
@@ -276,11 +361,15 @@ export function MapView({ placemark }: { placemark: Placemark | null }) {
   return (
     <MainScaffold
       title={
-        // Ten taps turn the debug mode on; it is not a control anyone is meant to find.
-        <button type="button" className="wdr-map-title" tabIndex={-1} onClick={() => state.onTitleTapped()}>
+        // Ten taps turn the debug mode on: a hidden gesture for a publisher's finger or pointer,
+        // on the title read as text (it wraps as titles do), and no control for the keyboard.
+        // biome-ignore lint/a11y/noStaticElementInteractions: a hidden pointer gesture on plain text
+        // biome-ignore lint/a11y/useKeyWithClickEvents: as above; nothing a visitor needs
+        <span className="wdr-map-title" onClick={() => state.onTitleTapped()}>
           {state.title}
-        </button>
+        </span>
       }
+      documentTitle={state.title}
       canBack={true}
       actions={
         state.debugMode

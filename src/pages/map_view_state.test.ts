@@ -13,10 +13,12 @@ import {
 } from '../platform/tokens';
 import { WebBackgroundGeolocation } from '../platform/web/web_background_geolocation';
 import { locator } from '../service_locator';
+import { ScreenWakeService } from '../services/screen_wake_service';
 import { basemapBytes } from '../test_support/basemap_fixture';
 import { GeofenceHoldingGeolocation, RecordingMapController } from '../test_support/map_doubles';
 import { encodePng } from '../test_support/png_fixture';
 import { PngHeaderImageCodec } from '../test_support/png_image_codec_double';
+import { ScriptedScreenWakeLock } from '../test_support/scripted_screen_wake_lock';
 import { type BrowsingEnv, setUpBrowsingEnv } from '../test_support/tour_browsing_env';
 import type { TourDbBuilder } from '../test_support/tour_db_builder';
 import type { CameraUpdate, MapBackground } from '../widgets/map/map_types';
@@ -294,14 +296,122 @@ describe('markers', () => {
     expect(byFid.get('pm1')!.styleId).toBe('tower');
     expect(byFid.get('pm4')!.styleId).toBeNull();
   });
+});
 
-  it('offers the markers nearest the camera first', async () => {
+describe('the places list and the position line', () => {
+  const camera = (latitude: number, longitude: number) => ({
+    target: new LatLng(latitude, longitude),
+    zoom: 15,
+    bearing: 0,
+    tilt: 0,
+  });
+  const order = (state: MapViewState) => state.placesByDistance().map((p) => p.marker.id);
+
+  it.each<[string, Record<string, boolean>, boolean, 'position' | 'centre', string[]]>([
+    // The visitor stands at the Powder Tower, the camera looks at the bench.
+    ['the position known and shown', {}, true, 'position', ['pm2', 'pm3', 'pm1', 'pm4']],
+    ['no position yet', {}, false, 'centre', ['pm4', 'pm1', 'pm3', 'pm2']],
+    ['"Show My Location" off', { [AppSettings.MyLocation]: false }, true, 'centre', ['pm4', 'pm1', 'pm3', 'pm2']],
+  ])('ordered from the visitor, else the map centre: %s', async (_, stored, located, from, ids) => {
+    await build();
+    for (const [key, value] of Object.entries(stored)) await env.boxStore.settingsBox.put(key, value);
+    const state = await shown();
+    state.onCameraMove(camera(50.0861, 14.4133));
+    if (located) geolocation.emitLocation(50.0873, 14.4278, 10);
+    expect(state.placesFrom.kind).toBe(from);
+    expect(order(state)).toEqual(ids);
+  });
+
+  it('with no camera move yet, the list measures from where the map starts', async () => {
     await build();
     const state = await shown();
-    state.onCameraMove({ target: new LatLng(50.0861, 14.4133), zoom: 15, bearing: 0, tilt: 0 });
-    expect(state.markersByDistance().map((m) => m.id)).toEqual(['pm4', 'pm1', 'pm3', 'pm2']);
-    state.onCameraMove({ target: new LatLng(50.0873, 14.4278), zoom: 15, bearing: 0, tilt: 0 });
-    expect(state.markersByDistance().map((m) => m.id)).toEqual(['pm2', 'pm3', 'pm1', 'pm4']);
+    const first = state.placesByDistance()[0]!;
+    expect(first.metres).toBeGreaterThan(0);
+    expect(state.placesFrom.at).toEqual(state.initialCameraPosition!.target);
+  });
+
+  it('a place chosen from the list is selected, marked and shown with its card, and the map moves to it at its zoom', async () => {
+    await build();
+    const state = await shown();
+    const controller = await created(state, new RecordingMapController(15));
+    controller.updates.length = 0;
+    const tower = state.placesByDistance().find((p) => p.marker.id === 'pm2')!.marker;
+    await state.choosePlace(tower);
+    expect([state.selectedPlacemark?.fid, state.cardBottom, state.selectedMarker]).toEqual(['pm2', 20, tower]);
+    expect(controller.updates).toEqual([
+      { kind: 'position', position: { target: tower.position, zoom: 15, bearing: 0, tilt: 0 } },
+    ]);
+    state.onMapTapped(new LatLng(0, 0));
+    expect(state.selectedMarker).toBeNull();
+  });
+
+  it('opened for a placemark, its marker is marked; opened for a path, none is', async () => {
+    await build();
+    expect((await shown(await placemarkRow('pm3'))).selectedMarker?.id).toBe('pm3');
+    expect((await shown(await placemarkRow('pm5'))).selectedMarker).toBeNull();
+  });
+
+  it('the position line comes with the places, changes only when there is something new to say, and goes with "Show My Location"', async () => {
+    // Outside the Powder Tower.
+    env.appState.currentLocation = { x: 50.0873, y: 14.4284 };
+    await build();
+    const state = await shown();
+    expect(state.positionText).toBe('You are here, 40 m from Powder Tower');
+    const note = state.positionNote;
+    // Jitter of a few metres: the line is not worked out again, nor told.
+    geolocation.emitLocation(50.0873, 14.42845, 12);
+    geolocation.emitLocation(50.08732, 14.4284, 12);
+    expect(state.positionNote).toBe(note);
+    // Some 80 m nearer the Týn Church: a new place to be near.
+    geolocation.emitLocation(50.0877, 14.4236, 12);
+    expect(state.positionText).toBe('You are here, 70 m from Tyn Church');
+    await env.boxStore.settingsBox.put(AppSettings.MyLocation, false);
+    expect(state.positionText).toBeNull();
+  });
+
+  it('the drawing is named by what it shows, the paths following "Show Paths"', async () => {
+    await build();
+    const state = await shown();
+    expect(state.mapDescription).toBe('Map drawing of 4 places and 1 path');
+    await env.boxStore.settingsBox.put(AppSettings.ShowPaths, false);
+    expect(state.mapDescription).toBe('Map drawing of 4 places');
+  });
+});
+
+describe('keeping the screen on while walking', () => {
+  const fence: GeofenceSpec = {
+    identifier: 'pm1',
+    latitude: 50.087,
+    longitude: 14.4207,
+    radius: 50,
+    notifyOnEntry: true,
+  };
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ['a tour with fences, where the device can', true, true, true],
+    ['a tour without fences', true, false, false],
+    ['a device without the API', false, true, false],
+  ])('offered for %s: %s', async (_, supported, fences, offered) => {
+    locator.registerSingleton(ScreenWakeService, new ScreenWakeService(new ScriptedScreenWakeLock(supported)));
+    if (fences) await geolocation.addGeofences([fence]);
+    await build();
+    expect((await shown()).offersKeepScreenOn).toBe(offered);
+  });
+
+  it('the offer turns the lock on and off, and the screen is drawn again each time', async () => {
+    const lock = new ScriptedScreenWakeLock();
+    locator.registerSingleton(ScreenWakeService, new ScreenWakeService(lock));
+    await geolocation.addGeofences([fence]);
+    await build();
+    const state = await shown();
+    let drawn = 0;
+    state.subscribe(() => drawn++);
+    await state.setKeepScreenOn(true);
+    expect([state.keepingScreenOn, lock.held, drawn > 0]).toEqual([true, 1, true]);
+    drawn = 0;
+    await state.setKeepScreenOn(false);
+    expect([state.keepingScreenOn, lock.held, drawn > 0]).toEqual([false, 0, true]);
+    state.dispose();
   });
 });
 

@@ -8,6 +8,7 @@ import { Path } from '../models/path';
 import { Placemark } from '../models/placemark';
 import { basemapPath } from '../models/tour_files';
 import { WendrelConfig } from '../models/wendrel_config';
+import { distanceMetres } from '../platform/geofencing/geo_math';
 import type {
   BackgroundGeolocation,
   Connectivity,
@@ -28,6 +29,7 @@ import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import { BoxStoreService } from '../services/box_store_service';
 import { DbService, PATHS_WITH_STYLE_SQL, PLACEMARKS_WITH_STYLE_SQL } from '../services/db/db_service';
+import { ScreenWakeService } from '../services/screen_wake_service';
 import type { DefaultTheme } from '../themes/default_theme';
 import { notificationMoreInfo, type UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
@@ -50,6 +52,7 @@ import {
   type MarkerIcon,
   mapBackground,
 } from '../widgets/map/map_types';
+import { mapDescription, type PlaceDistance, type PositionNote, placesByDistance, positionNote } from './map_places';
 import {
   buildPolylineSetsInSteps,
   type PolylineSets,
@@ -78,6 +81,9 @@ export const fenceWalkSpeed = 10;
 export const SATELLITE_OFFLINE_NOTE = 'Satellite imagery needs a connection';
 /** Offline, on "Map", for a tour without a basemap of its own: land, sea and borders only. */
 export const STREET_MAP_OFFLINE_NOTE = 'Offline: street map loads when online';
+
+/** A fix closer than this to the one the position line was worked out for leaves the line as it is. */
+export const POSITION_NOTE_STEP_M = 5;
 
 /** Paths turned into polylines per task, between which the map's own work runs. */
 const pathsPerTask = 250;
@@ -218,11 +224,20 @@ export class MapViewState extends PageState {
   basemapLoad: Promise<void> | null = null;
   /** The camera step after the map's first frame, once it ran. */
   cameraStep: Promise<void> | null = null;
+  /** The line on where the visitor is, for a polite live region; null until both position and places are known. */
+  positionNote: PositionNote | null = null;
+  /** The registered geofences, as the screen read them: a tour with fences is one to walk. */
+  hasGeofences = false;
+  /** Keeps the screen on while walking; null where the app has no such service. */
+  readonly screenWake: ScreenWakeService | null;
 
   private started = false;
   private readonly subscriptions: Array<() => void> = [];
   private readonly icons = new Map<string, Promise<MarkerIcon | null>>();
-  private sortedMarkers: { markers: MapMarker[]; center: LatLng; sorted: MapMarker[] } | null = null;
+  /** Where the position line was last worked out. */
+  private positionNoteFrom: LatLng | null = null;
+  private selectedCache: { placemark: Placemark; markers: MapMarker[]; marker: MapMarker | null } | null = null;
+  private descriptionCache: { markers: MapMarker[]; polylines: readonly MapPolyline[]; text: string } | null = null;
 
   constructor(
     /** The placemark the map was opened for, if any. */
@@ -241,6 +256,7 @@ export class MapViewState extends PageState {
     this.geolocation = locator.get(BackgroundGeolocationToken);
     this.connectivity = locator.get(ConnectivityToken);
     this.simulator = locator.isRegistered(PositionSimulatorToken) ? locator.get(PositionSimulatorToken) : null;
+    this.screenWake = locator.isRegistered(ScreenWakeService) ? locator.get(ScreenWakeService) : null;
     this.devicePixelRatio = options.devicePixelRatio > 0 ? options.devicePixelRatio : 1;
     this.selectedPlacemark = placemark;
   }
@@ -260,6 +276,7 @@ export class MapViewState extends PageState {
       }),
     );
     if (this.simulator) this.subscriptions.push(this.simulator.onChange(() => this.redraw()));
+    if (this.screenWake) this.subscriptions.push(this.screenWake.subscribe(() => this.redraw()));
     const load = this.loadPlacemarks();
     this.placemarksLoad = load;
     load.catch((error: unknown) => {
@@ -343,6 +360,7 @@ export class MapViewState extends PageState {
       .catch(() => {})
       .then(() => {
         this.markersReady = true;
+        this.updatePositionNote(true);
         this.redraw();
       });
     this.overlaysLoad.catch((error: unknown) => console.log(`Could not build the markers: ${describe(error)}`));
@@ -354,6 +372,7 @@ export class MapViewState extends PageState {
       console.log(`Could not list the geofences: ${describe(error)}`);
       geofences = [];
     }
+    this.hasGeofences = geofences.length > 0;
     if (this.mounted) await this._setGeofenceDebugCircles(geofences);
   }
 
@@ -523,23 +542,56 @@ export class MapViewState extends PageState {
     return this.debugMode ? this.circles : noCircles;
   }
 
-  /** The markers nearest the camera first, for the region's list of marker controls. */
-  markersByDistance(): readonly MapMarker[] {
-    const center = this.lastCameraPosition?.target ?? this.initialCameraPosition?.target ?? new LatLng(0, 0);
-    const cached = this.sortedMarkers;
-    if (cached && cached.markers === this.markers && cached.center.equals(center)) return cached.sorted;
-    const cos = Math.cos((center.latitude * Math.PI) / 180);
-    const distance = (m: MapMarker) => {
-      let dLng = Math.abs(m.position.longitude - center.longitude);
-      if (dLng > 180) dLng = 360 - dLng;
-      const dLat = m.position.latitude - center.latitude;
-      return dLat * dLat + dLng * cos * (dLng * cos);
-    };
-    const keyed = this.markers.map((marker) => ({ marker, d: distance(marker) }));
-    keyed.sort((a, b) => a.d - b.d);
-    const sorted = keyed.map((k) => k.marker);
-    this.sortedMarkers = { markers: this.markers, center, sorted };
-    return sorted;
+  /** Where the places list measures from: the visitor, where the map shows their position, else the map's centre. */
+  get placesFrom(): { kind: 'position' | 'centre'; at: LatLng } {
+    const position = this.myLocation ? this.devicePosition : null;
+    if (position) return { kind: 'position', at: new LatLng(position.latitude, position.longitude) };
+    const centre = this.lastCameraPosition?.target ?? this.initialCameraPosition?.target ?? new LatLng(0, 0);
+    return { kind: 'centre', at: centre };
+  }
+
+  /** The places nearest first, each with its distance; worked out when the list opens, not kept up to date. */
+  placesByDistance(): PlaceDistance[] {
+    return placesByDistance(this.markers, this.placesFrom.at);
+  }
+
+  /** The marker of the selected placemark, which the map draws as chosen; none for a path or a placemark off the map. */
+  get selectedMarker(): MapMarker | null {
+    const placemark = this.selectedPlacemark;
+    if (!placemark) return null;
+    const cached = this.selectedCache;
+    if (cached && cached.placemark === placemark && cached.markers === this.markers) return cached.marker;
+    const marker = this.markers.find((m) => m.id === placemark.fid) ?? null;
+    this.selectedCache = { placemark, markers: this.markers, marker };
+    return marker;
+  }
+
+  /** The drawing's name for assistive technology: how many places and paths it shows. */
+  get mapDescription(): string {
+    const polylines = this.polylines;
+    const cached = this.descriptionCache;
+    if (cached && cached.markers === this.markers && cached.polylines === polylines) return cached.text;
+    const text = mapDescription(this.markers, polylines);
+    this.descriptionCache = { markers: this.markers, polylines, text };
+    return text;
+  }
+
+  /** The position line, while the map shows the position. */
+  get positionText(): string | null {
+    return this.myLocation ? (this.positionNote?.text ?? null) : null;
+  }
+
+  /** "Keep the screen on while walking" is offered where the device can and the tour has fences to walk to. */
+  get offersKeepScreenOn(): boolean {
+    return this.hasGeofences && (this.screenWake?.available ?? false);
+  }
+
+  get keepingScreenOn(): boolean {
+    return this.screenWake?.keepingOn ?? false;
+  }
+
+  setKeepScreenOn(on: boolean): Promise<void> {
+    return this.screenWake?.setKeepOn(on) ?? Promise.resolve();
   }
 
   // ---------------------------------------------------------------------------
@@ -639,10 +691,36 @@ export class MapViewState extends PageState {
     this.redraw();
   }
 
+  /** A place chosen from the list: selected as by a tap, and the map moves to it, keeping its zoom. */
+  async choosePlace(marker: MapMarker): Promise<void> {
+    marker.onTap();
+    const controller = await this.mapController;
+    const zoom = await controller.getZoomLevel();
+    await controller.animateCamera(CameraUpdates.newCameraPosition(cameraPosition(marker.position, zoom)));
+  }
+
   private onLocation(location: LocationRecord): void {
     const { latitude, longitude, accuracy } = location.coords;
     this.devicePosition = accuracy === undefined ? { latitude, longitude } : { latitude, longitude, accuracy };
+    this.updatePositionNote(false);
     this.redraw();
+  }
+
+  /** Worked out again only once the position has moved a few metres, or the places are new (`force`). */
+  private updatePositionNote(force: boolean): void {
+    const position = this.devicePosition;
+    if (!position || !this.markersReady) return;
+    const from = new LatLng(position.latitude, position.longitude);
+    const last = this.positionNoteFrom;
+    if (
+      !force &&
+      last &&
+      distanceMetres(last.latitude, last.longitude, from.latitude, from.longitude) < POSITION_NOTE_STEP_M
+    ) {
+      return;
+    }
+    this.positionNoteFrom = from;
+    this.positionNote = positionNote(this.positionNote, this.markers, from);
   }
 
   // ---------------------------------------------------------------------------

@@ -54,6 +54,10 @@ export interface WendrelMapProps {
   onBasemapUnavailable?(): void;
   /** Something covers the map's bottom edge (the card): the credit folds into its button. */
   bottomCovered?: boolean;
+  /** The marker drawn as chosen. */
+  selectedMarker?: MapMarker | null;
+  /** The drawing's name for assistive technology (what it shows). */
+  description?: string;
 }
 
 const noSets: readonly (readonly MapPolyline[])[] = [];
@@ -150,9 +154,20 @@ export function WendrelMap(props: WendrelMapProps) {
     view?.setOnline(props.online);
   }, [view, props.online]);
 
+  // Once loaded: the credit is filled in, and opened, as the style's sources come.
   useEffect(() => {
-    if (props.bottomCovered) view?.collapseAttribution();
-  }, [view, props.bottomCovered]);
+    if (props.bottomCovered) loaded?.collapseAttribution();
+  }, [loaded, props.bottomCovered]);
+
+  useEffect(() => {
+    if (props.description) view?.setDescription(props.description);
+  }, [view, props.description]);
+
+  // Once the style is there, whose sources the chosen marker's joins.
+  const selectedMarker = props.selectedMarker ?? null;
+  useEffect(() => {
+    loaded?.setSelectedMarker(selectedMarker);
+  }, [loaded, selectedMarker]);
 
   // Once the first frame is drawn, with its contents: the screen's first camera step sees them.
   useEffect(() => {

@@ -7,7 +7,7 @@
 // Zoom levels: MapLibre counts the world as 512 × 2^z pixels wide, the screens (and
 // most map SDKs) as 256 × 2^zoom, so the same view is z = zoom − 1 here. Every number
 // that crosses this file's edge is in the screens' count.
-import type { Feature } from 'geojson';
+import type { Feature, FeatureCollection } from 'geojson';
 import {
   type AddProtocolResponseData,
   AttributionControl,
@@ -68,6 +68,8 @@ export const CIRCLE_LINE_LAYER = 'wdr-circles-line';
 export const POSITION_LAYER = 'wdr-position';
 const ACCURACY_LAYER = 'wdr-position-accuracy';
 const DEFAULT_MARKER = 'wdr-default-marker';
+/** The chosen marker, drawn again larger above the others. */
+export const SELECTED_MARKER_LAYER = 'wdr-selected-marker';
 
 const POSITION_COLOR = '#1a73e8';
 
@@ -402,6 +404,8 @@ export class MapLibreMapView implements MapController {
       attributionControl: false,
       // Markers, paths and circles are drawn in full at once; no fade in or out.
       fadeDuration: 0,
+      // The compass is a button: its name says what it does, not how a mouse drags it.
+      locale: { 'NavigationControl.ResetBearing': 'Reset north' },
     });
     const map = this.map;
     // The pictures before the first layout of the markers, which would otherwise be laid out again.
@@ -412,7 +416,8 @@ export class MapLibreMapView implements MapController {
     map.addControl(new NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'top-right');
     // Clear of the floating buttons at the bottom end; the sources' credits as their terms ask.
     map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
-    map.getCanvas().setAttribute('aria-label', 'Map');
+    // The screen's region is the landmark; the drawing inside it takes the arrow keys (MapLibre pans with them).
+    map.getCanvas().setAttribute('role', 'application');
     // Reachable from the browser's developer tools and the browser tests, as are the tours' basemaps.
     Object.defineProperty(init.container, 'maplibreMap', { value: map, configurable: true });
     if (init.basemap)
@@ -508,6 +513,50 @@ export class MapLibreMapView implements MapController {
       const visibility = background.basemap ? 'visible' : 'none';
       for (const id of basemapLayerIds) map.setLayoutProperty(id, 'visibility', visibility);
     }
+  }
+
+  /** The drawing's name for assistive technology. */
+  setDescription(text: string): void {
+    this.map.getCanvas().setAttribute('aria-label', text);
+  }
+
+  /** Marks the chosen marker (null: none). Its source and layer are made on the first choice, once the style is loaded. */
+  setSelectedMarker(marker: MapMarker | null): void {
+    if (this.destroyed || !this.styleLoaded) return;
+    const map = this.map;
+    const data: FeatureCollection = {
+      type: 'FeatureCollection',
+      features: marker
+        ? [
+            {
+              type: 'Feature',
+              geometry: { type: 'Point', coordinates: lngLat(marker.position) },
+              properties: { icon: marker.icon ? marker.icon.key : DEFAULT_MARKER },
+            },
+          ]
+        : [],
+    };
+    const source = map.getSource(SELECTED_MARKER_LAYER) as GeoJSONSource | undefined;
+    if (source) {
+      source.setData(data);
+      return;
+    }
+    if (!marker) return;
+    map.addSource(SELECTED_MARKER_LAYER, { type: 'geojson', data });
+    map.addLayer({
+      id: SELECTED_MARKER_LAYER,
+      type: 'symbol',
+      source: SELECTED_MARKER_LAYER,
+      layout: {
+        'icon-image': ['get', 'icon'],
+        'icon-anchor': 'bottom',
+        'icon-size': 1.5,
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+        'icon-rotation-alignment': 'viewport',
+        'icon-pitch-alignment': 'viewport',
+      },
+    });
   }
 
   /** Folds the sources' credit into its button, as the map does on the first drag. */
