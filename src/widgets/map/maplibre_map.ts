@@ -16,6 +16,7 @@ import {
   type GeoJSONSource,
   type GetResourceResponse,
   type LayerSpecification,
+  type LineLayerSpecification,
   type LngLatBoundsLike,
   type MapGeoJSONFeature,
   type Map as MapLibreMap,
@@ -133,16 +134,36 @@ function addBasemapProtocol(): void {
 /** The id of the source and layer of the polyline set in slot `slot`. */
 const polylineSlot = (slot: number) => `${POLYLINE_LAYER}-${slot}`;
 
-function polylineLayer(slot: number, visible: boolean): LayerSpecification {
+type PolylineLayout = Pick<NonNullable<LineLayerSpecification['layout']>, 'line-join' | 'line-cap' | 'line-sort-key'>;
+
+/**
+ * The layout of a set's layer: a join, a cap or an order that every line of the set shares is
+ * given as a constant, which the map's workers neither evaluate per line nor sort by (the
+ * paths of a tour share theirs); only a set whose lines differ reads them from each line.
+ */
+function polylineLayout(set: readonly MapPolyline[]): PolylineLayout {
+  const first = set[0];
+  const same = <T>(value: (p: MapPolyline) => T) => set.every((p) => value(p) === value(first!));
+  if (!first) return { 'line-join': 'miter', 'line-cap': 'butt', 'line-sort-key': undefined };
+  return {
+    'line-join': same((p) => p.jointType) ? JOINS[first.jointType] : ['get', 'join'],
+    'line-cap': same((p) => p.startCap) ? first.startCap : ['get', 'cap'],
+    // Lines of one z-index are drawn in the order given, later on top, as the key would order them.
+    'line-sort-key': same((p) => p.zIndex) ? undefined : ['get', 'z'],
+  };
+}
+
+function polylineLayer(slot: number, visible: boolean, set: readonly MapPolyline[]): LayerSpecification {
   const id = polylineSlot(slot);
+  const layout = polylineLayout(set);
   return {
     id,
     type: 'line',
     source: id,
     layout: {
-      'line-join': ['get', 'join'],
-      'line-cap': ['get', 'cap'],
-      'line-sort-key': ['get', 'z'],
+      'line-join': layout['line-join'],
+      'line-cap': layout['line-cap'],
+      ...(layout['line-sort-key'] === undefined ? {} : { 'line-sort-key': layout['line-sort-key'] }),
       visibility: visible ? 'visible' : 'none',
     },
     paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
@@ -212,7 +233,9 @@ function style(init: MapInit): StyleSpecification {
         layout: { 'line-sort-key': ['get', 'z'] },
         paint: { 'line-color': ['get', 'stroke'], 'line-width': ['get', 'width'] },
       },
-      ...slots.map((set, slot) => polylineLayer(slot, overlays.polylines.length > 0 && set === overlays.polylines)),
+      ...slots.map((set, slot) =>
+        polylineLayer(slot, overlays.polylines.length > 0 && set === overlays.polylines, set),
+      ),
       {
         id: ACCURACY_LAYER,
         type: 'fill',
@@ -612,10 +635,14 @@ export class MapLibreMapView implements MapController {
       if (slot >= this.slotSets.length) {
         map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: polylineFeatures(set) } });
         // Above the circles, below the device position and the markers.
-        map.addLayer(polylineLayer(slot, false), ACCURACY_LAYER);
+        map.addLayer(polylineLayer(slot, false, set), ACCURACY_LAYER);
         this.slotSets.push(set);
       } else if (this.slotSets[slot] !== set) {
         this.source(id).setData({ type: 'FeatureCollection', features: polylineFeatures(set) });
+        const layout = polylineLayout(set);
+        for (const name of ['line-join', 'line-cap', 'line-sort-key'] as const) {
+          map.setLayoutProperty(id, name, layout[name]);
+        }
         this.slotSets[slot] = set;
       }
     });
