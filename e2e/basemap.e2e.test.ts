@@ -182,6 +182,19 @@ describe("the tour's own basemap", () => {
     expect(mapDataRequests()).toEqual([]);
   });
 
+  it('"Satellite" online where its imagery cannot be reached draws the basemap beneath, not a blank map', async () => {
+    await page.goBack();
+    await context.setOffline(false);
+    refused.length = 0;
+    await openMap();
+    await viewAt(15);
+    await expect
+      .poll(async () => (await drawnFrom('basemap')).layers)
+      .toEqual(expect.arrayContaining(['roads', 'buildings']));
+    expect(refused.length).toBeGreaterThan(0);
+    expect(await mapNote().count()).toBe(0);
+  });
+
   it('deleting the tour takes its basemap out of storage and out of the map protocol', async () => {
     const basemaps: JSHandle<{ served(): string[] }> = await canvas().evaluateHandle(
       (el) => (el as HTMLElement & { tourBasemaps: { served(): string[] } }).tourBasemaps,

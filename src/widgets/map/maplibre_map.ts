@@ -404,12 +404,15 @@ export class MapLibreMapView implements MapController {
   private online = true;
   private rasterFailing = false;
   private background: MapBackground;
+  /** Whether the tour's basemap layers are visible (the style starts with them as its background asks). */
+  private basemapShown: boolean;
   private destroyed = false;
   private readonly pixelRatio: number;
 
   constructor(private readonly init: MapInit) {
     this.pixelRatio = window.devicePixelRatio || 1;
     this.background = init.background;
+    this.basemapShown = init.background.basemap;
     this.overlays = init.overlays;
     if (init.basemap) addBasemapProtocol();
     const camera = init.initialCamera;
@@ -452,6 +455,8 @@ export class MapLibreMapView implements MapController {
       if (sourceId === 'normal' || sourceId === 'satellite') {
         if (!this.rasterFailing) console.log('Map tiles could not be loaded; the map shows the ground beneath them');
         this.rasterFailing = true;
+        // On a network where the tile servers cannot be reached, as offline: the tour's own basemap.
+        this.showBasemap(this.basemapWanted());
         return;
       }
       console.log(`Map: ${event.error?.message ?? String(event.error)}`);
@@ -532,10 +537,19 @@ export class MapLibreMapView implements MapController {
         map.setLayoutProperty(RASTER_LAYERS[type], 'visibility', background.raster === type ? 'visible' : 'none');
       }
     }
-    if (this.init.basemap && was.basemap !== background.basemap) {
-      const visibility = background.basemap ? 'visible' : 'none';
-      for (const id of basemapLayerIds) map.setLayoutProperty(id, 'visibility', visibility);
-    }
+    this.showBasemap(this.basemapWanted());
+  }
+
+  /** The tour's basemap shows where it is the map, and beneath raster tiles that cannot come. */
+  private basemapWanted(): boolean {
+    return this.background.basemap || (this.background.raster !== null && this.rasterFailing);
+  }
+
+  private showBasemap(visible: boolean): void {
+    if (!this.init.basemap || visible === this.basemapShown) return;
+    this.basemapShown = visible;
+    const visibility = visible ? 'visible' : 'none';
+    for (const id of basemapLayerIds) this.map.setLayoutProperty(id, 'visibility', visibility);
   }
 
   /** The drawing's name for assistive technology. */
