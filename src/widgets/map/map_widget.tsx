@@ -61,6 +61,8 @@ export interface WendrelMapProps {
 }
 
 const noSets: readonly (readonly MapPolyline[])[] = [];
+/** A map shorter than this (in CSS pixels) starts with its credit folded. */
+const SHORT_MAP_PX = 480;
 
 /**
  * Starts reading the tour's basemap (its header and metadata) while the screen still loads
@@ -154,9 +156,13 @@ export function WendrelMap(props: WendrelMapProps) {
     view?.setOnline(props.online);
   }, [view, props.online]);
 
-  // Once loaded: the credit is filled in, and opened, as the style's sources come.
+  // Once loaded: the credit is filled in, and opened, as the style's sources come. A short map
+  // (large text, a zoomed page, a phone held sideways) starts with it folded: open, it would
+  // cover most of the drawing. Its button stays, and opens it.
   useEffect(() => {
-    if (props.bottomCovered) loaded?.collapseAttribution();
+    if (!loaded) return;
+    const short = (container.current?.clientHeight ?? 0) < SHORT_MAP_PX;
+    if (props.bottomCovered || short) loaded.collapseAttribution();
   }, [loaded, props.bottomCovered]);
 
   useEffect(() => {
