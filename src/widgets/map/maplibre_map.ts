@@ -69,6 +69,8 @@ export const CIRCLE_LINE_LAYER = 'wdr-circles-line';
 export const POSITION_LAYER = 'wdr-position';
 const ACCURACY_LAYER = 'wdr-position-accuracy';
 const DEFAULT_MARKER = 'wdr-default-marker';
+const CIRCLE_LAYERS = [CIRCLE_FILL_LAYER, CIRCLE_LINE_LAYER] as const;
+const POSITION_LAYERS = [ACCURACY_LAYER, POSITION_LAYER] as const;
 /** The chosen marker, drawn again larger above the others. */
 export const SELECTED_MARKER_LAYER = 'wdr-selected-marker';
 
@@ -195,6 +197,10 @@ function style(init: MapInit): StyleSpecification {
   const slots = polylineSlotSets(overlays);
   const visibility = (type: keyof typeof RASTER_LAYERS) => (init.background.raster === type ? 'visible' : 'none');
   const basemap = init.basemap;
+  const circles = circleFeatures(overlays.circles);
+  // A source whose layers are all hidden costs the workers nothing: the debug circles and the
+  // position are hidden while there are none.
+  const shown = (drawn: boolean) => (drawn ? 'visible' : 'none');
   return {
     version: 8,
     // The basemap's labels are drawn from the bundled fonts: there is no glyph server.
@@ -204,7 +210,7 @@ function style(init: MapInit): StyleSpecification {
       ...(basemap ? { [BASEMAP_SOURCE]: basemapSource(basemap) } : {}),
       normal: raster('normal'),
       satellite: raster('satellite'),
-      circles: geojson(circleFeatures(overlays.circles)),
+      circles: geojson(circles),
       ...Object.fromEntries(slots.map((set, slot) => [polylineSlot(slot), geojson(polylineFeatures(set))])),
       position: geojson(positionFeatures(overlays.devicePosition)),
       markers: { ...geojson(markerFeatures(overlays.markers)), buffer: 128 },
@@ -223,14 +229,14 @@ function style(init: MapInit): StyleSpecification {
         id: CIRCLE_FILL_LAYER,
         type: 'fill',
         source: 'circles',
-        layout: { 'fill-sort-key': ['get', 'z'] },
+        layout: { 'fill-sort-key': ['get', 'z'], visibility: shown(circles.length > 0) },
         paint: { 'fill-color': ['get', 'fill'] },
       },
       {
         id: CIRCLE_LINE_LAYER,
         type: 'line',
         source: 'circles',
-        layout: { 'line-sort-key': ['get', 'z'] },
+        layout: { 'line-sort-key': ['get', 'z'], visibility: shown(circles.length > 0) },
         paint: { 'line-color': ['get', 'stroke'], 'line-width': ['get', 'width'] },
       },
       ...slots.map((set, slot) =>
@@ -241,6 +247,7 @@ function style(init: MapInit): StyleSpecification {
         type: 'fill',
         source: 'position',
         filter: ['==', ['geometry-type'], 'Polygon'],
+        layout: { visibility: shown(overlays.devicePosition !== null) },
         paint: { 'fill-color': 'rgba(26, 115, 232, 0.15)', 'fill-outline-color': 'rgba(26, 115, 232, 0.4)' },
       },
       {
@@ -248,6 +255,7 @@ function style(init: MapInit): StyleSpecification {
         type: 'circle',
         source: 'position',
         filter: ['==', ['geometry-type'], 'Point'],
+        layout: { visibility: shown(overlays.devicePosition !== null) },
         paint: {
           'circle-radius': 7,
           'circle-color': POSITION_COLOR,
@@ -630,13 +638,25 @@ export class MapLibreMapView implements MapController {
     if (overlays.polylineSets !== was.polylineSets || overlays.polylines !== was.polylines)
       this.showPolylines(overlays);
     if (overlays.circles !== was.circles) {
-      this.source('circles').setData({ type: 'FeatureCollection', features: circleFeatures(overlays.circles) });
+      const features = circleFeatures(overlays.circles);
+      this.source('circles').setData({ type: 'FeatureCollection', features });
+      this.showLayers(CIRCLE_LAYERS, features.length > 0);
     }
     if (overlays.devicePosition !== was.devicePosition) {
       this.source('position').setData({
         type: 'FeatureCollection',
         features: positionFeatures(overlays.devicePosition),
       });
+      this.showLayers(POSITION_LAYERS, overlays.devicePosition !== null);
+    }
+  }
+
+  /** Layers with nothing to draw are hidden, so that the map asks its workers for no tiles of their source. */
+  private showLayers(ids: readonly string[], visible: boolean): void {
+    const visibility = visible ? 'visible' : 'none';
+    for (const id of ids) {
+      if (this.map.getLayoutProperty(id, 'visibility') !== visibility)
+        this.map.setLayoutProperty(id, 'visibility', visibility);
     }
   }
 
