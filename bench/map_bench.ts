@@ -40,6 +40,8 @@ import {
 } from './trace';
 
 const ROUNDS = 7;
+/** Each ratio's target: the map screen at most this many times the bare map's time. */
+const TARGET = 1.2;
 const SIZES = [
   { placemarks: 5_000, paths: 2_000 },
   { placemarks: 500, paths: 200 },
@@ -180,39 +182,20 @@ async function round(
   return { openMs, swapMs, fps };
 }
 
+/** The two timed steps: what each is called, and the bare map's line. */
+const TIMED: readonly { key: 'openMs' | 'swapMs'; what: string; bare: string; ratio: string }[] = [
+  { key: 'openMs', what: 'to all drawn, the map screen', bare: '  bare MapLibre, same overlays', ratio: 'open' },
+  { key: 'swapMs', what: 'zoom swap of the path sets', bare: '  bare MapLibre, same zoom', ratio: 'zoom swap' },
+];
+
 function printRounds(app: Round[], bare: Round[]): void {
-  printSeries(
-    'to all drawn, the map screen',
-    app.map((r) => r.openMs),
-    'ms',
-  );
-  printSeries(
-    '  bare MapLibre, same overlays',
-    bare.map((r) => r.openMs),
-    'ms',
-  );
-  printRatio(
-    'open',
-    app.map((r) => r.openMs),
-    bare.map((r) => r.openMs),
-    1.2,
-  );
-  printSeries(
-    'zoom swap of the path sets',
-    app.map((r) => r.swapMs),
-    'ms',
-  );
-  printSeries(
-    '  bare MapLibre, same zoom',
-    bare.map((r) => r.swapMs),
-    'ms',
-  );
-  printRatio(
-    'zoom swap',
-    app.map((r) => r.swapMs),
-    bare.map((r) => r.swapMs),
-    1.2,
-  );
+  for (const { key, what, bare: bareWhat, ratio } of TIMED) {
+    const ofApp = app.map((r) => r[key]);
+    const ofBare = bare.map((r) => r[key]);
+    printSeries(what, ofApp, 'ms');
+    printSeries(bareWhat, ofBare, 'ms');
+    printRatio(ratio, ofApp, ofBare, TARGET);
+  }
   printNote(
     `panning: the map screen median ${median(app.map((r) => r.fps)).toFixed(1)} frames/s; ` +
       `bare MapLibre ${median(bare.map((r) => r.fps)).toFixed(1)} frames/s`,
@@ -222,7 +205,7 @@ function printRounds(app: Round[], bare: Round[]): void {
     'panning frame time',
     bare.map((r) => r.fps),
     app.map((r) => r.fps),
-    1.2,
+    TARGET,
   );
 }
 

@@ -176,7 +176,7 @@ function PlacesControl({
       <button
         ref={toggle}
         type="button"
-        className="wdr-map-places-button wdr-focus-over-picture"
+        className="wdr-map-pill wdr-map-places-button wdr-focus-over-picture"
         aria-expanded={open}
         aria-controls="wdr-map-places-list"
         onClick={() => setOpen(!open)}
