@@ -44,6 +44,34 @@ describe('Path', () => {
       ],
     ],
     ['190,95', [[90, -170]]],
+    // Each part read as a decimal, blanks other than the separator round it allowed.
+    [
+      '+1.5,-.25 5.,1e1 -2E-1,\t3\t \u00a07,8\u00a0',
+      [
+        [-0.25, 1.5],
+        [10, 5],
+        [3, -0.2],
+        [8, 7],
+      ],
+    ],
+    [
+      '1e,2 .,3 -,4 1e+,5 ,6',
+      [
+        [2, 0],
+        [3, 0],
+        [4, 0],
+        [5, 0],
+        [6, 0],
+      ],
+    ],
+    // A third part, and pieces without a comma, between points.
+    [
+      '1,2,3,4 x 5,6',
+      [
+        [2, 1],
+        [6, 5],
+      ],
+    ],
     ['0x10,1e1', [[10, 0]]],
     ['', []],
     [null, []],

@@ -1,7 +1,7 @@
 // A line drawn on the map at one zoom band: a row of the view "all_paths" over the six path tables.
 import { DbModel } from './db_model';
 import { LatLng } from './lat_lng';
-import { type DbRow, parseDecimal, readFlag, readInteger, readReal, readRealOrZero, readText } from './row_values';
+import { type DbRow, parseDecimalIn, readFlag, readInteger, readReal, readRealOrZero, readText } from './row_values';
 import { Style } from './style';
 
 const VIEW = 'all_paths';
@@ -46,14 +46,24 @@ export class Path extends DbModel {
    * blanks included) holds no point and is skipped.
    */
   get latLongs(): LatLng[] {
-    if (this.linestring === null) return [];
+    const text = this.linestring;
+    if (text === null) return [];
     const points: LatLng[] = [];
-    for (const piece of this.linestring.split(' ')) {
-      const parts = piece.trim().split(',');
-      if (parts.length < 2) continue;
-      const longitude = parseDecimal(parts[0]!) ?? 0;
-      const latitude = parseDecimal(parts[1]!) ?? 0;
-      points.push(new LatLng(latitude, longitude));
+    // Scanned in place: splitting a tour's thousands of lines into pieces and parts costs
+    // more than reading them. `comma` is the first comma not yet passed, so no part is scanned twice.
+    let comma = text.indexOf(',');
+    for (let start = 0; start <= text.length; ) {
+      let end = text.indexOf(' ', start);
+      if (end < 0) end = text.length;
+      if (comma >= 0 && comma < start) comma = text.indexOf(',', start);
+      if (comma >= 0 && comma < end) {
+        const next = text.indexOf(',', comma + 1);
+        const longitude = parseDecimalIn(text, start, comma) ?? 0;
+        const latitude = parseDecimalIn(text, comma + 1, next < 0 || next > end ? end : next) ?? 0;
+        points.push(new LatLng(latitude, longitude));
+        comma = next;
+      }
+      start = end + 1;
     }
     return points;
   }

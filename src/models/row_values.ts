@@ -71,6 +71,35 @@ export function parseDecimal(text: string): number | null {
   return DECIMAL.test(trimmed) ? Number(trimmed) : null;
 }
 
+/**
+ * As `parseDecimal` on `text.slice(from, to)`, without making the slice where the part is a
+ * plain decimal: a long path's point list is read a part at a time.
+ */
+export function parseDecimalIn(text: string, from: number, to: number): number | null {
+  let i = from;
+  let c = text.charCodeAt(i);
+  if (c === 43 || c === 45) c = text.charCodeAt(++i);
+  const digitsFrom = i;
+  while (c >= 48 && c <= 57) c = text.charCodeAt(++i);
+  let digits = i - digitsFrom;
+  if (c === 46) {
+    c = text.charCodeAt(++i);
+    const fractionFrom = i;
+    while (c >= 48 && c <= 57) c = text.charCodeAt(++i);
+    digits += i - fractionFrom;
+  }
+  if (digits > 0 && (c === 101 || c === 69)) {
+    c = text.charCodeAt(++i);
+    if (c === 43 || c === 45) c = text.charCodeAt(++i);
+    const exponentFrom = i;
+    while (c >= 48 && c <= 57) c = text.charCodeAt(++i);
+    if (i === exponentFrom) i = -1;
+  }
+  // Blanks round it, or no decimal at all: the general rule decides.
+  if (digits === 0 || i !== to) return parseDecimal(text.slice(from, to));
+  return Number(text.slice(from, to));
+}
+
 /** Decimal integer from text; null when it does not parse or is not a safe integer. */
 export function parseInteger(text: string): number | null {
   const trimmed = text.trim();
