@@ -64,6 +64,8 @@ describe('Path', () => {
         [6, 0],
       ],
     ],
+    // More digits than a double holds exactly, rounded as any decimal text is.
+    ['12.34567890123456789,-0.1000000000000000055511151231257827', [[-0.1, 12.345678901234567]]],
     // A third part, and pieces without a comma, between points.
     [
       '1,2,3,4 x 5,6',

@@ -71,24 +71,40 @@ export function parseDecimal(text: string): number | null {
   return DECIMAL.test(trimmed) ? Number(trimmed) : null;
 }
 
+/** Powers of ten held exactly by a double. */
+const EXACT_POWERS = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
 /**
  * As `parseDecimal` on `text.slice(from, to)`, without making the slice where the part is a
- * plain decimal: a long path's point list is read a part at a time.
+ * plain decimal: a long path's point list is read a part at a time. Up to 15 digits the
+ * digits make an exact integer, and one division by an exact power of ten rounds as
+ * `Number` does.
  */
 export function parseDecimalIn(text: string, from: number, to: number): number | null {
   let i = from;
   let c = text.charCodeAt(i);
+  const negative = c === 45;
   if (c === 43 || c === 45) c = text.charCodeAt(++i);
-  const digitsFrom = i;
-  while (c >= 48 && c <= 57) c = text.charCodeAt(++i);
-  let digits = i - digitsFrom;
+  let mantissa = 0;
+  let digits = 0;
+  let fraction = 0;
+  while (c >= 48 && c <= 57) {
+    mantissa = mantissa * 10 + (c - 48);
+    digits++;
+    c = text.charCodeAt(++i);
+  }
   if (c === 46) {
     c = text.charCodeAt(++i);
-    const fractionFrom = i;
-    while (c >= 48 && c <= 57) c = text.charCodeAt(++i);
-    digits += i - fractionFrom;
+    while (c >= 48 && c <= 57) {
+      mantissa = mantissa * 10 + (c - 48);
+      digits++;
+      fraction++;
+      c = text.charCodeAt(++i);
+    }
   }
+  let exact = digits <= 15;
   if (digits > 0 && (c === 101 || c === 69)) {
+    exact = false;
     c = text.charCodeAt(++i);
     if (c === 43 || c === 45) c = text.charCodeAt(++i);
     const exponentFrom = i;
@@ -97,7 +113,9 @@ export function parseDecimalIn(text: string, from: number, to: number): number |
   }
   // Blanks round it, or no decimal at all: the general rule decides.
   if (digits === 0 || i !== to) return parseDecimal(text.slice(from, to));
-  return Number(text.slice(from, to));
+  if (!exact) return Number(text.slice(from, to));
+  const value = mantissa / EXACT_POWERS[fraction]!;
+  return negative ? -value : value;
 }
 
 /** Decimal integer from text; null when it does not parse or is not a safe integer. */
