@@ -5,8 +5,8 @@
 // engine offers it), the world layer and the raster tiles or the tour's basemap. Per round,
 // in a fresh page with the map's code loaded: time to all markers and the lines drawn at the
 // camera that fits the tour (from the route push; for the bare map, from its creation), the time of one
-// zoom swap of the path sets, and frames per second while panning. Over raster tiles (a
-// city-sized box) and over the Montevideo sample tour's area with its basemap underneath
+// zoom swap of the path sets, and frames per second while panning, each of these two from a
+// map that has drawn no frame for 300 ms. Over raster tiles (a city-sized box) and over the Montevideo sample tour's area with its basemap underneath
 // (the "Map" setting). One more round of each is traced, to show where the time goes.
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -177,7 +177,11 @@ async function round(
 ): Promise<Round> {
   await ready(page, url, setting);
   const openMs = await openMap(page, side, setting, campaignId, markers);
+  // Each step from a map that has drawn nothing for a moment: a visitor's gesture comes after
+  // the map has come to rest, not in the same task, and what the open leaves behind is not the swap's.
+  await page.evaluate(() => window.mapBench.settle());
   const swapMs = await swap(page);
+  await page.evaluate(() => window.mapBench.settle());
   const fps = await pan(page);
   return { openMs, swapMs, fps };
 }
@@ -284,7 +288,9 @@ async function traceRound(
   const who = side === 'app' ? 'the map screen' : 'bare MapLibre';
   await ready(page, url, setting);
   await tracedStep(browser, page, `open, ${who}`, () => openMap(page, side, setting, campaignId, markers));
+  await page.evaluate(() => window.mapBench.settle());
   await tracedStep(browser, page, `zoom swap, ${who}`, () => page.evaluate(() => window.mapBench.zoomSwap(true)));
+  await page.evaluate(() => window.mapBench.settle());
   await tracedStep(browser, page, `pan, ${who}, frames/s`, () =>
     page.evaluate((ms) => window.mapBench.pan(ms), PAN_MS),
   );

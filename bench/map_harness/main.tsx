@@ -84,10 +84,14 @@ const milestone = (name: string, at = performance.now()) => {
   performance.mark(`bench: ${name}`);
 };
 
+/** The sources whose tiles the map has asked for since the step began: the first ask of each is a milestone. */
+const asked = new Set<string>();
+
 /** The milestones of the last step, and they start again. */
 function takeMilestones(): Milestone[] {
   const taken = milestones.sort((a, b) => a.at - b.at);
   milestones = [];
+  asked.clear();
   return taken;
 }
 
@@ -115,6 +119,12 @@ async function markPhases(): Promise<void> {
     milestone(`setData ${this.id} (${data.features?.length ?? '?'} features)`);
     return setData.apply(this, args);
   };
+  const setLayoutProperty = maplibre.Map.prototype.setLayoutProperty;
+  maplibre.Map.prototype.setLayoutProperty = function (this: MapLibreMap, ...args) {
+    // Where a swap of the path sets lands against the frames and the tiles.
+    if (args[1] === 'visibility' && /polylines/.test(args[0])) milestone(`${args[0]} ${String(args[2])}`);
+    return setLayoutProperty.apply(this, args);
+  };
   const addImage = maplibre.Map.prototype.addImage;
   maplibre.Map.prototype.addImage = function (this: MapLibreMap, ...args) {
     // The markers' pictures (named by their file, or the default one); not the basemap's few icons.
@@ -130,6 +140,13 @@ function watchMap(map: MapLibreMap): void {
   map.once('load', () => milestone('first frame (load)'));
   map.once('idle', () => milestone('first rest (idle)'));
   map.on('resize', () => milestone('map resized'));
+  map.on('dataloading', (event) => {
+    const { sourceId: id, tile } = event as { sourceId?: string; tile?: unknown };
+    if (!tile) return;
+    if (!id || asked.has(id)) return;
+    asked.add(id);
+    milestone(`tiles of ${id} asked`);
+  });
   // When the tiles of the markers and of the first lines are all in, the first time.
   const seen = new Set<string>();
   map.on('sourcedata', (event) => {
@@ -242,6 +259,7 @@ async function zoomSwap(withLines: boolean): Promise<number> {
   takeMilestones();
   const start = performance.now();
   milestone('zoom out', start);
+  map.once('render', () => milestone('first frame at the new zoom'));
   map.jumpTo({ zoom: 8.5 });
   const layers = lineLayers(map);
   const at = await idleUntil(map, () => {
@@ -251,6 +269,28 @@ async function zoomSwap(withLines: boolean): Promise<number> {
   });
   milestone('overview lines drawn', at);
   return at - start;
+}
+
+/**
+ * Waits until the map has drawn no frame for `quietMs` (at most `maxMs` in all): a visitor's
+ * first gesture comes after the map has come to rest, not in the frame after. The frames it
+ * drew meanwhile.
+ */
+async function settle(quietMs = 300, maxMs = 3000): Promise<number> {
+  const map = shownMap()!;
+  const start = performance.now();
+  let frames = 0;
+  let last = start;
+  const drawn = () => {
+    frames++;
+    last = performance.now();
+  };
+  map.on('render', drawn);
+  while (performance.now() - last < quietMs && performance.now() - start < maxMs) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  map.off('render', drawn);
+  return frames;
 }
 
 /** Frames per second while the map pans for `ms` milliseconds. */
@@ -556,6 +596,7 @@ const mapBench = {
   loadMapCode,
   open,
   zoomSwap,
+  settle,
   pan,
   bareOpen,
   takeMilestones,
