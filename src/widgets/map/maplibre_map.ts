@@ -75,6 +75,8 @@ const POSITION_LAYERS = [ACCURACY_LAYER, POSITION_LAYER] as const;
 export const SELECTED_MARKER_LAYER = 'wdr-selected-marker';
 
 const POSITION_COLOR = '#1a73e8';
+/** Pixels of a 512-pixel tile by which the markers' tiles reach into their neighbours. */
+const MARKER_TILE_BUFFER = 1;
 
 /** Pixels round a tap that still hit a marker: a fingertip is wider than a click. */
 const TAP_SLOP = 8;
@@ -213,7 +215,11 @@ function style(init: MapInit): StyleSpecification {
       circles: geojson(circles),
       ...Object.fromEntries(slots.map((set, slot) => [polylineSlot(slot), geojson(polylineFeatures(set))])),
       position: geojson(positionFeatures(overlays.devicePosition)),
-      markers: { ...geojson(markerFeatures(overlays.markers)), buffer: 128 },
+      // A marker is laid out by the tile its point falls in, and drawn across the tile's edges:
+      // the points a buffer copies into the tiles around are only skipped there, at a cost
+      // that grows with the tour (half the workers' marker time at 5,000). One pixel still
+      // holds a point that rounds onto a tile's edge.
+      markers: { ...geojson(markerFeatures(overlays.markers)), buffer: MARKER_TILE_BUFFER },
     },
     layers: [
       ...worldLayers(),

@@ -1,0 +1,130 @@
+// Markers that lie on the edges of the map's tiles, in Chromium with the network off: a point
+// a hair short of an edge is rounded onto it in its own tile, where it counts as the next
+// tile's, and must still be drawn, at every zoom. The tour is built here and offered by the
+// reference tour service beside the samples; the steps share one browser context, in order.
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { zipEntries } from '../src/test_support/package_builder';
+import { createTourWorkspace, TourDbBuilder } from '../src/test_support/tour_db_builder';
+import { ensurePackedTours } from '../tours/pack';
+import { type AppServer, startAppServer } from './support/app_server';
+import { launchBrowser, phoneContext } from './support/browser';
+import { appBarTitle, topPage } from './support/screens';
+
+const EDGES = { campaignId: 151, campaignName: 'Tile edges' };
+/** A tile edge at zoom 12 of 512-pixel tiles is an edge at every zoom above. */
+const EDGE_ZOOM = 12;
+const EDGE_X = 1412;
+const EDGE_Y = 2461;
+/** Far less than the rounding step of a tile's grid at the zooms looked at. */
+const HAIR = 1e-8;
+
+const edgeLongitude = -180 + (360 * EDGE_X) / 2 ** EDGE_ZOOM;
+const edgeLatitude = (Math.atan(Math.sinh(Math.PI * (1 - (2 * EDGE_Y) / 2 ** EDGE_ZOOM))) * 180) / Math.PI;
+
+/** West of a vertical edge, north of a horizontal one, at the corner, and one well inside a tile. */
+const PLACES = [
+  { fid: 'pm00001', name: 'West of the edge', latitude: edgeLatitude + 0.0004, longitude: edgeLongitude - HAIR },
+  { fid: 'pm00002', name: 'North of the edge', latitude: edgeLatitude + HAIR, longitude: edgeLongitude + 0.0004 },
+  { fid: 'pm00003', name: 'At the corner', latitude: edgeLatitude + HAIR, longitude: edgeLongitude - HAIR },
+  { fid: 'pm00004', name: 'Inside a tile', latitude: edgeLatitude - 0.0004, longitude: edgeLongitude + 0.0004 },
+];
+
+async function edgesPackage(): Promise<Uint8Array> {
+  const ws = await createTourWorkspace();
+  try {
+    const tour = new TourDbBuilder(ws.appLocalDir, EDGES.campaignId);
+    tour.navigation({ FID: '1', label: EDGES.campaignName });
+    for (const place of PLACES) {
+      tour.navigation({ FID: place.fid, parent: '1', label: place.name }).placemark({
+        FID: place.fid,
+        parent: '1',
+        name: place.name,
+        latitude: place.latitude,
+        longitude: place.longitude,
+      });
+    }
+    const database = await readFile(await tour.build());
+    return zipEntries([
+      { name: 'bubbletemplate/header.html', content: '<html><body>' },
+      { name: 'bubbletemplate/footer.html', content: '</body></html>' },
+      { name: `${EDGES.campaignId}_features.db`, content: database },
+      { name: 'geofence.json', content: '[]' },
+    ]);
+  } finally {
+    await ws.cleanup();
+  }
+}
+
+let toursDir: string;
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-edges-tours-'));
+  await cp(await ensurePackedTours(), toursDir, { recursive: true });
+  const offered = JSON.parse(await readFile(nodePath.join(toursDir, 'tours.json'), 'utf8')) as object[];
+  offered.push({ ...EDGES, isFavorite: false, lastUpdated: '2025-07-01 09:00:00', downloaded: false });
+  await writeFile(nodePath.join(toursDir, 'tours.json'), JSON.stringify(offered));
+  await writeFile(nodePath.join(toursDir, `${EDGES.campaignId}.kmz`), await edgesPackage());
+  await cp(
+    nodePath.join(toursDir, 'images', '101_default.jpg'),
+    nodePath.join(toursDir, 'images', `${EDGES.campaignId}_default.jpg`),
+  );
+  server = await startAppServer({ toursDir });
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+  await rm(toursDir, { recursive: true, force: true });
+});
+
+const top = () => topPage(page);
+const canvas = () => top().locator('.wdr-map-canvas');
+
+/** The names of the markers drawn, once the map has come to rest at the given engine zoom (or where it is). */
+function drawnAt(zoom: number | null): Promise<string[]> {
+  return canvas().evaluate(
+    async (el, [z, center]) => {
+      const map = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap;
+      if (z !== null) map.jumpTo({ zoom: z, center: center as [number, number] });
+      await new Promise((resolve) => {
+        if (map.loaded() && !map.isMoving()) resolve(null);
+        else map.once('idle', resolve);
+      });
+      return map
+        .queryRenderedFeatures({ layers: ['wdr-markers'] })
+        .map((f) => String(f.properties['id']))
+        .sort();
+    },
+    [zoom, [edgeLongitude, edgeLatitude]] as const,
+  );
+}
+
+describe('markers on the edges of tiles', () => {
+  it('are all drawn at every zoom, offline', async () => {
+    await page.goto(server.appUrl);
+    const tile = page.locator('.wdr-campaign-tile').filter({ hasText: EDGES.campaignName.toUpperCase() });
+    await tile.locator('.wdr-campaign-tile-tap').click();
+    await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
+    await expect.poll(() => appBarTitle(page), { timeout: 20_000 }).toBe(EDGES.campaignName);
+    await context.setOffline(true);
+    await top().getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Map', exact: true }).click();
+
+    const all = PLACES.map((p) => p.fid).sort();
+    await expect.poll(() => drawnAt(null), { timeout: 20_000 }).toEqual(all);
+    for (const zoom of [12, 12.5, 13, 14, 15, 16, 17.5]) {
+      expect(await drawnAt(zoom), `at engine zoom ${zoom}`).toEqual(all);
+    }
+  });
+});
