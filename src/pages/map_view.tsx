@@ -9,7 +9,7 @@ import { usePageState } from '../toolkit/use_page_state';
 import { CircularProgress, IconButton } from '../toolkit/widgets';
 import '../widgets/geofence_notification_dialog';
 import type { MapMarker } from '../widgets/map/map_types';
-import { prepareTourBasemap, WendrelMap } from '../widgets/map/map_widget';
+import { prepareTourBasemap, startMapWorkers, WendrelMap } from '../widgets/map/map_widget';
 import { PlacemarkMapWidget } from '../widgets/placemark_map_widget';
 import { MainScaffold } from '../widgets/scaffold';
 import { formatDistance } from './map_places';
@@ -262,6 +262,7 @@ function MapBody({ state }: { state: MapViewState }) {
   const [cardFocus, setCardFocus] = useState(0);
   const [placesOpen, setPlacesOpen] = useState(false);
   const basemapTour = state.basemapTour;
+  useEffect(() => startMapWorkers(), []);
   useEffect(() => {
     if (basemapTour !== null) prepareTourBasemap(basemapTour);
   }, [basemapTour]);

@@ -64,6 +64,8 @@ const noSets: readonly (readonly MapPolyline[])[] = [];
 /** A map shorter than this (in CSS pixels) starts with its credit folded. */
 const SHORT_MAP_PX = 480;
 
+export { startMapWorkers } from './maplibre_map';
+
 /**
  * Starts reading the tour's basemap (its header and metadata) while the screen still loads
  * its placemarks, so that the map is made as soon as they are there. A failure is the map's

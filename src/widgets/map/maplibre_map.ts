@@ -23,6 +23,7 @@ import {
   Map as MapLibreMapClass,
   type MapMouseEvent,
   NavigationControl,
+  prewarm,
   type StyleSpecification,
   setWorkerUrl,
 } from 'maplibre-gl';
@@ -56,6 +57,15 @@ import { BASEMAP_PROTOCOL, type TourBasemap, tourBasemaps } from './tour_basemap
 
 // The worker is a file of the build (precached like the rest), not a blob, so it loads offline.
 setWorkerUrl(workerUrl);
+
+/**
+ * Starts the map engine's workers, kept from then on for every map of the page: started as
+ * the map screen opens, they load their code while the tour's places are read, and a map
+ * made again (the screen uncovered) finds them ready.
+ */
+export function startMapWorkers(): void {
+  prewarm();
+}
 
 const ZOOM_OFFSET = 1;
 export const toEngineZoom = (zoom: number) => zoom - ZOOM_OFFSET;
