@@ -39,7 +39,9 @@ import {
   threadsNamed,
 } from './trace';
 
-const ROUNDS = 7;
+// On SwiftShader one round's ratio swings by half either way (shader links wait on a GPU
+// process that keeps most CPUs busy): eleven rounds give the median a firmer footing.
+const ROUNDS = 11;
 /** Each ratio's target: the map screen at most this many times the bare map's time. */
 const TARGET = 1.2;
 const SIZES = [
