@@ -81,12 +81,10 @@ describe('folder tree, offline', () => {
     expect(await top().locator('.wdr-logo-header-band').innerText()).toMatch(/^EXPLORE\s+TO\s+LEARN\s+MORE$/);
     expect(await searchButton().count()).toBe(1);
     expect(await backControl().count()).toBe(0);
-    expect(await top().locator('.wdr-folder-card .wdr-folder-label').allTextContents()).toEqual([
-      'SOUTH END',
-      'MID-PARK',
-      'NORTH OF THE LAKE',
-      'BENCH PLAQUES',
-    ]);
+    // The entries come from the tour's database after the header: under load, a moment later.
+    await expect
+      .poll(() => top().locator('.wdr-folder-card .wdr-folder-label').allTextContents())
+      .toEqual(['SOUTH END', 'MID-PARK', 'NORTH OF THE LAKE', 'BENCH PLAQUES']);
     await shoot(page, 'directory_root', { sizes: [PHONE, WIDE] });
   });
 
