@@ -2,16 +2,15 @@
 // a hair short of an edge is rounded onto it in its own tile, where it counts as the next
 // tile's, and must still be drawn, at every zoom. The tour is built here and offered by the
 // reference tour service beside the samples; the steps share one browser context, in order.
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { zipEntries } from '../src/test_support/package_builder';
-import { createTourWorkspace, TourDbBuilder } from '../src/test_support/tour_db_builder';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
 import { launchBrowser, phoneContext } from './support/browser';
+import { offerTour, tourPackage } from './support/built_tours';
 import { appBarTitle, topPage } from './support/screens';
 
 const EDGES = { campaignId: 151, campaignName: 'Tile edges' };
@@ -33,10 +32,8 @@ const PLACES = [
   { fid: 'pm00004', name: 'Inside a tile', latitude: edgeLatitude - 0.0004, longitude: edgeLongitude + 0.0004 },
 ];
 
-async function edgesPackage(): Promise<Uint8Array> {
-  const ws = await createTourWorkspace();
-  try {
-    const tour = new TourDbBuilder(ws.appLocalDir, EDGES.campaignId);
+function edgesPackage(): Promise<Uint8Array> {
+  return tourPackage(EDGES, (tour) => {
     tour.navigation({ FID: '1', label: EDGES.campaignName });
     for (const place of PLACES) {
       tour.navigation({ FID: place.fid, parent: '1', label: place.name }).placemark({
@@ -47,16 +44,7 @@ async function edgesPackage(): Promise<Uint8Array> {
         longitude: place.longitude,
       });
     }
-    const database = await readFile(await tour.build());
-    return zipEntries([
-      { name: 'bubbletemplate/header.html', content: '<html><body>' },
-      { name: 'bubbletemplate/footer.html', content: '</body></html>' },
-      { name: `${EDGES.campaignId}_features.db`, content: database },
-      { name: 'geofence.json', content: '[]' },
-    ]);
-  } finally {
-    await ws.cleanup();
-  }
+  });
 }
 
 let toursDir: string;
@@ -68,14 +56,7 @@ let page: Page;
 beforeAll(async () => {
   toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-edges-tours-'));
   await cp(await ensurePackedTours(), toursDir, { recursive: true });
-  const offered = JSON.parse(await readFile(nodePath.join(toursDir, 'tours.json'), 'utf8')) as object[];
-  offered.push({ ...EDGES, isFavorite: false, lastUpdated: '2025-07-01 09:00:00', downloaded: false });
-  await writeFile(nodePath.join(toursDir, 'tours.json'), JSON.stringify(offered));
-  await writeFile(nodePath.join(toursDir, `${EDGES.campaignId}.kmz`), await edgesPackage());
-  await cp(
-    nodePath.join(toursDir, 'images', '101_default.jpg'),
-    nodePath.join(toursDir, 'images', `${EDGES.campaignId}_default.jpg`),
-  );
+  await offerTour(toursDir, EDGES, await edgesPackage());
   server = await startAppServer({ toursDir });
   browser = await launchBrowser();
   context = await phoneContext(browser);

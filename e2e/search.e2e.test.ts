@@ -2,25 +2,22 @@
 // and the results come without any submit key, whatever the case and accents typed. The tour is
 // built here and offered by the reference tour service beside the samples; the steps share one
 // browser context (its OPFS holds the tour), in order.
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { zipEntries } from '../src/test_support/package_builder';
-import { createTourWorkspace, TourDbBuilder } from '../src/test_support/tour_db_builder';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
 import { launchBrowser, phoneContext } from './support/browser';
+import { offerTour, tourPackage } from './support/built_tours';
 import { appBarTitle, PHONE, shoot, TABLET, topPage } from './support/screens';
 
 const LISBON = { campaignId: 150, campaignName: 'Lisboa a pé' };
 
 /** A small tour of Lisbon: accented labels, one in capitals, page text, and a hidden place. */
-async function lisbonPackage(): Promise<Uint8Array> {
-  const ws = await createTourWorkspace();
-  try {
-    const tour = new TourDbBuilder(ws.appLocalDir, LISBON.campaignId);
+function lisbonPackage(): Promise<Uint8Array> {
+  return tourPackage(LISBON, (tour) => {
     const place = (fid: string, label: string, description: string, visible = 1) =>
       tour
         .navigation({ FID: fid, parent: '1', label, visible })
@@ -31,16 +28,7 @@ async function lisbonPackage(): Promise<Uint8Array> {
     place('pm00003', 'Mosteiro dos Jerónimos', '<p>Obra-prima do estilo <em>manuelino</em>, em Belém.</p>');
     place('pm00004', 'Praça do Comércio', '<p>O Terreiro do Paço, aberto ao rio.</p>');
     place('pm00005', 'Capela escondida', '<p>Fechada ao público.</p>', 0);
-    const database = await readFile(await tour.build());
-    return zipEntries([
-      { name: 'bubbletemplate/header.html', content: '<html><body>' },
-      { name: 'bubbletemplate/footer.html', content: '</body></html>' },
-      { name: `${LISBON.campaignId}_features.db`, content: database },
-      { name: 'geofence.json', content: '[]' },
-    ]);
-  } finally {
-    await ws.cleanup();
-  }
+  });
 }
 
 let toursDir: string;
@@ -52,14 +40,7 @@ let page: Page;
 beforeAll(async () => {
   toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-search-tours-'));
   await cp(await ensurePackedTours(), toursDir, { recursive: true });
-  const offered = JSON.parse(await readFile(nodePath.join(toursDir, 'tours.json'), 'utf8')) as object[];
-  offered.push({ ...LISBON, isFavorite: false, lastUpdated: '2025-07-01 09:00:00', downloaded: false });
-  await writeFile(nodePath.join(toursDir, 'tours.json'), JSON.stringify(offered));
-  await writeFile(nodePath.join(toursDir, `${LISBON.campaignId}.kmz`), await lisbonPackage());
-  await cp(
-    nodePath.join(toursDir, 'images', '101_default.jpg'),
-    nodePath.join(toursDir, 'images', `${LISBON.campaignId}_default.jpg`),
-  );
+  await offerTour(toursDir, LISBON, await lisbonPackage());
   server = await startAppServer({ toursDir });
   browser = await launchBrowser();
   context = await phoneContext(browser);
