@@ -33,6 +33,7 @@ import { ScreenWakeService } from '../services/screen_wake_service';
 import type { DefaultTheme } from '../themes/default_theme';
 import { notificationMoreInfo, type UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { nextTask } from '../utils/next_task';
 import { routeThroughFences } from '../utils/walk_route';
 import {
   type CameraFit,
@@ -87,21 +88,6 @@ export const POSITION_NOTE_STEP_M = 5;
 
 /** Paths turned into polylines per task, between which the map's own work runs. */
 const pathsPerTask = 250;
-
-/**
- * A new task, after those already waiting. Not a timer: from the fifth timer nested in
- * another, the browser waits at least 4 ms, which the paths of a large tour would pay at
- * every step before its map is made.
- */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
 
 const normalGeofenceColor = 0xff2196f3;
 const otherGeofenceColor = 0xfff44336;

@@ -4,6 +4,7 @@
 // installed; a tour installed without it gets it at its first search, in one transaction, so a
 // search never meets half an index.
 import type { SqliteDatabase, SqliteDriver, SqlRow } from '../../platform/ports';
+import { nextTask } from '../../utils/next_task';
 import { sqlLines } from '../db/db_service';
 import { oneLine, pageText } from './page_text';
 import { foldedText } from './search_words';
@@ -124,7 +125,7 @@ export function buildSearchIndex(db: SqliteDatabase, options: BuildOptions = {})
       );
       if (Date.now() - sliceStart >= SLICE_MS) {
         options.onProgress?.((i + batch.length) / entries.length);
-        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        await nextTask();
         sliceStart = Date.now();
       }
     }
