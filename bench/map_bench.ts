@@ -156,6 +156,12 @@ function openMap(page: Page, side: Side, setting: Setting, campaignId: number, m
   );
 }
 
+/**
+ * Waits for a map that has drawn nothing for a moment, before the swap and the pan: a
+ * visitor's gesture comes after the map has come to rest, not in the same task, and what the
+ * open leaves behind is not the swap's.
+ */
+const rested = (page: Page) => page.evaluate(() => window.mapBench.settle());
 const swap = (page: Page) =>
   inPage(
     page,
@@ -179,11 +185,9 @@ async function round(
 ): Promise<Round> {
   await ready(page, url, setting);
   const openMs = await openMap(page, side, setting, campaignId, markers);
-  // Each step from a map that has drawn nothing for a moment: a visitor's gesture comes after
-  // the map has come to rest, not in the same task, and what the open leaves behind is not the swap's.
-  await page.evaluate(() => window.mapBench.settle());
+  await rested(page);
   const swapMs = await swap(page);
-  await page.evaluate(() => window.mapBench.settle());
+  await rested(page);
   const fps = await pan(page);
   return { openMs, swapMs, fps };
 }
@@ -290,12 +294,10 @@ async function traceRound(
   const who = side === 'app' ? 'the map screen' : 'bare MapLibre';
   await ready(page, url, setting);
   await tracedStep(browser, page, `open, ${who}`, () => openMap(page, side, setting, campaignId, markers));
-  await page.evaluate(() => window.mapBench.settle());
-  await tracedStep(browser, page, `zoom swap, ${who}`, () => page.evaluate(() => window.mapBench.zoomSwap(true)));
-  await page.evaluate(() => window.mapBench.settle());
-  await tracedStep(browser, page, `pan, ${who}, frames/s`, () =>
-    page.evaluate((ms) => window.mapBench.pan(ms), PAN_MS),
-  );
+  await rested(page);
+  await tracedStep(browser, page, `zoom swap, ${who}`, () => swap(page));
+  await rested(page);
+  await tracedStep(browser, page, `pan, ${who}, frames/s`, () => pan(page));
 }
 
 export async function runMapBench(grounds: readonly GroundName[]): Promise<void> {
