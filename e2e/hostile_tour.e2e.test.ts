@@ -16,6 +16,7 @@ import { buildKmz } from '../src/test_support/package_builder';
 import { encodePng } from '../src/test_support/png_fixture';
 import { type AppServer, startAppServer } from './support/app_server';
 import { launchBrowser, phoneContext } from './support/browser';
+import { recordClip } from './support/media_clip';
 import { appBarTitle, topPage } from './support/screens';
 
 const LEGIT = 777;
@@ -44,58 +45,6 @@ let rtc: TcpServer;
 let rtcPort = 0;
 let rtcConnections = 0;
 const rtcSockets = new Set<import('node:net').Socket>();
-
-/**
- * A small WebM clip, recorded by the browser itself. On a busy machine the recorder can
- * capture no frame at all (its page is not painted in time), so the clip is played back
- * where it was made before it is used, and recorded again if it shows no picture.
- */
-async function recordClip(): Promise<Uint8Array> {
-  const recorder = await browser.newPage();
-  try {
-    for (let attempt = 1; ; attempt++) {
-      const { bytes, width } = await recorder.evaluate(async () => {
-        const canvas = document.createElement('canvas');
-        canvas.width = 64;
-        canvas.height = 48;
-        document.body.append(canvas);
-        const g = canvas.getContext('2d')!;
-        // Frames are taken when asked for, not by the page's paint rate.
-        const stream = canvas.captureStream(0);
-        const [track] = stream.getVideoTracks() as CanvasCaptureMediaStreamTrack[];
-        const media = new MediaRecorder(stream, { mimeType: 'video/webm' });
-        const parts: Blob[] = [];
-        media.ondataavailable = (event) => parts.push(event.data);
-        const stopped = new Promise((resolve) => (media.onstop = resolve));
-        media.start();
-        for (let i = 0; i < 8; i++) {
-          g.fillStyle = `hsl(${i * 40} 80% 50%)`;
-          g.fillRect(0, 0, 64, 48);
-          track!.requestFrame();
-          await new Promise((resolve) => setTimeout(resolve, 80));
-        }
-        media.stop();
-        await stopped;
-        canvas.remove();
-        const clip = new Blob(parts, { type: 'video/webm' });
-        const video = document.createElement('video');
-        video.muted = true;
-        video.src = URL.createObjectURL(clip);
-        const width = await new Promise<number>((resolve) => {
-          video.onloadedmetadata = () => resolve(video.videoWidth);
-          video.onerror = () => resolve(0);
-          setTimeout(() => resolve(video.videoWidth), 5000);
-        });
-        URL.revokeObjectURL(video.src);
-        return { bytes: [...new Uint8Array(await clip.arrayBuffer())], width };
-      });
-      if (width === 64) return new Uint8Array(bytes);
-      if (attempt === 3) throw new Error(`The browser recorded no playable clip in ${attempt} attempts`);
-    }
-  } finally {
-    await recorder.close();
-  }
-}
 
 function legitPackage(clip: Uint8Array, sound: Uint8Array): Promise<Uint8Array> {
   const picture = encodePng(32, 24, (x) => [x * 8, 120, 200, 255]);
@@ -286,7 +235,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   const sound = await readFile(new URL('../tours/src/101-prague-old-town/media/teaser_pm00001.mp3', import.meta.url));
   const files: [number, Uint8Array][] = [
-    [LEGIT, await legitPackage(await recordClip(), sound)],
+    [LEGIT, await legitPackage(await recordClip(browser), sound)],
     [HOSTILE, await hostilePackage(new URL(server.origin).origin)],
   ];
   for (const [id, bytes] of files) await writeFile(nodePath.join(work, `${id}.kmz`), bytes);

@@ -90,6 +90,11 @@ export interface PageNavigation {
   url: string;
   /** It asked for another browsing context (a target, a modifier key, a middle click, window.open). */
   newContext: boolean;
+  /**
+   * The page's own word that a tap or key of the visitor's in it asked (its user activation).
+   * A hostile page can say anything: the app decides by what the browser tells it.
+   */
+  tapped: boolean;
 }
 
 /** The app's answer to a page navigation: "go" loads the address in the frame (replacing its page). */

@@ -4,19 +4,29 @@
 // - each navigation the page asks for (a link, a form, a location change by script, seen
 //   by the Navigation API's "navigate" event; a link or form aimed at another window, and
 //   window.open, seen here) is held back and put to the app, which applies its rule, logs
-//   it, opens link:// and maps:// addresses outside (only on a real click: it checks that
-//   itself), and answers whether the frame goes there; allowed pages load with history
+//   it, opens link:// and maps:// addresses outside (only on a tap of the visitor's: it checks
+//   that itself), and answers whether the frame goes there; allowed pages load with history
 //   replacement, so the frame never adds session history entries and the back button keeps
 //   popping the app's screens;
-// - media start only on a gesture in the page itself: playback that starts without a tap or
-//   key of the visitor's in the page (an autoplay attribute, a script at load) is paused.
+// - media start only on a gesture in the page itself: playback that starts while the page has
+//   no user activation of its own (an autoplay attribute, a script at load) is paused. The
+//   page's listeners cannot be the judge: taps on the browser's built-in media controls reach
+//   none of them, but they do activate the page.
 //
 // None of this is a fence against a hostile page, which can undo it: the fences are the
 // frame's sandbox, the app's frame-src, the content worker and the app's own checks.
 import { type NavigationAnswer, PAGE_NAVIGATION, type PageNavigation } from './content_protocol';
 
-/** How long a tap or key counts as the visitor's go-ahead for playback (browsers give activation 5 s). */
+/** How long a tap or key counts as the visitor's go-ahead, where the browser cannot say (activation's 5 s). */
 const GESTURE_LIFETIME_MS = 5000;
+
+const activation = (navigator as Navigator & { userActivation?: { readonly isActive: boolean } }).userActivation;
+let lastGesture = Number.NEGATIVE_INFINITY;
+
+/** Whether a tap or key of the visitor's in this page is still counting: the browser's own word where it has one. */
+function activated(): boolean {
+  return activation ? activation.isActive : Date.now() - lastGesture < GESTURE_LIFETIME_MS;
+}
 
 /** The app: the top window, whose origin the browser names. */
 function appTarget(): { window: Window; origin: string } {
@@ -33,7 +43,7 @@ function askApp(url: string, newContext: boolean): Promise<NavigationAnswer> {
       channel.port1.close();
       resolve(event.data === 'go' ? 'go' : 'stay');
     };
-    const message: PageNavigation = { type: PAGE_NAVIGATION, url, newContext };
+    const message: PageNavigation = { type: PAGE_NAVIGATION, url, newContext, tapped: activated() };
     app.window.postMessage(message, app.origin, [channel.port2]);
   });
 }
@@ -123,16 +133,17 @@ function onSubmit(event: SubmitEvent): void {
 }
 
 function holdMedia(): void {
-  let lastGesture = Number.NEGATIVE_INFINITY;
-  const gesture = (event: Event) => {
-    if (event.isTrusted) lastGesture = Date.now();
-  };
-  for (const type of ['pointerdown', 'touchstart', 'keydown', 'click']) window.addEventListener(type, gesture, true);
+  if (!activation) {
+    const gesture = (event: Event) => {
+      if (event.isTrusted) lastGesture = Date.now();
+    };
+    for (const type of ['pointerdown', 'touchstart', 'keydown', 'click']) window.addEventListener(type, gesture, true);
+  }
   document.addEventListener(
     'play',
     (event) => {
       const media = event.target as HTMLMediaElement;
-      if (typeof media.pause !== 'function' || Date.now() - lastGesture < GESTURE_LIFETIME_MS) return;
+      if (typeof media.pause !== 'function' || activated()) return;
       media.pause();
     },
     // "play" does not bubble; capturing sees it for every element of the page.

@@ -1,14 +1,23 @@
 // The about page: the edition's web site links above the about page that start-up
 // cached in the documents directory.
+import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
+import { unavailable } from '../toolkit/widgets';
 import { MainScaffold } from '../widgets/scaffold';
 import { WebView } from '../widgets/web_view';
 import './about.css';
 import { type AboutLink, AboutPageState } from './about_state';
 
 function buildLink(state: AboutPageState, { label, url }: AboutLink) {
+  const reason = state.linksUnavailableReason;
   return (
-    <button key={label} type="button" className="wdr-about-link" onClick={() => state.openLink(url)}>
+    <button
+      key={label}
+      type="button"
+      className="wdr-about-link"
+      {...(reason !== null ? unavailable(reason) : {})}
+      onClick={() => state.openLink(url)}
+    >
       {label}
     </button>
   );
@@ -21,7 +30,8 @@ function buildLinks(state: AboutPageState) {
 }
 
 export function AboutPage() {
-  const state = usePageState(() => new AboutPageState());
+  const ui = useUiHandle();
+  const state = usePageState(() => new AboutPageState(ui));
   const shown = state.shownFile;
   return (
     <MainScaffold

@@ -1,15 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { createWendrelConfig, type WendrelBuildEnv, WendrelConfig } from '../models/wendrel_config';
-import { FileSystemToken, FileUrlResolverToken, UrlLauncherToken } from '../platform/tokens';
+import { NodeConnectivity } from '../platform/node/node_connectivity';
+import { ConnectivityToken, FileSystemToken, FileUrlResolverToken, UrlLauncherToken } from '../platform/tokens';
 import { WebFileUrlResolver } from '../platform/web/file_urls';
 import { locator } from '../service_locator';
+import { AppState } from '../services/app_state';
 import { RecordingUrlLauncher } from '../test_support/outside_app_doubles';
 import { createTourWorkspace, type TourWorkspace } from '../test_support/tour_db_builder';
+import { ScriptedUiHandle } from '../test_support/ui_handle_double';
 import { AboutPageState } from './about_state';
 
 describe('AboutPageState', () => {
   let workspace: TourWorkspace;
   let launcher: RecordingUrlLauncher;
+  let appState: AppState;
+  let connectivity: NodeConnectivity;
+  let ui: ScriptedUiHandle;
   let log: MockInstance<typeof console.log>;
 
   beforeEach(async () => {
@@ -20,6 +26,11 @@ describe('AboutPageState', () => {
     locator.registerSingleton(FileUrlResolverToken, new WebFileUrlResolver('/app/'));
     launcher = new RecordingUrlLauncher();
     locator.registerSingleton(UrlLauncherToken, launcher);
+    appState = locator.registerSingleton(AppState, new AppState());
+    appState.connectivityStatus = 'wifi';
+    connectivity = new NodeConnectivity('wifi');
+    locator.registerSingleton(ConnectivityToken, connectivity);
+    ui = new ScriptedUiHandle();
   });
 
   afterEach(async () => {
@@ -30,7 +41,7 @@ describe('AboutPageState', () => {
 
   async function open(env: WendrelBuildEnv = {}): Promise<AboutPageState> {
     locator.registerSingleton(WendrelConfig, createWendrelConfig({ VITE_API_URL: 'https://wendrel.example/', ...env }));
-    const state = new AboutPageState();
+    const state = new AboutPageState(ui);
     expect(state.fileExists).toBeNull();
     state.initState();
     await state.checking;
@@ -59,6 +70,19 @@ describe('AboutPageState', () => {
     ]);
     state.openLink(state.links[1]!.url);
     expect(launcher.launched).toEqual(['https://wendrel.example/legal']);
+  });
+
+  it('offline, says the links need a connection and opens none, until the network returns', async () => {
+    appState.connectivityStatus = 'none';
+    const state = await open();
+    expect(state.linksUnavailableReason).toBe('Websites need an internet connection');
+    state.openLink(state.links[0]!.url);
+    expect(launcher.launched).toEqual([]);
+    expect(ui.snackBars.map((s) => s.text)).toEqual(['Websites need an internet connection']);
+    connectivity.set('mobile');
+    expect(state.linksUnavailableReason).toBeNull();
+    state.openLink(state.links[0]!.url);
+    expect(launcher.launched).toEqual(['https://wendrel.example/about']);
   });
 
   it('keeps the page on local files and logs each decision', async () => {

@@ -1,11 +1,17 @@
 // The about page's state: finds the about page that start-up cached in the documents
 // directory, and opens the edition's web site links outside the app.
 import { WendrelConfig } from '../models/wendrel_config';
-import type { FileSystem, UrlLauncher } from '../platform/ports';
-import { FileSystemToken, UrlLauncherToken } from '../platform/tokens';
+import type { Connectivity, FileSystem, UrlLauncher } from '../platform/ports';
+import { ConnectivityToken, FileSystemToken, UrlLauncherToken } from '../platform/tokens';
 import { locator } from '../service_locator';
+import { AppState } from '../services/app_state';
+import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { isConnected } from '../utils/simple_functions';
 import { aboutNavigationDecision } from '../utils/web_view_navigation';
+
+/** Why the web site links cannot open now; shown as their title and said on a tap. */
+export const linksOfflineText = 'Websites need an internet connection';
 
 export interface AboutLink {
   label: string;
@@ -16,6 +22,10 @@ export class AboutPageState extends PageState {
   readonly config: WendrelConfig;
   private readonly fileSystem: FileSystem;
   private readonly urlLauncher: UrlLauncher;
+  private readonly connectivity: Connectivity | null;
+  private stopListening: (() => void) | null = null;
+  /** The links open web pages, which need the network. */
+  connected: boolean;
 
   /** Complete path of the cached about page, once located. */
   aboutFile: string | null = null;
@@ -26,16 +36,29 @@ export class AboutPageState extends PageState {
   /** The check, once the screen is shown. */
   checking: Promise<void> | null = null;
 
-  constructor() {
+  constructor(readonly ui: UiHandle) {
     super();
     this.config = locator.get(WendrelConfig);
     this.fileSystem = locator.get(FileSystemToken);
     this.urlLauncher = locator.get(UrlLauncherToken);
+    this.connectivity = locator.isRegistered(ConnectivityToken) ? locator.get(ConnectivityToken) : null;
+    this.connected = isConnected(locator.get(AppState).connectivityStatus);
   }
 
   override initState(): void {
     super.initState();
     this.checking ??= this._getFile();
+    this.stopListening =
+      this.connectivity?.onChange((result) => {
+        this.connected = isConnected(result);
+        this.redraw();
+      }) ?? null;
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    super.dispose();
   }
 
   async _getFile(): Promise<void> {
@@ -59,8 +82,16 @@ export class AboutPageState extends PageState {
     return links;
   }
 
+  /** Why the links cannot open now; null while they can. */
+  get linksUnavailableReason(): string | null {
+    return this.connected ? null : linksOfflineText;
+  }
+
+  /** Offline a web page can only open as the browser's error page: a tap says why instead. */
   openLink(url: string): void {
-    void this.urlLauncher.launch(url);
+    const reason = this.linksUnavailableReason;
+    if (reason !== null) this.ui.showSnackBar(reason);
+    else void this.urlLauncher.launch(url);
   }
 
   /** The about page's path, once it is known to exist. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalNotificationsToken } from '../platform/tokens';
+import { FileSystemToken, LocalNotificationsToken } from '../platform/tokens';
 import { locator } from '../service_locator';
+import { BoxStoreService } from '../services/box_store_service';
 import {
   type NotificationScreenEnv,
   notificationOf,
@@ -61,6 +62,25 @@ describe('NotificationsPageState', () => {
     expect(ids(state)).toEqual([[], ['pm2']]);
     state.openPlacemark(state.general[0]!);
     expect(env.ui.navigator.top).toMatchObject({ name: 'placemarkDetail', args: { fid: 'pm2' } });
+  });
+
+  it("lists a notification stored while it is shown, by the app or the background task's own store", async () => {
+    const state = screen();
+    await vi.waitFor(() => expect(state.permission).toBe('prompt'));
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    await store({ id: 'pm1', type: 'priority' });
+    expect(ids(state)).toEqual([['pm1'], []]);
+    const background = await new BoxStoreService(locator.get(FileSystemToken)).init();
+    await background.addNotification(12, notificationOf({ id: 'pm2' }));
+    expect(ids(state)).toEqual([['pm1'], ['pm2']]);
+    expect(redraws).toHaveBeenCalledTimes(2);
+    // Another tour's notification is not this screen's.
+    await background.addNotification(13, notificationOf({ id: 'pm3' }));
+    expect(redraws).toHaveBeenCalledTimes(2);
+    state.dispose();
+    await store({ id: 'pm4' });
+    expect(ids(state)).toEqual([['pm1'], ['pm2']]);
   });
 
   it('offers to turn notifications on while the browser has not asked', async () => {

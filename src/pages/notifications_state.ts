@@ -24,6 +24,7 @@ export class NotificationsPageState extends PageState {
   /** Whether the device may show notifications; null until known. */
   permission: NotificationPermissionState | null = null;
   private readonly notifications: LocalNotifications | null;
+  private stopWatching: (() => void) | null = null;
 
   constructor(readonly ui: UiHandle) {
     super();
@@ -37,6 +38,20 @@ export class NotificationsPageState extends PageState {
   override initState(): void {
     super.initState();
     void this.readPermission();
+    // A fence entered while the screen is shown is listed at once.
+    const campaignId = this.appState.campaignId;
+    if (campaignId !== null) {
+      this.stopWatching = this.boxStore.watchNotifications(campaignId, () => {
+        this.getNotifications();
+        this.redraw();
+      });
+    }
+  }
+
+  override dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+    super.dispose();
   }
 
   private async readPermission(): Promise<void> {

@@ -7,6 +7,7 @@ import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
 import { Card, CircularProgress, IconButton } from '../toolkit/widgets';
 import { IconRow } from '../widgets/icon_row_widget';
+import '../widgets/open_outside_dialog';
 import { MainScaffold } from '../widgets/scaffold';
 import { WebView } from '../widgets/web_view';
 import './placemark_detail.css';
@@ -94,7 +95,7 @@ function DetailView({ state }: { state: PlacemarkDetailPageState }) {
           path={dependencies.webViewFile}
           scope={state.pageScope}
           documentsDirectory={state.documentsDirectory}
-          onNavigationRequest={(url, prefix, byClick) => state.onWebViewNavigation(url, prefix, byClick)}
+          onNavigationRequest={(url, prefix, cause) => state.onWebViewNavigation(url, prefix, cause)}
         />
       </div>
     </div>

@@ -332,14 +332,14 @@ describe('PlacemarkDetailPageState', () => {
   describe('web view navigation', () => {
     const prefix = 'http://127.0.0.1:8787/app/files/docs/';
 
-    it('allows local files, launches link:// outside on a click only, and logs each decision', async () => {
+    it('allows local files, blocks every other address inside, and logs each decision', async () => {
       await installTour();
       const state = await open();
       log.mockClear();
-      expect(state.onWebViewNavigation(`${prefix}7/bubbletemplate/index.html`, prefix, false)).toBe(true);
-      expect(state.onWebViewNavigation('link://www.prague.eu/en', prefix, true)).toBe(false);
-      expect(state.onWebViewNavigation('maps://www.prague.eu/map', prefix, false)).toBe(false);
-      expect(state.onWebViewNavigation('https://www.prague.eu/en', prefix, true)).toBe(false);
+      expect(state.onWebViewNavigation(`${prefix}7/bubbletemplate/index.html`, prefix, 'script')).toBe(true);
+      expect(state.onWebViewNavigation('link://www.prague.eu/en', prefix, 'tap')).toBe(false);
+      expect(state.onWebViewNavigation('maps://www.prague.eu/map', prefix, 'script')).toBe(false);
+      expect(state.onWebViewNavigation('https://www.prague.eu/en', prefix, 'tap')).toBe(false);
       expect(launcher.launched).toEqual(['http://www.prague.eu/en']);
       expect(logLines()).toEqual([
         `Webview Navigating to: ${prefix}7/bubbletemplate/index.html`,
@@ -349,5 +349,75 @@ describe('PlacemarkDetailPageState', () => {
         'Webview Blocked Navigation to: https://www.prague.eu/en',
       ]);
     });
+
+    // How an outside link of the page ends, by how it was asked for, the network, and the answer to the question.
+    it.each([
+      ['a certain tap, online', 'tap', 'wifi', undefined, ['http://www.prague.eu/en'], [], []],
+      [
+        'an uncertain tap, answered Open',
+        'uncertain',
+        'wifi',
+        true,
+        ['http://www.prague.eu/en'],
+        ['www.prague.eu'],
+        [],
+      ],
+      ['an uncertain tap, answered Cancel', 'uncertain', 'wifi', false, [], ['www.prague.eu'], []],
+      ['the page alone', 'script', 'wifi', true, [], [], []],
+      ['a certain tap, offline', 'tap', 'none', true, [], [], ['Websites need an internet connection']],
+      ['an uncertain tap, offline', 'uncertain', 'none', true, [], [], ['Websites need an internet connection']],
+      ['the page alone, offline', 'script', 'none', true, [], [], []],
+    ] as const)('%s', async (_what, cause, network, answer, launched, asked, snacks) => {
+      await installTour();
+      appState.connectivityStatus = network;
+      const state = await open();
+      ui.script('openOutside', () => answer);
+      state.onWebViewNavigation('link://www.prague.eu/en', prefix, cause);
+      await vi.waitFor(() => expect(ui.dialogs.length).toBe(asked.length));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(launcher.launched).toEqual(launched);
+      expect(ui.dialogs.map((d) => (d.props as { host: string }).host)).toEqual(asked);
+      expect(ui.snackBars.map((s) => s.text)).toEqual(snacks);
+    });
+
+    it('asks no second question while one is open, nor right after a Cancel, and asks again later', async () => {
+      await installTour();
+      const state = await open();
+      let now = 1_000_000;
+      state.now = () => now;
+      let answer: (open: boolean) => void = () => {};
+      ui.script('openOutside', () => new Promise<boolean>((resolve) => (answer = resolve)));
+      state.onWebViewNavigation('link://one.example/', prefix, 'uncertain');
+      state.onWebViewNavigation('link://two.example/', prefix, 'uncertain');
+      expect(ui.dialogs.length).toBe(1);
+      answer(false);
+      await vi.waitFor(() =>
+        expect(logLines()).toContain('Webview Refused to open without a click: http://two.example/'),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+
+      now += 1000;
+      state.onWebViewNavigation('link://three.example/', prefix, 'uncertain');
+      expect(ui.dialogs.length).toBe(1);
+      expect(ui.snackBars.map((s) => s.text)).toEqual(['Tap the link again in a few seconds to open it']);
+
+      now += 5000;
+      ui.script('openOutside', () => true);
+      state.onWebViewNavigation('link://four.example/', prefix, 'uncertain');
+      await vi.waitFor(() => expect(launcher.launched).toEqual(['http://four.example/']));
+      expect(ui.dialogs.map((d) => (d.props as { host: string }).host)).toEqual(['one.example', 'four.example']);
+    });
+  });
+
+  it('dims the web button offline and says why, and gives it back online', async () => {
+    await installTour((t) => t.link({ pmId: 'pm001', sortOrder: 0, linkURL: 'https://first.example/' }));
+    appState.connectivityStatus = 'none';
+    const state = await open();
+    expect(state.webCB).toBeNull();
+    expect(state.unavailableReasons.webCB).toBe('Websites need an internet connection');
+    connectivity.set('mobile');
+    state.webCB!();
+    expect(launcher.launched).toEqual(['https://first.example/']);
+    expect(state.unavailableReasons.webCB).toBeUndefined();
   });
 });

@@ -18,7 +18,11 @@ import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
 import { isConnected } from '../utils/simple_functions';
-import { placemarkNavigationDecision } from '../utils/web_view_navigation';
+import {
+  ACTIVATION_LIFESPAN_MS,
+  type NavigationCause,
+  placemarkNavigationDecision,
+} from '../utils/web_view_navigation';
 
 /** What the detail view needs besides the placemark. */
 export interface PageDependencies {
@@ -38,10 +42,27 @@ type OptionalAction = 'webCB' | 'dialCB' | 'mapCB';
 /** Why an action of the row cannot act; shown as its title and said on a tap. */
 export const unavailableTexts = {
   webCB: 'This place has no web link',
+  webCBOffline: 'Websites need an internet connection',
   dialCB: 'This place has no phone number',
   mapCBNoPosition: 'This place has no position to give directions to',
   mapCBOffline: 'Directions need an internet connection',
 } as const;
+
+/** What a tapped link of the page says when it cannot open now. */
+export const outsideLinkTexts = {
+  offline: unavailableTexts.webCBOffline,
+  /** The visitor said no to one just now, and the app cannot tell this tap from the page's script. */
+  declinedJustNow: 'Tap the link again in a few seconds to open it',
+} as const;
+
+/** The host an address names, for the question before it opens; the whole address when it names none. */
+export function hostOf(address: string): string {
+  try {
+    return new URL(address).host || address;
+  } catch {
+    return address;
+  }
+}
 
 /**
  * The page a web view shows: the template's header, the description and the footer.
@@ -93,6 +114,11 @@ export class PlacemarkDetailPageState extends PageState {
 
   /** The loading run, once the screen is shown. */
   loading: Promise<void> | null = null;
+
+  /** Whether the question before an outside page opens is on screen. */
+  private asking = false;
+  /** When the visitor last answered no to it (a clock of milliseconds), so a page cannot ask again at once. */
+  private declinedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly fid: string,
@@ -225,25 +251,66 @@ export class PlacemarkDetailPageState extends PageState {
 
   /**
    * The web view's navigation rule; `localFilesPrefix` is the documents directory's address.
-   * `byClick`: the visitor's click in the page asked for it, so an address to open outside is
-   * opened; a page's script cannot open one by itself.
+   * An address to open outside opens on a tap of the visitor's in the page: at once when the
+   * tap is certain, after a question when the app cannot be sure (`uncertain`), never for the
+   * page's script alone, which must not be able to open pages or ask questions by itself.
    */
-  onWebViewNavigation(url: string, localFilesPrefix: string, byClick: boolean): boolean {
+  onWebViewNavigation(url: string, localFilesPrefix: string, cause: NavigationCause): boolean {
     const decision = placemarkNavigationDecision(url, localFilesPrefix);
-    if (decision.launch !== null) {
-      if (byClick) void this.urlLauncher.launch(decision.launch);
-      else console.log(`Webview Refused to open without a click: ${decision.launch}`);
-    }
+    if (decision.launch !== null) this.openOutside(decision.launch, cause);
     console.log(decision.log);
     return decision.allow;
   }
+
+  private openOutside(address: string, cause: NavigationCause): void {
+    if (cause === 'script' || this.asking) {
+      console.log(`Webview Refused to open without a click: ${address}`);
+      return;
+    }
+    if (!this.connected) {
+      this.ui.showSnackBar(outsideLinkTexts.offline);
+      return;
+    }
+    if (cause === 'tap') {
+      void this.urlLauncher.launch(address);
+      return;
+    }
+    // A "Cancel" is a tap of the app's own, so what comes right after it is uncertain again:
+    // asking again then would let a page's script ask for ever.
+    if (this.now() - this.declinedAt < ACTIVATION_LIFESPAN_MS) {
+      console.log(`Webview Refused to open without a click: ${address}`);
+      this.ui.showSnackBar(outsideLinkTexts.declinedJustNow);
+      return;
+    }
+    void this.askToOpen(address);
+  }
+
+  private async askToOpen(address: string): Promise<void> {
+    this.asking = true;
+    let open: boolean | undefined;
+    try {
+      open = await this.ui.showDialog<'openOutside', boolean>('openOutside', { host: hostOf(address) });
+    } catch (error) {
+      console.log(error);
+    } finally {
+      this.asking = false;
+    }
+    // The tap on "Open" is the app's own: the browser lets it open the window.
+    if (open === true) void this.urlLauncher.launch(address);
+    else this.declinedAt = this.now();
+  }
+
+  /** The clock of the question's pause; tests set it. */
+  now: () => number = () => Date.now();
 
   // ---------------------------------------------------------------------------
   // The action row: an absent action is drawn dimmed and does nothing
 
   get webCB(): (() => void) | null {
     const link = this.dependencies?.webLink;
-    return link === undefined ? null : () => void this.urlLauncher.launch(link);
+    // Offline a web page can only open as the browser's error page.
+    if (link === undefined || !this.connected) return null;
+    return () => void this.urlLauncher.launch(link);
   }
 
   get dialCB(): (() => void) | null {
@@ -273,6 +340,7 @@ export class PlacemarkDetailPageState extends PageState {
   get unavailableReasons(): Partial<Record<OptionalAction, string>> {
     const reasons: Partial<Record<OptionalAction, string>> = {};
     if (!this.dependencies?.webLink) reasons.webCB = unavailableTexts.webCB;
+    else if (!this.connected) reasons.webCB = unavailableTexts.webCBOffline;
     if (!this.placemark?.phone) reasons.dialCB = unavailableTexts.dialCB;
     if (this.placemark?.latitude == null || this.placemark.longitude == null) {
       reasons.mapCB = unavailableTexts.mapCBNoPosition;

@@ -106,6 +106,13 @@ export class BoxStoreService {
     return stored.filter((n): n is GeofenceNotification => n instanceof GeofenceNotification);
   }
 
+  /** Calls `listener` after each change to the campaign's notifications, whoever made it. Answers the unsubscribe. */
+  watchNotifications(campaignId: number, listener: () => void): () => void {
+    return this.notificationsBox.watch((key) => {
+      if (key === null || key === campaignId) listener();
+    });
+  }
+
   /** True when the notification was new for the campaign and is stored; false when one with its id is there. */
   async addNotification(campaignId: number, notification: GeofenceNotification): Promise<boolean> {
     return this.inOrder(campaignId, async () => {

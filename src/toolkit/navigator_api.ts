@@ -32,6 +32,8 @@ export interface DialogRequests {
   geofenceNotification: { notification: GeofenceNotification };
   /** Web audio asked for without a connection; `message` replaces the standard text. */
   networkError: { message: string | null };
+  /** Whether to open `host`'s page in the browser, where the app cannot be sure the visitor asked; true for "Open". */
+  openOutside: { host: string };
   /** Why the app would like to notify, before the browser asks; answers true for "Allow". */
   notificationPermission: { tourName: string | null };
 }

@@ -8,6 +8,18 @@
 // address of the documents directory under that prefix" (`localFilesPrefix`).
 import { Constants } from '../constants';
 
+/**
+ * How a page's request to go somewhere came about, as far as the app can tell:
+ * - `tap`: a tap or key of the visitor's in the page, for certain;
+ * - `uncertain`: the page says the visitor tapped it, but a tap of the app's own came shortly
+ *   before, and the browser cannot tell the app which of the two it is counting;
+ * - `script`: nothing of the visitor's asked for it.
+ */
+export type NavigationCause = 'tap' | 'uncertain' | 'script';
+
+/** How long a tap or key counts as the visitor's go-ahead (user activation: 5 s in Chromium and WebKit). */
+export const ACTIVATION_LIFESPAN_MS = 5000;
+
 export interface NavigationDecision {
   /** The web view may go there. */
   allow: boolean;

@@ -13,6 +13,7 @@ import { useEffect, useRef, useState } from 'react';
 import { contentBridge } from '../platform/web/content_bridge';
 import { fileUrlFor } from '../platform/web/file_urls';
 import type { PageScope } from '../platform/web/page_files';
+import type { NavigationCause } from '../utils/web_view_navigation';
 import './web_view.css';
 
 export interface WebViewProps {
@@ -23,10 +24,10 @@ export interface WebViewProps {
   /** The documents directory: its address is what the pages call "file://". */
   documentsDirectory: string;
   /**
-   * The navigation rule: true lets the frame go to `url`. `byClick`: a click of the visitor's
-   * in the page asked for it (an address to open outside is opened only then).
+   * The navigation rule: true lets the frame go to `url`. `cause`: whether a tap of the
+   * visitor's in the page asked for it (an address to open outside is opened only then).
    */
-  onNavigationRequest: (url: string, localFilesPrefix: string, byClick: boolean) => boolean;
+  onNavigationRequest: (url: string, localFilesPrefix: string, cause: NavigationCause) => boolean;
   /** The frame's accessible name. */
   title: string;
   className?: string;
@@ -54,7 +55,7 @@ function ContentFrame({ path, scope, documentsDirectory, onNavigationRequest, ti
     const view = bridge.openView({
       scope: campaignId === null ? { kind: 'documents' } : { kind: 'tour', campaignId },
       documentsDirectory,
-      decide: (url, prefix, byClick) => rule.current(url, prefix, byClick),
+      decide: (url, prefix, cause) => rule.current(url, prefix, cause),
     });
     view.open(frame, path);
     return () => view.close();
@@ -90,7 +91,8 @@ function ScriptlessFrame({ path, documentsDirectory, onNavigationRequest, title,
       // Wherever it asked to open, an allowed page opens in the frame itself.
       event.preventDefault();
       const url = anchor.href;
-      if (rule.current(url, prefix, event.isTrusted)) frame.contentWindow?.location.replace(url);
+      // The page's scripts are off: a trusted click here is the visitor's own.
+      if (rule.current(url, prefix, event.isTrusted ? 'tap' : 'script')) frame.contentWindow?.location.replace(url);
     };
     const onLoad = () => {
       // The frame's own scripts are off; these listeners are the app's.
@@ -100,7 +102,7 @@ function ScriptlessFrame({ path, documentsDirectory, onNavigationRequest, title,
     };
     frame.addEventListener('load', onLoad);
     const url = absolute(fileUrlFor(base, path));
-    if (rule.current(url, prefix, false)) frame.src = url;
+    if (rule.current(url, prefix, 'script')) frame.src = url;
     return () => frame.removeEventListener('load', onLoad);
   }, [path, documentsDirectory, rule]);
 

@@ -18,6 +18,7 @@ import {
   type PageNavigation,
   parseContentUrl,
 } from '../../content/content_protocol';
+import type { NavigationCause } from '../../utils/web_view_navigation';
 import { type OpfsDirectoryHandle, resolvePath } from './opfs_paths';
 import { type PageScope, scopeAllows } from './page_files';
 import { FrameClicks } from './user_gestures';
@@ -39,8 +40,8 @@ export function sayScriptsOff(reason: string): void {
 export interface ContentViewOptions {
   scope: PageScope;
   documentsDirectory: string;
-  /** The screen's navigation rule; `byClick`: a click of the visitor's in the page asked for it. */
-  decide(url: string, localFilesPrefix: string, byClick: boolean): boolean;
+  /** The screen's navigation rule; `cause`: how the request came about (user_gestures.ts). */
+  decide(url: string, localFilesPrefix: string, cause: NavigationCause): boolean;
 }
 
 function randomKey(): string {
@@ -84,8 +85,8 @@ export class ContentView {
     return `${this.urlFor(this.options.documentsDirectory).replace(/\/$/, '')}/`;
   }
 
-  decide(url: string, byClick: boolean): boolean {
-    const allowed = this.options.decide(url, this.localFilesPrefix, byClick);
+  decide(url: string, cause: NavigationCause): boolean {
+    const allowed = this.options.decide(url, this.localFilesPrefix, cause);
     if (allowed) {
       this.decided.add(url);
       this.restores = 0;
@@ -95,14 +96,14 @@ export class ContentView {
 
   /** A navigation the rule let through already, or lets through now. */
   admits(url: string): boolean {
-    return this.decided.delete(url) || this.decide(url, false);
+    return this.decided.delete(url) || this.decide(url, 'script');
   }
 
   /** Opens the first page in `frame`, if the rule lets it (the first load is put to it too). */
   open(frame: HTMLIFrameElement, path: string): void {
     this.frame = frame;
     const url = this.urlFor(path);
-    if (!this.decide(url, false)) return;
+    if (!this.decide(url, 'script')) return;
     this.openedUrl = url;
     frame.src = url;
   }
@@ -206,9 +207,10 @@ export class ContentBridge {
     const view = [...this.views.values()].find((v) => isWithin(event.source, v.frame?.contentWindow ?? null));
     if (!view) return;
     // Whether it asked for a window of its own or not, an allowed page opens in the frame itself.
-    const { url } = data as PageNavigation;
+    const { url, tapped } = data as PageNavigation;
     if (typeof url !== 'string') return;
-    const answer: NavigationAnswer = view.decide(url, this.clicks.clickedIn(view.frame)) ? 'go' : 'stay';
+    const cause = this.clicks.causeIn(view.frame, tapped === true);
+    const answer: NavigationAnswer = view.decide(url, cause) ? 'go' : 'stay';
     port.postMessage(answer);
   };
 

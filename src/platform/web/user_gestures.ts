@@ -1,16 +1,19 @@
-// Whether a request from a tour page's frame comes with a click of the visitor's in that
-// frame. The page's own word cannot be taken for it, and the app cannot look into the frame,
-// so the browser's user activation decides: a click or key inside a frame activates the app's
-// page as well (activation reaches every ancestor), and no script can make that happen. But
-// the app's page is also activated by its own taps, for instance the one that opened the
-// page, and a frame's script may take the focus without any click; so a request counts as
-// clicked only when the app is activated, the frame holds the focus, and the app's own
-// document has had no tap or key within activation's lifetime (five seconds in Chromium and
-// WebKit). A visitor who follows such a link within five seconds of tapping the app around
-// it taps it again.
+// Whether a request from a tour page's frame comes from a tap of the visitor's in that frame.
+// The page's own word cannot be taken for it: a page's script can say anything and take the
+// focus whenever it likes (measured in Chromium 156). What no script can forge is the browser's
+// user activation: a tap or key inside a frame activates the app's page as well (activation
+// reaches every ancestor), and nothing a frame's script does activates it. But the app's page
+// is also activated by its own taps, for instance the one that opened the page, and the
+// browser does not say which tap it counts. So:
+//
+// - the app activated, the frame focused, the page saying it was tapped, and no tap or key of
+//   the app's own within activation's lifetime: the visitor tapped in the frame (`tap`);
+// - the same, but the app was tapped itself within that time: either the visitor tapped in the
+//   frame or the page's script speaks soon after the app's tap (`uncertain`: the app asks);
+// - anything less: nothing of the visitor's asked (`script`).
+import { ACTIVATION_LIFESPAN_MS, type NavigationCause } from '../../utils/web_view_navigation';
 
-/** How long a tap or key keeps a page activated. */
-export const ACTIVATION_LIFESPAN_MS = 5000;
+export { ACTIVATION_LIFESPAN_MS };
 
 /** The events that activate a page (the HTML standard's activation-triggering input events). */
 const ACTIVATING = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'];
@@ -30,14 +33,11 @@ export class FrameClicks {
     }
   }
 
-  /** Whether the app is activated now by a click or key in `frame`, and by nothing of its own. */
-  clickedIn(frame: HTMLIFrameElement | null): boolean {
+  /** What asked for a request of `frame`'s page; `pageSaysTapped` is the page's own word. */
+  causeIn(frame: HTMLIFrameElement | null, pageSaysTapped: boolean): NavigationCause {
     const activation = (this.win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
-    return (
-      frame !== null &&
-      activation?.isActive === true &&
-      this.win.document.activeElement === frame &&
-      this.win.performance.now() - this.lastOwnInput >= ACTIVATION_LIFESPAN_MS
-    );
+    if (frame === null || !pageSaysTapped || activation?.isActive !== true || this.win.document.activeElement !== frame)
+      return 'script';
+    return this.win.performance.now() - this.lastOwnInput >= ACTIVATION_LIFESPAN_MS ? 'tap' : 'uncertain';
   }
 }

@@ -17,6 +17,7 @@ export class Box {
   private readonly slots: Map<BoxKey, Slot>;
   private queued: Promise<void> | null = null;
   private tail: Promise<void> = Promise.resolve();
+  private readonly watchers = new Set<(key: BoxKey | null) => void>();
 
   /** Made by BoxStore.openBox. */
   constructor(
@@ -61,17 +62,41 @@ export class Box {
     const checked = checkKey(key);
     const frame = encodeEntry(checked, value, this.registry);
     this.slots.set(checked, { value: value === undefined ? null : value, frame });
+    this.changed(checked);
     return this.flush();
   }
 
   async delete(key: BoxKey): Promise<void> {
-    this.slots.delete(checkKey(key));
+    const checked = checkKey(key);
+    this.slots.delete(checked);
+    this.changed(checked);
     return this.flush();
   }
 
   async clear(): Promise<void> {
     this.slots.clear();
+    this.changed(null);
     return this.flush();
+  }
+
+  /**
+   * Calls `listener` after each change, once it is held in memory (reads see it), with the key
+   * changed (null: every key). Answers the function that stops it.
+   */
+  watch(listener: (key: BoxKey | null) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  private changed(key: BoxKey | null): void {
+    for (const listener of [...this.watchers]) {
+      try {
+        listener(key);
+      } catch (error) {
+        // A listener's fault is its own: the change stands and is written.
+        console.log(error);
+      }
+    }
   }
 
   /** Settles once every change made so far has been written, or has failed to be. */
