@@ -5,6 +5,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A browser that lacks something skips the steps that need it; the second reporter says which and why.
+    reporters: ['default', './e2e/support/skip_notes_reporter.ts'],
     // Projects that extend this config add their include lists to any given here, so each names its own.
     projects: [
       {

@@ -8,11 +8,11 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { ensurePackedTours } from '../tours/pack';
 import { focusRingFaults, seriousViolations, smallTargets, titleLines } from './support/accessibility';
 import { type AppServer, startAppServer } from './support/app_server';
-import { launchBrowser, phoneContext } from './support/browser';
+import { keepsOfflineAcrossNavigations, launchBrowser, phoneContext } from './support/browser';
 import { appBarTitle, PHONE, SCREENSHOTS, settled, topPage } from './support/screens';
 
 const PRAGUE = 'Prague: Old Town and Castle';
@@ -104,11 +104,21 @@ async function mapShown(): Promise<void> {
 
 const searchField = () => top().getByRole('searchbox', { name: 'Search' });
 
+/** Whether the app may ask for notifications: the packaged headless shell reports them denied whatever the site setting. */
+const mayAskForNotifications = () => page.evaluate(() => Notification.permission === 'default');
+
+/** For the screens of a page loaded offline, which the app shows only where the browser says it is offline. */
+async function skipUnlessLoadedOffline(ctx: TestContext): Promise<void> {
+  if (!(await keepsOfflineAcrossNavigations(browser))) {
+    ctx.skip(`Chromium ${browser.version()} forgets the offline emulation in a reloaded page`);
+  }
+}
+
 /**
  * The screens, each reached from the one before. The map's and the search's rows go where
  * their screens are reached (from a folder, from the top folder).
  */
-const screens: { name: string; reach: () => Promise<void> }[] = [
+const screens: { name: string; reach: (ctx: TestContext) => Promise<void> }[] = [
   { name: 'the tours list, online', reach: openList },
   {
     name: 'the download question',
@@ -119,15 +129,22 @@ const screens: { name: string; reach: () => Promise<void> }[] = [
   },
   {
     name: 'the question before notifications',
-    reach: async () => {
+    reach: async (ctx) => {
       await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
+      if (!(await mayAskForNotifications())) {
+        // The tour opens without the question, where the next screen starts.
+        await expect.poll(title, { timeout: 30_000 }).toBe(PRAGUE);
+        ctx.skip(
+          `Chromium ${browser.version()} reports notifications denied whatever the site setting, so the app never asks`,
+        );
+      }
       await page.getByRole('dialog', { name: 'Tell you when you reach a place?' }).waitFor({ timeout: 30_000 });
     },
   },
   {
     name: "the tour's top folder",
     reach: async () => {
-      await page.getByRole('button', { name: 'Not now' }).click();
+      if (await mayAskForNotifications()) await page.getByRole('button', { name: 'Not now' }).click();
       await expect.poll(title).toBe(PRAGUE);
       await expect.poll(() => dialog().count()).toBe(0);
     },
@@ -259,38 +276,41 @@ const screens: { name: string; reach: () => Promise<void> }[] = [
   },
   {
     name: 'the tours list, offline',
-    reach: async () => {
+    reach: async (ctx) => {
       await page.keyboard.press('Escape');
       await expect.poll(() => dialog().count()).toBe(0);
       await goOffline();
       await openList();
+      await skipUnlessLoadedOffline(ctx);
       await page.locator('.wdr-tours-offline').waitFor();
     },
   },
   {
     name: 'the map, offline',
-    reach: async () => {
+    reach: async (ctx) => {
       await tile(PRAGUE).locator('.wdr-campaign-tile-tap').click();
       await expect.poll(title).toBe(PRAGUE);
       await bottomBar('Map').click();
       await mapShown();
+      await skipUnlessLoadedOffline(ctx);
     },
   },
   {
     name: 'the no-network notice',
-    reach: async () => {
+    reach: async (ctx) => {
       await bottomBar('Home').click();
+      await skipUnlessLoadedOffline(ctx);
       await tile('Edinburgh: The Royal Mile').locator('.wdr-campaign-tile-tap').click();
-      await dialog().waitFor();
+      await page.getByRole('dialog', { name: 'No network detected' }).waitFor();
     },
   },
 ];
 
 describe('every screen', () => {
-  it.each(screens)(
+  it.for(screens)(
     '$name: no serious axe violation, a ring on every control reached by Tab, finger-size targets',
-    async ({ name, reach }) => {
-      await reach();
+    async ({ name, reach }, ctx) => {
+      await reach(ctx);
       await settled(page);
       const rings = await focusRingFaults(page);
       expect({
@@ -308,7 +328,8 @@ describe('by keyboard', () => {
   const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? null);
 
   it('Escape answers the download question with its "No"; nothing is downloaded and the tile has the focus back', async () => {
-    await page.getByRole('button', { name: 'Ok' }).click();
+    // The no-network notice of the last screen, where the browser let it come.
+    if (await keepsOfflineAcrossNavigations(browser)) await page.getByRole('button', { name: 'Ok' }).click();
     await context.setOffline(false);
     await openList();
     await tile('Edinburgh: The Royal Mile').locator('.wdr-campaign-tile-tap').focus();

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIVATION_LIFESPAN_MS } from '../src/platform/web/user_gestures';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
-import { launchBrowser, phoneContext } from './support/browser';
+import { keepsOfflineAcrossNavigations, launchBrowser, phoneContext } from './support/browser';
 import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
 
 const PRAGUE = 'Prague: Old Town and Castle';
@@ -333,14 +333,20 @@ describe('a placemark page, offline', () => {
     expect(opened.length).toBe(before);
   });
 
-  it('offline, says directions need a connection; online, asks the map service for directions to the place', async () => {
+  it('offline, says directions need a connection', async (ctx) => {
+    if (!(await keepsOfflineAcrossNavigations(browser))) {
+      ctx.skip(`Chromium ${browser.version()} forgets the offline emulation in a reloaded page`);
+    }
     const directions = action('Directions');
     expect(await directions.getAttribute('aria-disabled')).toBe('true');
     expect(await directions.getAttribute('title')).toBe('Directions need an internet connection');
     // A finger gets the reason too (Playwright takes aria-disabled for disabled, a finger does not).
     await directions.click({ force: true });
     await page.getByText('Directions need an internet connection', { exact: true }).waitFor();
+  });
 
+  it('online, asks the map service for directions to the place; offline again, disables them', async () => {
+    const directions = action('Directions');
     await context.setOffline(false);
     try {
       await expect.poll(() => directions.getAttribute('aria-disabled')).toBeNull();

@@ -592,8 +592,8 @@ describe('WebPersistentStorage', () => {
 
 describe('WebScreenWakeLock', () => {
   it('keeps the screen on with the browser, and takes the lock again when the page is shown after the browser let go', async () => {
-    // No permission granted: Playwright would deny every other, the wake lock's with them.
-    const context = await browser.newContext();
+    // Granted as Chromium grants it to a page on screen: the packaged headless shell refuses it to any page not given it.
+    const context = await browser.newContext({ permissions: ['screen-wake-lock'] });
     try {
       const page = await openHarness(context);
       const steps = await page.evaluate(async () => {
