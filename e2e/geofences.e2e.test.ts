@@ -262,15 +262,28 @@ describe('geofences of an open tour', () => {
     await top().getByRole('button', { name: 'CLEAR', exact: true }).click();
     await expect.poll(() => top().locator('.wdr-notification-item').count()).toBe(0);
     expect(await top().getByRole('heading').allTextContents()).toEqual(expect.arrayContaining(['Featured', 'General']));
-    expect(await storedNotifications()).toEqual([]);
+    // The screen shows the change at once; the file follows.
+    await expect.poll(storedNotifications).toEqual([]);
+  });
+
+  it('a notification stored while the screen is open is listed there at once', async () => {
+    // The list was cleared: walking into the clock's fence again stores its entry again.
+    await context.setGeolocation(AWAY);
+    await context.setGeolocation(CLOCK);
+    await expect.poll(storedNotifications, { timeout: 10_000 }).toEqual([AT_CLOCK]);
+    const featured = top().getByRole('region', { name: 'Featured' });
+    await expect.poll(() => featured.locator('.wdr-notification-line1').allTextContents()).toEqual([AT_CLOCK]);
+    expect(await top().locator('.wdr-empty-state').count()).toBe(0);
+    // Its buttons are a finger's size.
+    for (const name of ['Play the audio', 'Learn More']) {
+      const box = (await featured.getByRole('button', { name }).boundingBox())!;
+      expect([name, box.width >= 44 && box.height >= 44]).toEqual([name, true]);
+    }
     await page.goBack();
     await expect.poll(title).toBe(PRAGUE);
   });
 
   it('a tapped notification opens the tour, the placemark and the map with the notification, once', async () => {
-    // The list was cleared: walking into the clock's fence again stores its entry again.
-    await context.setGeolocation(AWAY);
-    await context.setGeolocation(CLOCK);
     await expect.poll(storedNotifications, { timeout: 10_000 }).toEqual([AT_CLOCK]);
     // The page takes the payload though the worker may not bring its window forward without a real tap.
     expect(await tapNotification(await notificationDataOf('00001'))).toEqual([]);

@@ -545,13 +545,15 @@ describe('the normal tour, offline, in the content origin', () => {
       .toEqual([true, 64]);
   });
 
-  it('opens a link:// link outside on a click, asking the browser for its http address', async () => {
+  it('opens a link:// link outside on a click, asking the browser for its http address, once online', async () => {
+    await context.setOffline(false);
     await page.waitForTimeout(ACTIVATION_LIFESPAN_MS + 200);
     const outsidePage = context.waitForEvent('page');
     await frame.getByRole('link', { name: 'Opening hours' }).click();
     const launched = await outsidePage;
     expect(launched.url()).toBe('http://legit.example/hours');
     await launched.close();
+    await context.setOffline(true);
   });
 
   it('follows a link to another page of the tour', async () => {

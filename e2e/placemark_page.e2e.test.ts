@@ -175,7 +175,9 @@ describe('a placemark page, offline', () => {
     }
     expect(await frame.locator('footer').textContent()).toContain('a Wendrel sample tour');
 
-    expect(await action('Website').getAttribute('aria-disabled')).toBeNull();
+    // The church has a web link, which needs the network (a shell browser may take the page for online).
+    const online = await page.evaluate(() => navigator.onLine);
+    expect(await action('Website').getAttribute('title')).toBe(online ? null : 'Websites need an internet connection');
     // The church has no telephone number.
     expect(await action('Call').getAttribute('aria-disabled')).toBe('true');
     expect(
@@ -214,7 +216,8 @@ describe('a placemark page, offline', () => {
     expect(await frame.getByRole('button', { name: 'At dusk' }).getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('opens a link:// link outside at its http:// address, and the page stays where it is', async () => {
+  it('online, opens a link:// link outside at its http:// address, and the page stays where it is', async () => {
+    await context.setOffline(false);
     const frame = await webView();
     const pageUrl = frame.url();
     await afterAppTaps();
@@ -226,6 +229,7 @@ describe('a placemark page, offline', () => {
     await expect.poll(logged('Webview Blocked Navigation to: link://www.tyn.cz/en/')).toBe(true);
     expect(frame.url()).toBe(pageUrl);
     expect(await frame.locator('h1').textContent()).toBe(TYN);
+    await context.setOffline(true);
   });
 
   // Every way a page can try to leave; each runs in the page and must leave it as it was.
@@ -515,12 +519,23 @@ describe('menu and about page, offline', () => {
     expect(lines).toContain(`Webview Navigating to: ${frame.url()}`);
   });
 
-  it('opens its web site link outside', async () => {
+  it('opens its web site link outside online; offline says it needs a connection', async () => {
+    const website = top().getByRole('button', { name: 'Website' });
+    await context.setOffline(false);
     const outsidePage = context.waitForEvent('page');
-    await top().getByRole('button', { name: 'Website' }).click();
+    await website.click();
     const launched = await outsidePage;
     expect(launched.url()).toBe(new URL('about', server.origin).href);
     await launched.close();
+
+    await context.setOffline(true);
+    const before = opened.length;
+    await expect.poll(() => website.getAttribute('title')).toBe('Websites need an internet connection');
+    // A finger gets the reason too (Playwright takes aria-disabled for disabled, a finger does not).
+    await website.click({ force: true });
+    await expect.poll(() => page.locator('.wdr-snackbar').textContent()).toBe('Websites need an internet connection');
+    await page.waitForTimeout(300);
+    expect(opened.length).toBe(before);
   });
 
   it('says "Does not exist" when no about page was cached', async () => {
