@@ -11,6 +11,7 @@ import { runGeofenceBench } from './geofence_bench';
 import { type Bench, watchMachine } from './harness';
 import { runInstallBench } from './install_bench';
 import { runMapBench } from './map_bench';
+import { runRegionBudgetBench } from './region_budget_bench';
 import { runSearchBench } from './search_bench';
 
 const BENCHES: Bench[] = [
@@ -39,6 +40,11 @@ const BENCHES: Bench[] = [
     name: 'geofences',
     title: 'Geofence decisions per position update with 10,000 fences, grid index against a scan of every fence',
     run: runGeofenceBench,
+  },
+  {
+    name: 'region-budget',
+    title: 'Choosing the regions the phone monitors among 10,000 fences (budgets 20 and 100), against a full sort',
+    run: runRegionBudgetBench,
   },
   {
     name: 'search',

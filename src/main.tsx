@@ -113,12 +113,43 @@ async function startUp(root: Root, preferences: Preferences, backgroundWork: Pro
   );
 }
 
+/**
+ * Whether the app runs in the phone shell: its native side puts Capacitor's bridge on the page
+ * before any script of ours runs. Asked without loading @capacitor/core, which the web build
+ * never needs.
+ */
+function runsInPhoneShell(): boolean {
+  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
 function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   // 1. The toolkit's hold on the page, and the platform adapters behind the ports.
   const root = ensureToolkitBinding(container);
-  registerWebServices(locator);
+  if (!runsInPhoneShell()) {
+    registerWebServices(locator);
+    run(root);
+    return;
+  }
+  import('./platform/native/native_services').then(
+    ({ registerNativeServices }) => {
+      registerNativeServices(locator);
+      run(root);
+    },
+    (error: unknown) => {
+      console.log(`The phone adapters could not be loaded: ${String(error)}`);
+      root.render(
+        <ShownAfterStartup>
+          <StartupErrorPage message={String(error)} onRetry={() => window.location.reload()} />
+        </ShownAfterStartup>,
+      );
+    },
+  );
+}
+
+function run(root: Root): void {
   const backgroundWork = Promise.race([
     firstScreenLoaded,
     new Promise<void>((resolve) => setTimeout(resolve, backgroundWorkBoundMs)),

@@ -16,7 +16,6 @@
 // It is also the position simulator: a simulated position (or route) takes the
 // place of the device's for the location callbacks and the geofences alike.
 
-import { positionAt, routeDuration } from '../../utils/walk_route';
 import { FileSystemError } from '../errors';
 import { type EngineFence, GeofenceEngine, type Transition } from '../geofencing/geofence_engine';
 import type {
@@ -34,6 +33,9 @@ import type {
   RoutePoint,
   SimulatedPosition,
 } from '../ports';
+import { browserTimers, PositionSimulation, type Timers } from '../position_simulation';
+
+export type { Timers } from '../position_simulation';
 
 /** Where positions come from: the web location service's shared watch. */
 export interface PositionSource {
@@ -41,11 +43,6 @@ export interface PositionSource {
     onPosition: (coords: LocationCoords, timestamp: number) => void,
     onError?: (error: GeolocationPositionError) => void,
   ): () => void;
-}
-
-export interface Timers {
-  set(callback: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
 }
 
 export interface WebBackgroundGeolocationOptions {
@@ -60,7 +57,6 @@ export const GEOFENCES_FILE = 'geofences.json';
 const FILE_VERSION = 1;
 /** A fix older than this is not used to decide fences added after it. */
 export const FRESH_FIX_MS = 120_000;
-const SIMULATED_ACCURACY_M = 5;
 
 // Chromium reports "position unavailable" before every update it delivers;
 // passing those on would print an error per fix.
@@ -76,11 +72,6 @@ interface LocationListener {
   success: (location: LocationRecord) => void;
   failure?: (error: unknown) => void;
 }
-
-const browserTimers: Timers = {
-  set: (callback, ms) => setTimeout(callback, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -139,12 +130,12 @@ function asGeofence(fence: StoredFence): GeofenceSpec {
 export class WebBackgroundGeolocation implements BackgroundGeolocation, PositionSimulator {
   private readonly locationListeners = new Set<LocationListener>();
   private readonly geofenceListeners = new Set<(event: GeofenceEvent) => void>();
-  private readonly changeListeners = new Set<() => void>();
   private readonly engine = new GeofenceEngine<StoredFence>();
   private readonly positions: PositionSource | null;
   private readonly fileSystem: () => FileSystem;
   private readonly now: () => number;
   private readonly timers: Timers;
+  private readonly simulation: PositionSimulation;
 
   private config: BackgroundGeolocationConfig | null = null;
   private enabled = false;
@@ -161,14 +152,21 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
   private lastFixAt = 0;
   /** The device's last fix, kept while a simulated position stands in for it. */
   private lastDeviceFix: LocationRecord | null = null;
-  private simulated: SimulatedPosition | null = null;
-  private endRoute: (() => void) | null = null;
 
   constructor(options: WebBackgroundGeolocationOptions) {
     this.positions = options.positions;
     this.fileSystem = options.fileSystem;
     this.now = options.now ?? Date.now;
     this.timers = options.timers ?? browserTimers;
+    this.simulation = new PositionSimulation({
+      now: this.now,
+      timers: this.timers,
+      // Back where the device is, at once, if it has told us.
+      onFix: (fix) => {
+        const next = fix ?? this.lastDeviceFix;
+        if (next) this.handleFix(next);
+      },
+    });
   }
 
   // ---------------------------------------------------------------------------
@@ -277,78 +275,27 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
   // Simulated positions
 
   get active(): boolean {
-    return this.simulated !== null;
+    return this.simulation.active;
   }
 
   get position(): SimulatedPosition | null {
-    return this.simulated ? { ...this.simulated } : null;
+    return this.simulation.position;
   }
 
   onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
+    return this.simulation.onChange(listener);
   }
 
   moveTo(position: SimulatedPosition): void {
-    this.endRoute?.();
-    this.simulate(position);
+    this.simulation.moveTo(position);
   }
 
   playRoute(route: readonly RoutePoint[], options: PlayRouteOptions = {}): Promise<void> {
-    if (route.length === 0) return Promise.reject(new RangeError('An empty route cannot be played'));
-    for (let i = 1; i < route.length; i++) {
-      if (route[i]!.atMs < route[i - 1]!.atMs) return Promise.reject(new RangeError('The route goes back in time'));
-    }
-    this.endRoute?.();
-    const speed = options.speed && options.speed > 0 ? options.speed : 1;
-    const stepMs = options.stepMs && options.stepMs > 0 ? options.stepMs : 1000;
-    const points = route.map((p) => ({ ...p }));
-    const duration = routeDuration(points);
-    const started = this.now();
-    return new Promise<void>((resolve) => {
-      let timer: unknown = null;
-      const finish = () => {
-        if (timer !== null) this.timers.clear(timer);
-        timer = null;
-        if (this.endRoute === finish) this.endRoute = null;
-        resolve();
-      };
-      this.endRoute = finish;
-      const step = () => {
-        timer = null;
-        const elapsed = Math.min(duration, (this.now() - started) * speed);
-        this.simulate(positionAt(points, points[0]!.atMs + elapsed));
-        if (elapsed >= duration) finish();
-        else timer = this.timers.set(step, Math.min(stepMs, (duration - elapsed) / speed));
-      };
-      step();
-    });
+    return this.simulation.playRoute(route, options);
   }
 
   stop(): void {
-    this.endRoute?.();
-    if (!this.simulated) return;
-    this.simulated = null;
-    this.changed();
-    // Back where the device is, at once, if it has told us.
-    if (this.lastDeviceFix) this.handleFix(this.lastDeviceFix);
-  }
-
-  private simulate(position: SimulatedPosition): void {
-    const accuracy = position.accuracy ?? SIMULATED_ACCURACY_M;
-    this.simulated = { latitude: position.latitude, longitude: position.longitude, accuracy };
-    this.changed();
-    this.handleFix({ coords: { ...this.simulated, accuracy }, timestamp: this.now() });
-  }
-
-  private changed(): void {
-    for (const listener of [...this.changeListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.log(`Position simulator listener failed: ${describe(error)}`);
-      }
-    }
+    this.simulation.stop();
   }
 
   // ---------------------------------------------------------------------------
@@ -356,7 +303,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
 
   private onDeviceFix(fix: LocationRecord): void {
     this.lastDeviceFix = fix;
-    if (this.simulated) return;
+    if (this.simulation.active) return;
     this.handleFix(fix);
   }
 
