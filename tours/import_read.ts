@@ -408,13 +408,16 @@ const STYLE_PROPERTIES = new Set([
   'marker-symbol',
 ]);
 
+/** The parser's complaint with the line and column it names by offset (or where the text ends). */
 function jsonFailure(error: Error, source: string): string {
-  const position = /at position (\d+)/.exec(error.message)?.[1];
-  if (position === undefined) return error.message;
-  const before = source.slice(0, Number(position));
+  const message = error.message.replace(/\s*\(line \d+ column \d+\)$/, '');
+  const position = /at position (\d+)$/.exec(message)?.[1];
+  const offset = position !== undefined ? Number(position) : /end of JSON input/.test(message) ? source.length : null;
+  if (offset === null) return message;
+  const before = source.slice(0, offset);
   const line = before.split('\n').length;
-  const column = Number(position) - before.lastIndexOf('\n');
-  return `${error.message.replace(/\s*\(line \d+ column \d+\)$/, '').replace(/ at position \d+$/, '')} at line ${line}, column ${column}`;
+  const column = offset - before.lastIndexOf('\n');
+  return `${message.replace(/ in JSON at position \d+$/, '')} at line ${line}, column ${column}`;
 }
 
 function propertyNamed(props: Record<string, unknown>, names: string[]): [string, string] | null {

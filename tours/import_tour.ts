@@ -8,7 +8,7 @@ import type { Geometry, Position } from 'geojson';
 import simplify from 'simplify-js';
 import { classifyReference, decodePath, pageLinks, placemarkPage, plainTextToHtml, rewriteLinks } from './import_pages';
 import { ImportError, type Resolved, type SourceEntry, type SourceFile, type SourceFolder } from './import_read';
-import type { FolderSource, NodeSource, PathSource, PlacemarkSource, StyleSource, TourSource } from './pack';
+import type { FolderSource, PathSource, PlacemarkSource, StyleSource, TourSource } from './pack';
 
 export interface BuildOptions {
   campaignId: number;
@@ -592,9 +592,4 @@ export async function buildTour(sources: SourceFile[], options: BuildOptions): P
       warnings,
     },
   };
-}
-
-/** Every placemark below a folder, for tests and the report. */
-export function placemarksOf(node: NodeSource): PlacemarkSource[] {
-  return 'children' in node ? node.children.flatMap(placemarksOf) : [node];
 }
