@@ -356,6 +356,29 @@ describe('importing the files publishers bring', () => {
     expect(loop.filter((p) => p.zoomlevel === 6).map((p) => p.points.length)).toEqual([2, 2]);
   });
 
+  it('takes the pictures beside a KML file, never one outside its folder', async () => {
+    const dir = path.join(work, 'beside', 'walk');
+    await mkdir(dir, { recursive: true });
+    await writeFile(
+      path.join(dir, 'Photo 1.JPG'),
+      await readFile(path.join(TOURS_ROOT, 'src/101-prague-old-town/media/pm00004_hus.jpg')),
+    );
+    await writeFile(path.join(dir, '..', 'secret.jpg'), 'not for the tour');
+    const file = path.join(dir, 'walk.kml');
+    await writeFile(
+      file,
+      KML(
+        '<Placemark><name>Hus</name><description><![CDATA[<img src="Photo%201.JPG"><img src="../secret.jpg">]]></description><Point><coordinates>14.42131,50.08779</coordinates></Point></Placemark>',
+      ),
+    );
+    const { media, page, result } = await imported([file]);
+    expect(media).toEqual(['photo_1.jpg']);
+    expect(await page('Hus')).toContain('<img src="../media/photo_1.jpg"><img src="../secret.jpg">');
+    expect(result.report.missing.map((m) => `${m.reference}: ${m.reason}`)).toEqual([
+      '../secret.jpg: outside the folder of walk.kml',
+    ]);
+  });
+
   it('makes several files one tour, a folder each, with one numbering', async () => {
     const { tour, result } = await imported(
       [path.join(FIXTURES, 'unprefixed.kml'), path.join(FIXTURES, 'ciudad_vieja.geojson')],
