@@ -256,7 +256,7 @@ export function formatReport(result: ImportResult): string {
   }
   lines.push(
     `  ${plural(report.styles, 'style')}, ${plural(report.geofences, 'geofence')} of ${report.radius} m`,
-    `  the packer accepts it: ${report.campaignId}.kmz, ${packed.entries} entries, ${(packed.bytes / 1e6).toFixed(1)} MB`,
+    `  the packer accepts it: ${report.campaignId}.kmz, ${packed.entries} entries, ${packed.bytes < 1e6 ? `${Math.ceil(packed.bytes / 1e3)} kB` : `${(packed.bytes / 1e6).toFixed(1)} MB`}`,
   );
   if (report.missing.length > 0) {
     lines.push('Missing: linked, but not inside the files (--fetch-media downloads those linked by URL):');
