@@ -1,6 +1,6 @@
 // Packs the sample tours in tours/src into .kmz packages, as the tour web service delivers them.
 //
-//   npx tsx tours/pack.ts [--out DIR]      (default: tours/build)
+//   npx tsx tours/pack.ts [--out DIR] [TOUR_DIR…]     (default: tours/build; the tours named, else every sample)
 //
 // Each tour directory tours/src/<id>-<slug>/ holds tour.json (styles, the folder tree with its
 // placemarks, the paths), pages/<fid>.html (placemark descriptions), bubbletemplate/ (the page
@@ -250,8 +250,10 @@ export function validateTour(files: TourFiles, dirCampaignId: number): string[] 
         problems.push(`geofence ${id}: "center point" must be "lat,lon"`);
       }
       if (leaf.project !== tour.campaignId) problems.push(`geofence ${id}: project must be ${tour.campaignId}`);
+      // A place without audio or picture goes without; the app shows its style icon and no player.
       for (const key of ['teaser', 'image']) {
         const value = leaf[key];
+        if (value === undefined) continue;
         if (typeof value !== 'string' || !value.startsWith('/media/'))
           problems.push(`geofence ${id}: ${key} "/media/…"`);
         else needMedia(value.slice('/media/'.length), `geofence ${id} ${key}`);
@@ -565,6 +567,16 @@ async function main(argv: string[]): Promise<void> {
   const outDir = path.resolve(
     outIndex >= 0 && argv[outIndex + 1] ? argv[outIndex + 1]! : path.join(TOURS_ROOT, 'build'),
   );
+  // Tour directories named on the command line (an imported tour, say) are packed alone.
+  const tourDirs = argv.filter((arg, i) => !arg.startsWith('--') && (outIndex < 0 || i !== outIndex + 1));
+  if (tourDirs.length > 0) {
+    const schemaSql = await fs.readFile(path.join(TOURS_ROOT, 'schema.sql'), 'utf8');
+    for (const dir of tourDirs) {
+      const p = await packTour(path.resolve(dir), schemaSql, outDir);
+      console.log(`${p.kmzPath} (${p.entries.length} entries)`);
+    }
+    return;
+  }
   const packed = await packTours(TOURS_ROOT, outDir);
   for (const p of packed) console.log(`${p.kmzPath} (${p.entries.length} entries)`);
   console.log(`tours directory: ${outDir}`);
