@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, JSHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
-import { launchBrowser, phoneContext } from './support/browser';
+import { isThisMachine, launchBrowser, phoneContext } from './support/browser';
 import { appBarTitle, PHONE, shoot as shootScreen, topPage } from './support/screens';
 
 const here = nodePath.dirname(fileURLToPath(import.meta.url));
@@ -45,7 +45,7 @@ beforeAll(async () => {
   context = await phoneContext(browser);
   context.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
   await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.protocol.startsWith('http'),
+    (url) => !isThisMachine(url) && url.protocol.startsWith('http'),
     (route) => {
       refused.push(route.request().url());
       return route.abort('blockedbyclient');
@@ -73,7 +73,8 @@ const mapNote = () => top().locator('.wdr-map-offline');
 /** Requests for map data: tiles, glyphs, sprites (by any name), or anything off this machine. */
 const mapDataRequests = () =>
   requests.filter(
-    (line) => /tile|glyph|sprite|font.*\.pbf|\.pbf|\.mvt|pmtiles/i.test(line) || !line.includes('//127.0.0.1:'),
+    (line) =>
+      /tile|glyph|sprite|font.*\.pbf|\.pbf|\.mvt|pmtiles/i.test(line) || !isThisMachine(new URL(line.split(' ')[1]!)),
   );
 
 async function openMap(): Promise<void> {

@@ -17,7 +17,7 @@ import { AdapterRegistry } from '../src/services/box_store/codec';
 import { GeofenceNotificationAdapter } from '../src/services/box_store/geofence_notification_adapter';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
-import { grantsNotifications, launchBrowser, phoneContext } from './support/browser';
+import { grantsNotifications, isThisMachine, launchBrowser, phoneContext } from './support/browser';
 import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
 
 const PRAGUE = 'Prague: Old Town and Castle';
@@ -54,7 +54,7 @@ beforeAll(async () => {
 async function localPhone(permissions: string[]): Promise<BrowserContext> {
   const phone = await phoneContext(browser, { geolocation: AWAY, permissions });
   await phone.route(
-    (url) => url.hostname !== '127.0.0.1' && url.protocol.startsWith('http'),
+    (url) => !isThisMachine(url) && url.protocol.startsWith('http'),
     (route) => route.abort('blockedbyclient'),
   );
   return phone;

@@ -12,7 +12,7 @@ import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { CONTENT_ORIGIN_SETTING } from '../scripts/app_policy';
 import { buildApp } from '../scripts/build_app';
-import { APP_BASE, contentOriginAt } from './support/app_paths';
+import { APP_BASE, localContentHost } from './support/app_paths';
 
 const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,7 +35,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const { warnings } = await buildApp({
     outDir: appDir,
     base: APP_BASE,
-    settings: { [CONTENT_ORIGIN_SETTING]: contentOriginAt(contentPort) },
+    settings: { [CONTENT_ORIGIN_SETTING]: localContentHost(contentPort) },
   });
   await build({
     configFile: false,

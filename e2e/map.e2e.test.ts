@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mapTilePng } from '../src/test_support/png_fixture';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
-import { launchBrowser, phoneContext } from './support/browser';
+import { isThisMachine, launchBrowser, phoneContext } from './support/browser';
 import { appBarTitle, shoot as shootScreen, topPage } from './support/screens';
 
 const here = nodePath.dirname(fileURLToPath(import.meta.url));
@@ -90,7 +90,7 @@ beforeAll(async () => {
   server = await startAppServer({ toursDir });
   browser = await launchBrowser();
   context = await phoneContext(browser, { geolocation: POSITION });
-  await context.route((url) => url.hostname !== '127.0.0.1' && url.protocol.startsWith('http'), outside);
+  await context.route((url) => !isThisMachine(url) && url.protocol.startsWith('http'), outside);
   page = await context.newPage();
 });
 

@@ -14,7 +14,7 @@ import { SimulatedNativeSide, type SimulatedPlatform } from '../src/test_support
 import { createTourWorkspace, TourDbBuilder } from '../src/test_support/tour_db_builder';
 import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
-import { launchBrowser, phoneContext } from './support/browser';
+import { isThisMachine, launchBrowser, phoneContext } from './support/browser';
 import { offerTour } from './support/built_tours';
 import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
 
@@ -98,7 +98,7 @@ describe.each([
   beforeAll(async () => {
     context = await phoneContext(browser);
     await context.route(
-      (url) => url.hostname !== '127.0.0.1' && url.protocol.startsWith('http'),
+      (url) => !isThisMachine(url) && url.protocol.startsWith('http'),
       (route) => route.abort('blockedbyclient'),
     );
     native = new SimulatedNativeSide(platform, budget, {

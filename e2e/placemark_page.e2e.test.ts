@@ -107,7 +107,8 @@ async function webView(): Promise<Frame> {
 /** A file of the documents directory as the content origin serves it to a web view. */
 function contentFile(path: string): RegExp {
   const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-  return new RegExp(`^${literal(server.contentOrigin)}/[A-Za-z0-9_-]+/files/documents/${literal(path)}$`);
+  const scope = /^\d+\//.test(path) ? Number(path.split('/')[0]) : ({ kind: 'documents' } as const);
+  return new RegExp(`^${literal(server.contentOrigin(scope))}/[A-Za-z0-9_-]+/files/documents/${literal(path)}$`);
 }
 
 /** Lets the activation of the test's last tap in the app run out: a click in a page must be its own. */

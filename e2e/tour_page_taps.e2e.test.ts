@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIVATION_LIFESPAN_MS } from '../src/platform/web/user_gestures';
 import { buildKmz } from '../src/test_support/package_builder';
 import { type AppServer, startAppServer } from './support/app_server';
-import { launchBrowser, phoneContext } from './support/browser';
+import { contentWorkerInstalled, launchBrowser, phoneContext } from './support/browser';
 import { recordClip } from './support/media_clip';
 import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
 
@@ -142,23 +142,15 @@ const mediaState = (media: Locator) =>
   );
 
 describe('a tour page', () => {
-  it('is installed from a file, once the app and its content origin have been online', async () => {
+  it("is installed from a file, and its pages' origin gets its worker", async () => {
     await page.goto(server.appUrl);
     await page.evaluate(() => navigator.serviceWorker.ready);
-    await expect
-      .poll(
-        async () => {
-          const bridge = page.frames().find((frame) => frame.url() === `${server.contentOrigin}/bridge.html`);
-          return (await bridge?.evaluate(() => navigator.serviceWorker.controller !== null)) ?? false;
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(true);
     const chooser = page.waitForEvent('filechooser');
     await top().getByRole('button', { name: 'Open a tour file…' }).click();
     await (await chooser).setFiles(nodePath.join(work, `${TOUR}.kmz`));
     const tile = page.locator('.wdr-campaign-tile').filter({ hasText: TOUR_NAME.toUpperCase() });
     await tile.getByText('From file', { exact: true }).waitFor({ timeout: 30_000 });
+    await contentWorkerInstalled(context, server.contentOrigin(TOUR));
     await tap(tile.locator('.wdr-campaign-tile-tap'));
     const notNow = page.getByRole('button', { name: 'Not now' });
     await notNow.waitFor({ timeout: 5000 }).then(

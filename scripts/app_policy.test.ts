@@ -5,10 +5,14 @@ import { appPolicyDirectives, appPolicyHeader, contentOriginOf } from './app_pol
 const directive = (directives: string[], name: string) => directives.find((d) => d.startsWith(`${name} `));
 
 describe("the app page's policy", () => {
-  it('lets only the content origin and the video player be framed, and scripts come from the app only', () => {
+  it("lets only the tours' content origins, its own files and the video player be framed, and scripts come from the app only", () => {
     const directives = appPolicyDirectives(createWendrelConfig({}), {}, 'https://content.tours.example');
     expect(directive(directives, 'frame-src')).toBe(
-      'frame-src https://content.tours.example https://www.youtube.com/embed/',
+      "frame-src https://*.content.tours.example 'self' https://www.youtube.com/embed/",
+    );
+    const local = appPolicyDirectives(createWendrelConfig({}), {}, 'http://content.wendrel.localhost:8788');
+    expect(directive(local, 'frame-src')).toBe(
+      "frame-src http://*.content.wendrel.localhost:8788 'self' https://www.youtube.com/embed/",
     );
     expect(directive(directives, 'script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
     expect(directive(directives, 'object-src')).toBe("object-src 'none'");
@@ -44,15 +48,20 @@ describe("the app page's policy", () => {
     [undefined, null],
     ['  ', null],
     ['https://content.tours.example/', 'https://content.tours.example'],
-    ['http://127.0.0.1:8788', 'http://127.0.0.1:8788'],
+    ['http://content.wendrel.localhost:8788', 'http://content.wendrel.localhost:8788'],
   ])('reads the content origin %j as %j', (value, expected) => {
     expect(contentOriginOf(value)).toBe(expected);
   });
 
-  it.each(['content.tours.example', 'https://content.tours.example/pages/', 'file:///tmp', 'https://c.example/?x'])(
-    'refuses %j as a content origin',
-    (value) => {
-      expect(() => contentOriginOf(value)).toThrow(/VITE_CONTENT_ORIGIN/);
-    },
-  );
+  it.each([
+    'content.tours.example',
+    'https://content.tours.example/pages/',
+    'file:///tmp',
+    'https://c.example/?x',
+    // No names below an address, for the tours' origins.
+    'http://127.0.0.1:8788',
+    'http://[::1]:8788',
+  ])('refuses %j as a content origin', (value) => {
+    expect(() => contentOriginOf(value)).toThrow(/VITE_CONTENT_ORIGIN/);
+  });
 });

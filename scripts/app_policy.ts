@@ -1,15 +1,19 @@
 // The app page's own Content-Security-Policy, made at build time from the edition's settings.
 // Only the app's own files run as scripts (and sql.js's WebAssembly); frames hold the content
-// origin's tour pages or the embedded video player; requests go to the app's server, the tour
+// origins' tour pages (each tour's under the content host), the app's own files with their
+// scripts off (where a content origin cannot serve) or the embedded video player; requests go to the app's server, the tour
 // service and the map's tile services. The reference service sends it as a header (from the
 // build's content-security-policy.txt); index.html carries it too, for a server that sends none.
 import { Constants } from '../src/constants.ts';
 import type { WendrelBuildEnv, WendrelConfig } from '../src/models/wendrel_config.ts';
 
-/** The build setting that names the content origin. */
+/** The build setting that names the content host, under which each tour's pages get an origin of their own. */
 export const CONTENT_ORIGIN_SETTING = 'VITE_CONTENT_ORIGIN';
 
-/** The content origin a setting names, as an origin; null when unset. Fails on anything but an http(s) origin. */
+/**
+ * The content host a setting names, as an origin; null when unset. Fails on anything but an
+ * http(s) origin with a host name (an address has no names below it for the tours' origins).
+ */
 export function contentOriginOf(value: string | undefined): string | null {
   const text = value?.trim();
   if (!text) return null;
@@ -22,7 +26,18 @@ export function contentOriginOf(value: string | undefined): string | null {
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname !== '/' || url.search || url.hash) {
     throw new Error(`${CONTENT_ORIGIN_SETTING} must be an http(s) origin, with no path: "${text}"`);
   }
+  if (/^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('[')) {
+    throw new Error(
+      `${CONTENT_ORIGIN_SETTING} must name a host, not an address: each tour's pages run under it (t<id>.${url.hostname}): "${text}"`,
+    );
+  }
   return url.origin;
+}
+
+/** The frame-src source of every origin under the content host: its scheme, any name below its host, its port. */
+export function contentOriginsSource(contentHost: string): string {
+  const url = new URL(contentHost);
+  return `${url.protocol}//*.${url.host}`;
 }
 
 function originOf(address: string): string | null {
@@ -56,7 +71,8 @@ export function appPolicyDirectives(
     "media-src 'self' blob: https: http:",
     "font-src 'self' data:",
     "worker-src 'self' blob:",
-    `frame-src ${contentOrigin ?? "'self'"} ${Constants.videoPlayerEmbedPrefix}`,
+    // The app's own files are framed with their scripts off (its worker sends them with a sandbox).
+    `frame-src ${contentOrigin ? `${contentOriginsSource(contentOrigin)} 'self'` : "'self'"} ${Constants.videoPlayerEmbedPrefix}`,
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

@@ -10,6 +10,7 @@ import { CONTENT_DIR } from '../src/platform/web/build_layout';
 import { packTours, TOURS_ROOT } from '../tours/pack';
 import { CONTENT_ORIGIN_SETTING } from './app_policy';
 import { buildApp } from './build_app';
+import { localAppOrigin, localContentHost } from './local_names';
 
 const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_PATH = '/app/';
@@ -59,13 +60,14 @@ async function main(): Promise<void> {
     console.log(`Port ${port} or ${contentPort} is taken; using free ones.`);
     service = await start(0, 0);
   }
-  // The app is built once the content origin's address is known: the build names it.
-  const contentOrigin = new URL(service.contentUrl!).origin;
+  // The app is built once the content host's port is known: the build names it.
+  const contentHost = localContentHost(Number(new URL(service.contentUrl!).port));
+  const appOrigin = localAppOrigin(Number(new URL(service.url).port));
   console.log('Building the app…');
-  await buildApp({ outDir: appDir, base: APP_PATH, settings: { [CONTENT_ORIGIN_SETTING]: contentOrigin } });
+  await buildApp({ outDir: appDir, base: APP_PATH, settings: { [CONTENT_ORIGIN_SETTING]: contentHost } });
   console.log(`Tour service: ${service.url} (tours from ${toursDir})`);
-  console.log(`Content origin of the tour pages: ${contentOrigin}`);
-  console.log(`Open the app: ${new URL(APP_PATH, service.url).href}`);
+  console.log(`Content host of the tour pages: ${contentHost} (each tour at t<id>. before it)`);
+  console.log(`Open the app: ${new URL(APP_PATH, appOrigin).href}`);
 
   const stop = () => {
     service.close().then(

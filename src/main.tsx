@@ -16,6 +16,7 @@ import { locator } from './service_locator';
 import { AppState } from './services/app_state';
 import { ensureToolkitBinding } from './toolkit/binding';
 import { RaisedButton } from './toolkit/widgets';
+import { tourInstaller } from './tour_services_loader';
 
 // Start-up work nobody waits for begins at the latest this long after the start, whatever
 // the first screen does (it may be one that never reports, such as the test page).
@@ -149,16 +150,31 @@ function main(): void {
   );
 }
 
+/** Installs the content origins' workers of the installed tours and the about page, and of each tour installed later. */
+function prepareContentOrigins(): void {
+  const bridge = contentBridge();
+  if (!bridge) return;
+  void bridge.installedScopes().then((scopes) => bridge.prepare(scopes));
+  tourInstaller().then(
+    (installer) =>
+      installer.onTourFilesChanged((campaignId, change) => {
+        if (change === 'installed') void bridge.prepare([{ kind: 'tour', campaignId }]);
+      }),
+    (error: unknown) => console.log(`Tour pages of tours installed now may need the network once: ${String(error)}`),
+  );
+}
+
 function run(root: Root): void {
   const backgroundWork = Promise.race([
     firstScreenLoaded,
     new Promise<void>((resolve) => setTimeout(resolve, backgroundWorkBoundMs)),
   ]).then(nextIdle);
   // The worker's first install fetches the whole shell: not while the first screen loads.
-  // So is the content origin's: the hidden bridge installs it, for tour pages to work offline.
+  // So do the content origins' workers, which tour pages need to work offline: one for each
+  // installed tour and the about page, and one for each tour installed later.
   void backgroundWork.then(() => {
     void registerServiceWorker();
-    contentBridge()?.start();
+    prepareContentOrigins();
   });
   const geolocation = locator.get(BackgroundGeolocationToken);
   // 2. Positions land in AppState once the tours list has started the service.

@@ -1,13 +1,15 @@
 // Serves the app built by global_setup.ts (with the test harness beside it) from the
-// reference tour service on a free localhost port, and the content origin on the port that
-// build names.
+// reference tour service on a free localhost port, and the content origins on the port that
+// build names. The browser opens them under names of wendrel.localhost (scripts/local_names.ts).
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { inject } from 'vitest';
 import { startTourService } from '../../server/tour_service';
+import { contentOriginFor } from '../../src/content/content_protocol';
 import { CONTENT_DIR } from '../../src/platform/web/build_layout';
-import { APP_BASE, contentOriginAt, HARNESS_PATH } from './app_paths';
+import type { PageScope } from '../../src/platform/web/page_files';
+import { APP_BASE, HARNESS_PATH, localAppOrigin, localContentHost } from './app_paths';
 
 export { APP_BASE, HARNESS_PATH };
 
@@ -23,10 +25,14 @@ declare module 'vitest' {
 }
 
 export interface AppServer {
-  /** Origin with a trailing slash, e.g. http://127.0.0.1:43121/ */
+  /** The app's origin as the browser opens it, with a trailing slash, e.g. http://wendrel.localhost:43121/ */
   origin: string;
-  /** The content origin tour pages run in, e.g. http://127.0.0.1:43122 */
-  contentOrigin: string;
+  /** The same service as this process reaches it, e.g. http://127.0.0.1:43121/ */
+  serviceUrl: string;
+  /** The content host, e.g. http://content.wendrel.localhost:43122 */
+  contentHost: string;
+  /** The origin a scope's pages run in (a tour's: t<id>. before the content host). */
+  contentOrigin(scope: PageScope | number): string;
   appUrl: string;
   harnessUrl: string;
   close(): Promise<void>;
@@ -44,10 +50,14 @@ export async function startAppServer(options: { toursDir?: string } = {}): Promi
     staticApp: { dir: inject('wendrelAppDir'), mountPath: APP_BASE },
     contentOrigin: { dir: nodePath.join(inject('wendrelAppDir'), CONTENT_DIR), port: inject('wendrelContentPort') },
   });
-  const origin = service.url;
+  const origin = `${localAppOrigin(Number(new URL(service.url).port))}/`;
+  const contentHost = localContentHost(inject('wendrelContentPort'));
   return {
     origin,
-    contentOrigin: contentOriginAt(inject('wendrelContentPort')),
+    serviceUrl: service.url,
+    contentHost,
+    contentOrigin: (scope) =>
+      contentOriginFor(contentHost, typeof scope === 'number' ? { kind: 'tour', campaignId: scope } : scope),
     appUrl: new URL(APP_BASE, origin).href,
     harnessUrl: new URL(HARNESS_PATH, origin).href,
     async close() {

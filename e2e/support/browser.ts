@@ -85,3 +85,18 @@ export function phoneContext(
     ...rest,
   });
 }
+
+/** Whether an address is of this machine: the loopback address, or a name of localhost (the app's and the tours' origins). */
+export function isThisMachine(url: URL): boolean {
+  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
+}
+
+/** Settles once the content worker of `origin` (a tour's pages') is installed in the context: its pages then work offline. */
+export async function contentWorkerInstalled(context: BrowserContext, origin: string): Promise<void> {
+  const url = `${origin}/sw.js`;
+  const deadline = Date.now() + 30_000;
+  while (!context.serviceWorkers().some((worker) => worker.url() === url)) {
+    if (Date.now() > deadline) throw new Error(`No content worker came for ${origin}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,9 +1,25 @@
-// The bridge page of the content origin, which the app keeps in a hidden frame. It installs
-// the content worker (so the first tour page opened offline works too), tells the app once the
-// worker serves it, and passes each file request of the worker, with its answer port, to the
-// app. It talks to its parent only, and only to the origin that parent had when the bridge
-// loaded: a message cannot reach another page that took its place.
-import { CONTENT_CLAIM, CONTENT_READY, CONTENT_UNAVAILABLE, CONTENT_WORKER, FILE_REQUEST } from './content_protocol';
+// The bridge page of a content origin, which the app keeps in a hidden frame. It waits for the
+// app's hello, which brings the secret its messages to the app carry (the app hands it only to
+// the frame it made, and takes no message without it). Then it installs the origin's content
+// worker (so the first tour page opened offline works too), tells the app once the worker serves
+// it, claims the app's view keys with the worker, and passes each file request of the worker,
+// with its answer port, to the app. It talks to its parent only, and only to the origin that
+// parent had when the bridge loaded: a message cannot reach another page that took its place.
+import {
+  CONTENT_CHECK,
+  CONTENT_CLAIM,
+  CONTENT_HELLO,
+  CONTENT_READY,
+  CONTENT_UNAVAILABLE,
+  CONTENT_WORKER,
+  FILE_REQUEST,
+  isViewKey,
+  VIEW_CLAIM,
+  VIEW_CLAIMED,
+  VIEW_OWNER,
+  VIEW_RELEASE,
+  type ViewMessage,
+} from './content_protocol';
 
 function parentOrigin(): string | null {
   const ancestors = location.ancestorOrigins;
@@ -27,28 +43,70 @@ async function controlled(container: ServiceWorkerContainer): Promise<void> {
   if (!container.controller) await changed;
 }
 
-async function start(): Promise<void> {
-  const origin = parentOrigin();
-  if (window.parent === window || origin === null || origin === location.origin) return;
-  const post = (message: unknown, transfer: Transferable[] = []) =>
-    window.parent.postMessage(message, origin, transfer);
-  const container = navigator.serviceWorker;
-  if (!container) {
-    post({ type: CONTENT_UNAVAILABLE, reason: 'service workers are not available' });
-    return;
-  }
-  container.addEventListener('message', (event) => {
-    const port = event.ports[0];
-    if ((event.data as { type?: unknown })?.type === FILE_REQUEST && port) post(event.data, [port]);
-  });
-  container.startMessages();
-  try {
-    await container.register(`/${CONTENT_WORKER}`, { scope: '/' });
-    await controlled(container);
-    post({ type: CONTENT_READY });
-  } catch (error) {
-    post({ type: CONTENT_UNAVAILABLE, reason: (error as Error)?.message ?? String(error) });
-  }
+const workerUrl = new URL(`/${CONTENT_WORKER}`, location.origin).href;
+
+/** Whether the origin's worker is the app's, active, and in control of this page. */
+async function serving(container: ServiceWorkerContainer): Promise<boolean> {
+  const registration = await container.getRegistration('/');
+  return registration?.active?.scriptURL === workerUrl && container.controller?.scriptURL === workerUrl;
 }
 
-void start();
+function start(): void {
+  const origin = parentOrigin();
+  if (window.parent === window || origin === null || origin === location.origin) return;
+  const container = navigator.serviceWorker;
+  let secret: string | null = null;
+  /** The view keys the app gave this bridge. */
+  const keys = new Set<string>();
+  const post = (message: object, transfer: Transferable[] = []) =>
+    window.parent.postMessage({ ...message, secret }, origin, transfer);
+  const toWorker = (message: ViewMessage) => container?.controller?.postMessage(message);
+
+  // (Re)installs the worker where it is missing or not the app's, for instance after a page of
+  // this origin unregistered it; the keys are claimed again with whichever worker serves now.
+  const check = async (): Promise<void> => {
+    if (!container) {
+      post({ type: CONTENT_UNAVAILABLE, reason: 'service workers are not available' });
+      return;
+    }
+    try {
+      if (!(await serving(container))) await container.register(`/${CONTENT_WORKER}`, { scope: '/' });
+      await controlled(container);
+      for (const key of keys) toWorker({ type: VIEW_CLAIM, key });
+      post({ type: CONTENT_READY });
+    } catch (error) {
+      post({ type: CONTENT_UNAVAILABLE, reason: (error as Error)?.message ?? String(error) });
+    }
+  };
+
+  container?.addEventListener('message', (event) => {
+    const data = event.data as { type?: unknown; key?: unknown } | null;
+    const port = event.ports[0];
+    if (data?.type === FILE_REQUEST && port) post(data, [port]);
+    else if (data?.type === VIEW_CLAIMED && typeof data.key === 'string') post(data);
+    else if (data?.type === VIEW_OWNER && typeof data.key === 'string' && keys.has(data.key)) {
+      toWorker({ type: VIEW_CLAIM, key: data.key });
+    }
+  });
+  container?.startMessages();
+
+  window.addEventListener('message', (event) => {
+    if (event.source !== window.parent || event.origin !== origin) return;
+    const data = event.data as { type?: unknown; secret?: unknown; key?: unknown } | null;
+    if (data?.type === CONTENT_HELLO && secret === null && typeof data.secret === 'string') {
+      secret = data.secret;
+      void check();
+    } else if (secret === null) {
+      return;
+    } else if (data?.type === CONTENT_CHECK) {
+      void check();
+    } else if (data?.type === VIEW_CLAIM && typeof data.key === 'string' && isViewKey(data.key)) {
+      keys.add(data.key);
+      toWorker({ type: VIEW_CLAIM, key: data.key });
+    } else if (data?.type === VIEW_RELEASE && typeof data.key === 'string' && keys.delete(data.key)) {
+      toWorker({ type: VIEW_RELEASE, key: data.key });
+    }
+  });
+}
+
+start();

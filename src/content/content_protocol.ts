@@ -1,15 +1,20 @@
-// What the app and the content origin say to each other. Tour pages run in an origin of
-// their own (the content origin), which holds nothing of the app's: its worker serves each
-// file of a page by asking the app, through a hidden bridge page of the content origin that
-// the app embeds, and the app answers from its storage only files of the tour on screen.
+// What the app and the content origins say to each other. Each tour's pages run in an origin
+// of their own, t<id>. under the content host (the about page's in about.), which holds
+// nothing of the app's or of another tour's: its worker serves each file of a page by asking
+// the app, through a hidden bridge page of that origin that the app embeds, and the app
+// answers from its storage only files of that origin's tour.
 //
-//   content worker --(file request + port)--> bridge page --(same)--> app page
+//   app page --(hello: a fresh secret)--> bridge page (the one frame the app made)
+//   content worker --(file request + port)--> bridge page --(same, with the secret)--> app page
 //   app page --(answer, on the port)--> content worker
 //
-// Addresses of tour files in the content origin: /<view key>/files/<documents path>, the
-// key naming one web view of the app (random, so a page cannot name another view's files).
+// Addresses of tour files in a content origin: /<view key>/files/<documents path>, the key
+// naming one web view of the app. Which tour a request may read is decided by its origin; the
+// key only says which view asks, and the worker sends a key's requests to the one bridge that
+// claimed it for the app.
 import { Constants } from '../constants.ts';
 import { fileUrlFor, pathForFileUrl } from '../platform/web/file_urls.ts';
+import type { PageScope } from '../platform/web/page_files.ts';
 
 export const BRIDGE_PAGE = 'bridge.html';
 export const BRIDGE_SCRIPT = 'bridge.js';
@@ -57,6 +62,10 @@ export const TOUR_PAGE_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+/** App → bridge, once after the bridge frame loaded: the secret its messages to the app carry. */
+export const CONTENT_HELLO = 'wendrel-content-hello';
+/** App → bridge: check that the origin's worker is the app's and serves, installing it again if need be. */
+export const CONTENT_CHECK = 'wendrel-content-check';
 /** Bridge → app: the content worker controls the bridge, so tour pages can be served. */
 export const CONTENT_READY = 'wendrel-content-ready';
 /** Bridge → app: the content origin cannot serve tour pages here (no service worker). */
@@ -67,6 +76,22 @@ export const FILE_REQUEST = 'wendrel-file-request';
 export const PAGE_NAVIGATION = 'wendrel-page-navigation';
 /** Bridge → worker: take control of the bridge (after a hard reload it would not). */
 export const CONTENT_CLAIM = 'wendrel-content-claim';
+/** App → bridge → worker: the requests of this view key go to this bridge alone. */
+export const VIEW_CLAIM = 'wendrel-view-claim';
+/** Worker → bridge → app: whether the claim holds (another live bridge may hold the key). */
+export const VIEW_CLAIMED = 'wendrel-view-claimed';
+/** App → bridge → worker: the view closed. */
+export const VIEW_RELEASE = 'wendrel-view-release';
+/** Worker → bridges: a started-again worker asks who holds a key it no longer knows. */
+export const VIEW_OWNER = 'wendrel-view-owner';
+
+/** What the worker and the bridge say about a view key. */
+export interface ViewMessage {
+  type: typeof VIEW_CLAIM | typeof VIEW_CLAIMED | typeof VIEW_RELEASE | typeof VIEW_OWNER;
+  key: string;
+  /** VIEW_CLAIMED: the key is this bridge's. */
+  ok?: boolean;
+}
 
 export interface FileRequest {
   type: typeof FILE_REQUEST;
@@ -104,6 +129,38 @@ const VIEW_KEY = /^[A-Za-z0-9_-]{22,64}$/;
 
 export function isViewKey(text: string): boolean {
   return VIEW_KEY.test(text);
+}
+
+/** The label of a scope's origin under the content host. */
+function labelOf(scope: PageScope): string {
+  return scope.kind === 'tour' ? `t${scope.campaignId}` : 'about';
+}
+
+/** The origin a scope's pages run in, under the content host (an origin such as https://content.tours.example). */
+export function contentOriginFor(contentHost: string, scope: PageScope): string {
+  const url = new URL(contentHost);
+  url.hostname = `${labelOf(scope)}.${url.hostname}`;
+  return url.origin;
+}
+
+/** The scope whose pages run in `origin`, or null for any origin that is not one of the content host's. */
+export function scopeOfContentOrigin(contentHost: string, origin: string): PageScope | null {
+  let host: URL;
+  let url: URL;
+  try {
+    host = new URL(contentHost);
+    url = new URL(origin);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== host.protocol || url.port !== host.port || url.origin !== origin) return null;
+  const suffix = `.${host.hostname}`;
+  if (!url.hostname.endsWith(suffix)) return null;
+  const label = url.hostname.slice(0, -suffix.length);
+  if (label === 'about') return { kind: 'documents' };
+  const tour = /^t([1-9]\d{0,9})$/.exec(label);
+  const campaignId = tour ? Number(tour[1]) : Number.NaN;
+  return Number.isSafeInteger(campaignId) ? { kind: 'tour', campaignId } : null;
 }
 
 /** The address in the content origin of a documents path, for the view `key`. */

@@ -1,8 +1,9 @@
-// The content origin's service worker. It serves the bridge page and the page helper from
-// its own code (nothing of it sits in a cache that a page of this origin could rewrite), and
-// every tour file by asking the app pages that embed a bridge: each is sent the request with a
-// port of its own, and the one whose view the address names answers with the file. So tour
-// pages work offline, from the first one: the app installs this worker when it first starts.
+// A content origin's service worker (each tour's origin has one). It serves the bridge page
+// and the page helper from its own code (nothing of it sits in a cache that a page of this
+// origin could rewrite), and every tour file by asking the app, through the bridge that claimed
+// the view key the address names: the app's bridge claims its views' keys before it shows them,
+// so a bridge frame that a page of this origin makes is asked for nothing. So tour pages work
+// offline, from the first one: the app installs this worker while it is online.
 import { contentTypeFor } from '../sw/content_types';
 import { fileResponse, methodNotAllowed, plainResponse } from '../sw/file_response';
 import {
@@ -14,9 +15,15 @@ import {
   FILE_REQUEST,
   type FileAnswer,
   type FileRequest,
+  isViewKey,
   PAGE_HELPER_SCRIPT,
   parseContentUrl,
   TOUR_PAGE_POLICY,
+  VIEW_CLAIM,
+  VIEW_CLAIMED,
+  VIEW_OWNER,
+  VIEW_RELEASE,
+  type ViewMessage,
 } from './content_protocol';
 import { withPageHelper } from './page_injection';
 
@@ -27,6 +34,7 @@ interface ContentFiles {
 declare const __WENDREL_CONTENT_FILES__: ContentFiles;
 
 interface ClientLike {
+  readonly id: string;
   readonly url: string;
   readonly frameType: 'auxiliary' | 'top-level' | 'nested' | 'none';
   postMessage(message: unknown, transfer: Transferable[]): void;
@@ -48,13 +56,20 @@ interface ContentWorkerScope {
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: FetchEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
-  addEventListener(type: 'message', listener: (event: FetchEventLike & { readonly data: unknown }) => void): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: FetchEventLike & { readonly data: unknown; readonly source: ClientLike | null }) => void,
+  ): void;
 }
 
 const sw = globalThis as unknown as ContentWorkerScope;
 const files = __WENDREL_CONTENT_FILES__;
 /** An app page that does not answer in this time is taken to be gone. */
 const ANSWER_TIMEOUT_MS = 15_000;
+/** How long a worker started again waits for a bridge to claim a key it no longer knows. */
+const OWNER_TIMEOUT_MS = 3000;
+/** Keys kept at most; past it, those of bridges that are gone are let go. */
+const MAX_OWNERS = 1000;
 
 const ownFiles = new Map<string, { body: string; type: string }>([
   [`/${BRIDGE_PAGE}`, { body: BRIDGE_HTML, type: 'text/html; charset=utf-8' }],
@@ -64,8 +79,44 @@ const ownFiles = new Map<string, { body: string; type: string }>([
 
 sw.addEventListener('install', (event) => event.waitUntil(sw.skipWaiting()));
 sw.addEventListener('activate', (event) => event.waitUntil(sw.clients.claim()));
+/** View key → the id of the bridge client that claimed it. Kept in memory only: this origin's pages share its storage. */
+const owners = new Map<string, string>();
+const ownerWaits = new Map<string, ((client: ClientLike) => void)[]>();
+
+const isBridge = (client: ClientLike | null): client is ClientLike =>
+  client !== null && client.frameType === 'nested' && new URL(client.url).pathname === `/${BRIDGE_PAGE}`;
+
+async function forgetGone(): Promise<void> {
+  for (const [key, id] of owners) if (!(await sw.clients.get(id))) owners.delete(key);
+}
+
+/** A claim holds unless another bridge that still exists holds the key. */
+async function claim(key: string, bridge: ClientLike): Promise<boolean> {
+  const holder = owners.get(key);
+  if (holder !== undefined && holder !== bridge.id && (await sw.clients.get(holder))) return false;
+  if (owners.size >= MAX_OWNERS) await forgetGone();
+  if (owners.size >= MAX_OWNERS) return false;
+  owners.set(key, bridge.id);
+  for (const resolve of ownerWaits.get(key)?.splice(0) ?? []) resolve(bridge);
+  return true;
+}
+
 sw.addEventListener('message', (event) => {
-  if (event.data === CONTENT_CLAIM) event.waitUntil(sw.clients.claim());
+  if (event.data === CONTENT_CLAIM) {
+    event.waitUntil(sw.clients.claim());
+    return;
+  }
+  const message = event.data as ViewMessage | null;
+  const source = event.source;
+  if (!isBridge(source) || typeof message?.key !== 'string' || !isViewKey(message.key)) return;
+  const key = message.key;
+  if (message.type === VIEW_CLAIM) {
+    event.waitUntil(
+      claim(key, source).then((ok) => source.postMessage({ type: VIEW_CLAIMED, key, ok } satisfies ViewMessage, [])),
+    );
+  } else if (message.type === VIEW_RELEASE && owners.get(key) === source.id) {
+    owners.delete(key);
+  }
 });
 
 function ownFile(path: string): Response | null {
@@ -95,23 +146,36 @@ function ask(bridge: ClientLike, request: FileRequest): Promise<FileAnswer> {
   });
 }
 
-/** The first answer of an app page that has the view; 'unknown-view' when none has. */
-async function askApps(request: FileRequest): Promise<FileAnswer> {
-  const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const bridges = windows.filter((client) => new URL(client.url).pathname === `/${BRIDGE_PAGE}`);
-  return new Promise((resolve) => {
-    let left = bridges.length;
-    if (left === 0) resolve({ kind: 'unknown-view' });
-    for (const bridge of bridges) {
-      void ask(bridge, request).then((answer) => {
-        left--;
-        if (answer?.kind !== 'unknown-view' || left === 0) resolve(answer ?? { kind: 'unknown-view' });
-      });
-    }
+/** The bridge that claimed `key`; a worker started again asks the bridges, whose app knows. */
+async function ownerOf(key: string): Promise<ClientLike | null> {
+  const id = owners.get(key);
+  const known = id === undefined ? undefined : await sw.clients.get(id);
+  if (known) return known;
+  owners.delete(key);
+  const claimed = new Promise<ClientLike | null>((resolve) => {
+    const waits = ownerWaits.get(key) ?? [];
+    waits.push(resolve);
+    ownerWaits.set(key, waits);
+    setTimeout(() => {
+      const left = ownerWaits.get(key)?.filter((wait) => wait !== resolve) ?? [];
+      if (left.length > 0) ownerWaits.set(key, left);
+      else ownerWaits.delete(key);
+      resolve(null);
+    }, OWNER_TIMEOUT_MS);
   });
+  const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const client of windows)
+    if (isBridge(client)) client.postMessage({ type: VIEW_OWNER, key } satisfies ViewMessage, []);
+  return claimed;
 }
 
-async function tourFile(event: FetchEventLike, path: string): Promise<Response> {
+/** The answer of the app whose bridge claimed the view; 'unknown-view' when none did. */
+async function askApp(key: string, request: FileRequest): Promise<FileAnswer> {
+  const bridge = await ownerOf(key);
+  return bridge ? ask(bridge, request) : { kind: 'unknown-view' };
+}
+
+async function tourFile(event: FetchEventLike, key: string, path: string): Promise<Response> {
   const request = event.request;
   if (request.method !== 'GET' && request.method !== 'HEAD') return methodNotAllowed();
   const navigate = request.mode === 'navigate';
@@ -119,7 +183,7 @@ async function tourFile(event: FetchEventLike, path: string): Promise<Response> 
   if (navigate ? request.destination === 'document' : (await sw.clients.get(event.clientId))?.frameType !== 'nested') {
     return plainResponse(404, 'Not found');
   }
-  const answer = await askApps({ type: FILE_REQUEST, url: request.url, navigate });
+  const answer = await askApp(key, { type: FILE_REQUEST, url: request.url, navigate });
   if (answer.kind === 'blocked') return new Response(null, { status: 204 });
   if (answer.kind !== 'file' || !(answer.file instanceof Blob)) return plainResponse(404, 'Not found');
   const type = contentTypeFor(path);
@@ -139,5 +203,5 @@ sw.addEventListener('fetch', (event) => {
     return;
   }
   const named = parseContentUrl(url);
-  event.respondWith(named ? tourFile(event, named.path) : Promise.resolve(plainResponse(404, 'Not found')));
+  event.respondWith(named ? tourFile(event, named.key, named.path) : Promise.resolve(plainResponse(404, 'Not found')));
 });

@@ -1,14 +1,14 @@
 // The app's web view: a frame on a page of the documents directory, in an origin that holds
-// nothing of the app's (the content origin, src/platform/web/content_bridge.ts), so that a
-// tour page's scripts reach neither the app's window nor its storage. Its relative links
-// (media/…) resolve there, and every navigation it asks for is put to `onNavigationRequest`:
-// link clicks by the page helper, frame navigations by the content worker, the rest by the
-// app's frame-src. The sandbox keeps it from navigating the app's window and from opening
-// windows; media start only on a gesture in the page.
+// nothing of the app's or of another tour's (its tour's content origin,
+// src/platform/web/content_bridge.ts), so that a tour page's scripts reach neither the app's
+// window and storage nor another tour's. Its relative links (media/…) resolve there, and every
+// navigation it asks for is put to `onNavigationRequest`: link clicks by the page helper, frame
+// navigations by the content worker, the rest by the app's frame-src. The sandbox keeps it from
+// navigating the app's window and from opening windows; media start only on a gesture in the page.
 //
-// A build without a content origin, or a browser where it cannot serve, shows the page from
-// the app's own files with its scripts off: a frame sandboxed without scripts, of the app's
-// origin so that its pictures and media are served, whose links the app handles from outside.
+// A build without content origins, or a browser where the page's origin cannot serve, shows the
+// page from the app's own files with its scripts off: a frame sandboxed without scripts, of the
+// app's origin so that its pictures and media are served, whose links the app handles from outside.
 import { useEffect, useRef, useState } from 'react';
 import { contentBridge } from '../platform/web/content_bridge';
 import { fileUrlFor } from '../platform/web/file_urls';
@@ -41,10 +41,19 @@ function useLatest<T>(value: T): { current: T } {
   return ref;
 }
 
-/** The page in the content origin, with its scripts. */
-function ContentFrame({ path, scope, documentsDirectory, onNavigationRequest, title, className }: FrameProps) {
+/** The page in its content origin, with its scripts; `onUnavailable` when that origin cannot serve it. */
+function ContentFrame({
+  path,
+  scope,
+  documentsDirectory,
+  onNavigationRequest,
+  title,
+  className,
+  onUnavailable,
+}: FrameProps & { onUnavailable: () => void }) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const rule = useLatest(onNavigationRequest);
+  const unavailable = useLatest(onUnavailable);
   // The scope by value: a new object of the same scope keeps the view.
   const campaignId = scope.kind === 'tour' ? scope.campaignId : null;
 
@@ -52,14 +61,31 @@ function ContentFrame({ path, scope, documentsDirectory, onNavigationRequest, ti
     const bridge = contentBridge();
     const frame = frameRef.current;
     if (!bridge || !frame) return;
-    const view = bridge.openView({
-      scope: campaignId === null ? { kind: 'documents' } : { kind: 'tour', campaignId },
-      documentsDirectory,
-      decide: (url, prefix, cause) => rule.current(url, prefix, cause),
-    });
-    view.open(frame, path);
-    return () => view.close();
-  }, [path, campaignId, documentsDirectory, rule]);
+    let live = true;
+    let opened: { close(): void } | null = null;
+    void bridge
+      .openView({
+        scope: campaignId === null ? { kind: 'documents' } : { kind: 'tour', campaignId },
+        documentsDirectory,
+        decide: (url, prefix, cause) => rule.current(url, prefix, cause),
+      })
+      .then((view) => {
+        if (!view) {
+          if (live) unavailable.current();
+          return;
+        }
+        if (!live) {
+          view.close();
+          return;
+        }
+        opened = view;
+        view.open(frame, path);
+      });
+    return () => {
+      live = false;
+      opened?.close();
+    };
+  }, [path, campaignId, documentsDirectory, rule, unavailable]);
 
   return (
     <iframe
@@ -119,23 +145,8 @@ function ScriptlessFrame({ path, documentsDirectory, onNavigationRequest, title,
 }
 
 export function WebView(props: WebViewProps) {
-  const bridge = contentBridge();
-  const [mode, setMode] = useState<'waiting' | 'content' | 'scriptless'>(() =>
-    bridge === null ? 'scriptless' : bridge.isReady ? 'content' : 'waiting',
-  );
-  useEffect(() => {
-    if (mode !== 'waiting' || !bridge) return;
-    let live = true;
-    void bridge.ready().then((ready) => {
-      if (live) setMode(ready ? 'content' : 'scriptless');
-    });
-    return () => {
-      live = false;
-    };
-  }, [mode, bridge]);
-
+  const [scriptless, setScriptless] = useState(() => contentBridge() === null);
   const className = props.className ? `wdr-web-view ${props.className}` : 'wdr-web-view';
-  if (mode === 'waiting') return <div className={className} role="status" aria-label="Loading the page" />;
-  const Frame = mode === 'content' ? ContentFrame : ScriptlessFrame;
-  return <Frame {...props} className={className} />;
+  if (scriptless) return <ScriptlessFrame {...props} className={className} />;
+  return <ContentFrame {...props} className={className} onUnavailable={() => setScriptless(true)} />;
 }

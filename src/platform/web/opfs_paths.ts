@@ -39,12 +39,24 @@ export function linkRecordName(name: string): string {
   return name + LINK_RECORD_SUFFIX;
 }
 
-/** The segments of an absolute path; "" and "/" give none. Rejects ".", ".." and reserved names. */
+/**
+ * Control characters, which no tour file is named with. OPFS cuts a name at a NUL byte (measured
+ * in Chromium 156: "auth.box\0.png" opens "auth.box"), so a name holding one is another name.
+ */
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** The segments of an absolute path; "" and "/" give none. Rejects ".", "..", control characters and reserved names. */
 export function splitPath(path: string): string[] {
   if (!path.startsWith('/')) throw new FileSystemError('EINVAL', path, `EINVAL: not an absolute path: ${path}`);
   const segments = path.split('/').filter((segment) => segment !== '');
   for (const segment of segments) {
-    if (segment === '.' || segment === '..' || segment.includes('\\') || isLinkRecordName(segment)) {
+    if (
+      segment === '.' ||
+      segment === '..' ||
+      segment.includes('\\') ||
+      CONTROL_CHARACTER.test(segment) ||
+      isLinkRecordName(segment)
+    ) {
       throw new FileSystemError('EINVAL', path, `EINVAL: invalid path segment "${segment}": ${path}`);
     }
   }

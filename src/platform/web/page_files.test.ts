@@ -23,6 +23,19 @@ describe('page files', () => {
     ['outside the documents directory', '/other/101/media/a.jpg', null],
     ['a path that climbs', '/documents/101/media/../../auth.box', null],
     ['the documents directory', '/documents', null],
+    // Names the file system reads as another name.
+    ['the sign-in record through a NUL byte', '/documents/auth.box\u0000.png', null],
+    ['a tour database through a NUL byte', '/documents/101/media/../features.db\u0000.jpg', null],
+    ['a NUL byte in a tour page folder', '/documents/101/bubbletemplate/x\u0000.html', null],
+    ['a NUL byte in a folder name', '/documents/101/media\u0000x/a.jpg', null],
+    ['another control character', '/documents/101/media/a\u0001.jpg', null],
+    ['a tab', '/documents/about\t.html', null],
+    ['the delete character', '/documents/101/media/a.jpg\u007f', null],
+    ['a C1 control character', '/documents/101/media/a\u0085.jpg', null],
+    ['a trailing dot', '/documents/about.html.', null],
+    ['a trailing space', '/documents/101/media/a.jpg ', null],
+    ['a folder with a trailing dot', '/documents/101./media/a.jpg', null],
+    ['a dot inside a name', '/documents/101/media/a.b.jpg', tour(101)],
   ])('%s: %s', (_what, path, expected) => {
     expect(pageScopeOf(path, DOCS)).toEqual(expected);
   });

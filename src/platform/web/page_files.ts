@@ -14,11 +14,19 @@ const TOUR_PAGE_FOLDERS = new Set(['bubbletemplate', 'media']);
 const DOCUMENT_PAGE_FILE =
   /\.(html?|css|m?js|txt|vtt|jpe?g|png|gif|svg|webp|bmp|ico|mp3|ogg|oga|wav|m4a|aac|mp4|m4v|webm|woff2?|ttf|otf)$/i;
 
+/**
+ * A name that a file system may read as another one: trailing dots or spaces (dropped by some
+ * stores, as Windows drops them). Control characters are refused by `splitPath` itself. The
+ * browser's private file system keeps case (measured: "AUTH.BOX" does not open "auth.box").
+ */
+const AMBIGUOUS_NAME = /[. ]$/;
+
 /** The segments of `path` below the documents directory, or null when it is not below it (or malformed). */
 function belowDocuments(path: string, documentsDirectory: string): string[] | null {
   try {
     const documents = splitPath(documentsDirectory);
     const segments = splitPath(path);
+    if (segments.some((segment) => AMBIGUOUS_NAME.test(segment))) return null;
     if (segments.length <= documents.length) return null;
     if (!documents.every((segment, i) => segments[i] === segment)) return null;
     return segments.slice(documents.length);
