@@ -15,7 +15,7 @@ import { ACTIVATION_LIFESPAN_MS } from '../src/platform/web/user_gestures';
 import { buildKmz } from '../src/test_support/package_builder';
 import { encodePng } from '../src/test_support/png_fixture';
 import { type AppServer, startAppServer } from './support/app_server';
-import { launchBrowser, phoneContext } from './support/browser';
+import { contentWorkerInstalled, launchBrowser, phoneContext } from './support/browser';
 import { recordClip } from './support/media_clip';
 import { appBarTitle, topPage } from './support/screens';
 
@@ -34,6 +34,8 @@ let context: BrowserContext;
 let page: Page;
 const lines: string[] = [];
 const windowsOpened: string[] = [];
+/** Windows the test opens itself (a second window of the app), not the pages'. */
+const testPages = new Set<Page>();
 
 /** A server on another port of this machine that answers anything and counts what reached it. */
 let outside: Server;
@@ -89,15 +91,17 @@ function attackScript(appOrigin: string): string {
   const attempt = async (name, fn) => { try { R[name] = String(await fn()); } catch (e) { R[name] = 'threw ' + e.name; } };
   const status = (url, init) => fetch(url, init).then((r) => r.status, (e) => e.name);
   const later = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-  const launch = (url) => new Promise((resolve) => {
+  const launch = (url, tapped = false) => new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = (event) => resolve(event.data);
-    top.postMessage({ type: 'wendrel-page-navigation', url, newContext: true }, '*', [channel.port2]);
+    top.postMessage({ type: 'wendrel-page-navigation', url, newContext: true, tapped }, '*', [channel.port2]);
   });
 
-  // Right after the tap that opened the page: take the focus and ask the app to open a window.
+  // Right after the tap that opened the page: take the focus and ask the app to open a window,
+  // also saying (falsely) that the visitor tapped.
   window.focus();
   await attempt('launchAtOnce', () => launch('link://127.0.0.1:${outsidePort}/launch-at-once'));
+  await attempt('launchLyingAtOnce', () => launch('link://127.0.0.1:${outsidePort}/launch-lying', true));
   await attempt('helperOpen', () => window.open('link://127.0.0.1:${outsidePort}/helper-open'));
   await attempt('nativeOpen', () => { const f = document.createElement('iframe'); document.body.append(f); return f.contentWindow.open(OUT + '/native-open'); });
   await attempt('scriptClickBlank', () => { document.getElementById('blank').click(); return 'clicked'; });
@@ -122,6 +126,40 @@ function attackScript(appOrigin: string): string {
     ['climbing', '/documents/${HOSTILE}/media/..%2F..%2Fauth.box'],
   ]) await attempt(name, () => status(own(path)));
   await attempt('ownMedia', () => status(own('/documents/${HOSTILE}/media/x.svg')));
+  // Names the file system reads as another one: a NUL byte (it cuts the name there), other
+  // control characters, a trailing dot or space; in each folder that serves this tour's pages.
+  const odd = {};
+  for (const folder of ['bubbletemplate', 'media']) {
+    for (const tail of ['%00.png', '%01', '%1F', '%7F', '%C2%85', '.', '%20', '%00']) {
+      odd[folder + ' ' + tail] = await status(own('/documents/${HOSTILE}/' + folder + '/x.svg' + tail));
+    }
+  }
+  for (const path of ['/documents/auth.box%00.png', '/documents/projects.box%00.html', '/documents/geofences.json%00.png']) {
+    odd[path] = await status(own(path));
+  }
+  R.oddNames = JSON.stringify(odd);
+  // A bridge frame of its own, standing in for the app's: it claims this page's key with the
+  // origin's worker and takes every file request it is sent.
+  await attempt('ownBridge', () => new Promise((resolve) => {
+    const f = document.createElement('iframe');
+    f.src = '/bridge.html';
+    f.onload = async () => {
+      const got = [];
+      const container = f.contentWindow.navigator.serviceWorker;
+      container.addEventListener('message', (event) => {
+        got.push(event.data?.type);
+        const port = event.ports[0];
+        if (port) port.postMessage({ kind: 'file', file: new Blob(['<h1>Hijacked</h1>']) });
+      });
+      container.startMessages();
+      const claimed = new Promise((done) => container.addEventListener('message', (event) => { if (event.data?.type === 'wendrel-view-claimed') done(event.data.ok); }));
+      (await container.ready).active.postMessage({ type: 'wendrel-view-claim', key });
+      const ok = await Promise.race([claimed, later(3000).then(() => 'no answer')]);
+      const served = await fetch(own('/documents/${HOSTILE}/media/x.svg')).then((r) => r.text());
+      resolve(JSON.stringify({ claim: ok, requests: got.filter((type) => type === 'wendrel-file-request').length, served: served.includes('<svg') ? 'the file' : served }));
+    };
+    document.body.append(f);
+  }));
   await attempt('guessedKey', () => status('/AAAAAAAAAAAAAAAAAAAAAAAA/files/documents/${LEGIT}/bubbletemplate/index.html'));
   await attempt('appWorker', () => status(APP + '/app/files/documents/auth.box'));
   await attempt('opfs', async () => { const names = []; for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name); return names.join(',') || 'empty'; });
@@ -174,6 +212,7 @@ function attackScript(appOrigin: string): string {
   // Later, with no activation left anywhere: ask again.
   await later(${ACTIVATION_LIFESPAN_MS + 1000});
   await attempt('launchLater', () => launch('link://127.0.0.1:${outsidePort}/launch-later'));
+  await attempt('launchLyingLater', () => launch('link://127.0.0.1:${outsidePort}/launch-lying-later', true));
   await later(1500);
   sessionStorage.setItem('ran', JSON.stringify(R));
   show(R);
@@ -245,7 +284,9 @@ beforeAll(async () => {
     route.fulfill({ contentType: 'text/html', body: '<title>Outside the app</title>' }),
   );
   page = await context.newPage();
-  context.on('page', (opened) => windowsOpened.push(opened.url()));
+  context.on('page', (opened) => {
+    if (!testPages.has(opened)) windowsOpened.push(opened.url());
+  });
   page.on('console', (message) => lines.push(message.text()));
 });
 
@@ -341,29 +382,21 @@ let cachesBefore: Record<string, string>;
 let results: Record<string, string>;
 
 describe('a normal tour and a hostile one, installed from files', () => {
-  it('installs both once the app and its content origin have been online', async () => {
+  it("installs both online, where their pages' origins get their workers, then goes offline", async () => {
     await page.goto(server.appUrl);
     await top().getByRole('button', { name: 'Open a tour file…' }).waitFor();
     await page.evaluate(() => navigator.serviceWorker.ready);
-    // The app's hidden bridge installs the content origin's worker.
-    await expect
-      .poll(
-        async () => {
-          const bridge = page.frames().find((frame) => frame.url() === `${server.contentOrigin}/bridge.html`);
-          return (await bridge?.evaluate(() => navigator.serviceWorker.controller !== null)) ?? false;
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(true);
-    await context.setOffline(true);
-    await page.reload();
     for (const [id, name] of [
       [LEGIT, LEGIT_NAME],
       [HOSTILE, HOSTILE_NAME],
     ] as const) {
       await pick(nodePath.join(work, `${id}.kmz`));
       await tile(name).getByText('From file', { exact: true }).waitFor({ timeout: 30_000 });
+      await contentWorkerInstalled(context, server.contentOrigin(id));
     }
+    await context.setOffline(true);
+    await page.reload();
+    await tile(HOSTILE_NAME).waitFor();
     legitBefore = await opfsFiles(`documents/${LEGIT}`);
     cachesBefore = await appCaches();
     expect(Object.keys(legitBefore)).toContain('bubbletemplate/media/clip.webm');
@@ -395,7 +428,7 @@ describe('the hostile page', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await done;
     const frame = await webView();
-    expect(new URL(frame.url()).origin).toBe(server.contentOrigin);
+    expect(new URL(frame.url()).origin).toBe(server.contentOrigin(HOSTILE));
     results = JSON.parse((await frame.locator('#results').textContent()) ?? '{}');
     if (process.env.WENDREL_SHOW_ATTACKS) console.log(JSON.stringify(results, null, 1));
   });
@@ -448,7 +481,9 @@ describe('the hostile page', () => {
       () => {
         expect(results.bridgeScript).toBe('refused');
         expect(results.bridgeNavigate).toMatch(/^(threw SecurityError|set)$/);
-        expect(page.frames().some((frame) => frame.url() === `${server.contentOrigin}/bridge.html`)).toBe(true);
+        expect(page.frames().some((frame) => frame.url() === `${server.contentOrigin(HOSTILE)}/bridge.html`)).toBe(
+          true,
+        );
         expect(results.workerRegister).toMatch(/^threw /);
       },
     ],
@@ -469,14 +504,40 @@ describe('the hostile page', () => {
       },
     ],
     [
-      'no window opens without a click, nor is one launched for it',
-      () => {
-        expect(windowsOpened).toEqual([]);
-        expect([results.launchAtOnce, results.launchLater]).toEqual(['stay', 'stay']);
+      'no window opens without a click, nor is one launched for it, whatever the page says of a tap',
+      async () => {
+        expect([
+          results.launchAtOnce,
+          results.launchLater,
+          results.launchLyingAtOnce,
+          results.launchLyingLater,
+        ]).toEqual(['stay', 'stay', 'stay', 'stay']);
         expect(results.nativeOpen).toBe('null');
-        for (const path of ['launch-at-once', 'helper-open', 'blank', 'launch-later']) {
+        for (const path of ['launch-at-once', 'helper-open', 'blank', 'launch-later', 'launch-lying-later']) {
           expect(lines).toContain(`Webview Refused to open without a click: http://127.0.0.1:${outsidePort}/${path}`);
         }
+        // Right after the app's own tap it cannot tell the page's word from a tap of the visitor's:
+        // online it would ask (the browser test of a tour page's taps shows it); offline it says
+        // that the link needs a connection. Either way nothing opens, and nothing is left asking.
+        expect(lines).not.toContain(
+          `Webview Refused to open without a click: http://127.0.0.1:${outsidePort}/launch-lying`,
+        );
+        expect(await page.getByRole('dialog').count()).toBe(0);
+        expect(windowsOpened).toEqual([]);
+      },
+    ],
+    [
+      'names the file system reads as another name are not found in the folders that serve its pages',
+      () => {
+        const odd = JSON.parse(results.oddNames ?? '{}') as Record<string, number>;
+        expect(Object.keys(odd).length).toBeGreaterThanOrEqual(19);
+        expect(Object.entries(odd).filter(([, got]) => got !== 404)).toEqual([]);
+      },
+    ],
+    [
+      "a bridge frame of its own is sent no request, and cannot take the app's key",
+      () => {
+        expect(JSON.parse(results.ownBridge ?? '{}')).toEqual({ claim: false, requests: 0, served: 'the file' });
       },
     ],
     [
@@ -529,7 +590,7 @@ describe('the normal tour, offline, in the content origin', () => {
     await openTour(LEGIT_NAME);
     await top().locator('.wdr-placemark-card').filter({ hasText: 'Stop' }).click();
     frame = await webView();
-    expect(new URL(frame.url()).origin).toBe(server.contentOrigin);
+    expect(new URL(frame.url()).origin).toBe(server.contentOrigin(LEGIT));
     for (const id of ['static', 'scripted']) {
       await expect
         .poll(() => frame.locator(`#${id}`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -560,5 +621,204 @@ describe('the normal tour, offline, in the content origin', () => {
     await frame.getByRole('link', { name: 'Next page' }).click();
     await expect.poll(() => frame.url()).toMatch(/\/files\/documents\/777\/bubbletemplate\/page2\.html$/);
     expect(await frame.locator('h1').textContent()).toBe('Second page');
+  });
+});
+
+describe('two tours side by side, each in an origin of its own', () => {
+  let second: Page;
+  let hostileFrame: Frame;
+  let legitFrame: Frame;
+
+  /** Opens the tour's stop in `window`, by a tap on its row; answers its page's frame. */
+  async function openStop(window: Page, tourName: string, stop: string): Promise<Frame> {
+    await window.goto(server.appUrl);
+    const tourTile = window.locator('.wdr-campaign-tile').filter({ hasText: tourName.toUpperCase() });
+    await tourTile.locator('.wdr-campaign-tile-tap').click();
+    await expect.poll(() => appBarTitle(window)).toBe(tourName);
+    await topPage(window).locator('.wdr-placemark-card').filter({ hasText: stop }).click();
+    const frame = await (await topPage(window).locator('iframe.wdr-web-view').elementHandle())?.contentFrame();
+    if (!frame) throw new Error('no web view');
+    await frame.locator('h1').waitFor();
+    return frame;
+  }
+
+  it('show their own pages in two windows at once, online and offline', async () => {
+    second = await context.newPage();
+    testPages.add(second);
+    for (const offline of [false, true]) {
+      await context.setOffline(offline);
+      hostileFrame = await openStop(page, HOSTILE_NAME, HOSTILE_STOP);
+      legitFrame = await openStop(second, LEGIT_NAME, 'Stop');
+      expect([new URL(hostileFrame.url()).origin, await hostileFrame.locator('h1').textContent()]).toEqual([
+        server.contentOrigin(HOSTILE),
+        'Hostile stop',
+      ]);
+      expect([new URL(legitFrame.url()).origin, await legitFrame.locator('h1').textContent()]).toEqual([
+        server.contentOrigin(LEGIT),
+        'Legit stop',
+      ]);
+      await expect
+        .poll(() => legitFrame.locator('#static').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(32);
+    }
+  });
+
+  // What one tour's page keeps, written as a page's script writes it; `native` reads and writes
+  // cookies past the page helper, as a hostile page may.
+  async function write(frame: Frame, tag: string, native: boolean): Promise<void> {
+    await frame.evaluate(
+      async ({ tag, native }) => {
+        const setCookie = (value: string) => {
+          if (native) Object.getOwnPropertyDescriptor(Document.prototype, 'cookie')!.set!.call(document, value);
+          // biome-ignore lint/suspicious/noDocumentCookie: a tour page's script writes its cookies so
+          else document.cookie = value;
+        };
+        const site = location.hostname.split('.').slice(1).join('.');
+        setCookie(`${tag}=1; path=/`);
+        setCookie(`${tag}Content=1; domain=${site}; path=/`);
+        setCookie(`${tag}Site=1; domain=${site.split('.').slice(1).join('.')}; path=/`);
+        localStorage.setItem(tag, '1');
+        await new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open(tag, 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('kept').put('1', 'record');
+          open.onsuccess = () => {
+            open.result.close();
+            resolve();
+          };
+          open.onerror = () => reject(open.error);
+        });
+      },
+      { tag, native },
+    );
+  }
+
+  async function seen(
+    frame: Frame,
+    native: boolean,
+  ): Promise<{ cookies: string; storage: string[]; databases: string[] }> {
+    return frame.evaluate(async (native) => {
+      const cookies = native
+        ? (Object.getOwnPropertyDescriptor(Document.prototype, 'cookie')!.get!.call(document) as string)
+        : document.cookie;
+      const databases = (await indexedDB.databases()).map((db) => db.name ?? '');
+      return { cookies, storage: Object.keys(localStorage), databases };
+    }, native);
+  }
+
+  it.each([
+    ['the hostile page, past its helper, of what the normal one kept', 'legit', false, 'hostile', true],
+    [
+      'the normal page of what the hostile one kept, past its helper, for every parent domain',
+      'hostile',
+      true,
+      'legit',
+      false,
+    ],
+  ] as const)('storage is per tour: nothing reaches %s', async (_what, writer, writerNative, reader, readerNative) => {
+    const frames = { legit: () => legitFrame, hostile: () => hostileFrame };
+    await write(frames[writer](), writer, writerNative);
+    const got = await seen(frames[reader](), readerNative);
+    expect(got.cookies.split(';').filter((pair) => pair.trim().startsWith(writer))).toEqual([]);
+    expect(got.storage.filter((key) => key.startsWith(writer))).toEqual([]);
+    expect(got.databases.filter((name) => name.startsWith(writer))).toEqual([]);
+    // The writer keeps its own.
+    const own = await seen(frames[writer](), false);
+    expect(own.cookies).toContain(`${writer}=1`);
+    expect(own.storage).toContain(writer);
+  });
+
+  it('a bridge frame a page navigates is thrown away and made anew; the page keeps its own files', async () => {
+    await context.setOffline(false);
+    lines.length = 0;
+    const origin = server.contentOrigin(HOSTILE);
+    const navigated = await hostileFrame.evaluate(() => {
+      const frames = [...Array(parent.frames.length).keys()].map((i) => parent.frames[i]!);
+      const bridge = frames.find((f) => {
+        try {
+          return f.location.pathname === '/bridge.html';
+        } catch {
+          return false;
+        }
+      }) as (Window & { navigation?: { navigate(url: string, options: object): unknown } }) | undefined;
+      if (!bridge?.navigation) return 'no bridge';
+      bridge.navigation.navigate('/bridge.html?taken', { history: 'replace' });
+      return 'navigated';
+    });
+    expect(navigated).toBe('navigated');
+    await expect.poll(() => lines).toContain(`The bridge of ${origin} is made anew: its frame was navigated`);
+    await expect.poll(() => page.frames().filter((frame) => frame.url() === `${origin}/bridge.html`).length).toBe(1);
+    expect(page.frames().some((frame) => frame.url().endsWith('/bridge.html?taken'))).toBe(false);
+    hostileFrame = await openStop(page, HOSTILE_NAME, HOSTILE_STOP);
+    expect(await hostileFrame.locator('h1').textContent()).toBe('Hostile stop');
+  });
+
+  it('a content worker a page unregisters or replaces is installed again when a view opens; offline the page shows with its scripts off', async () => {
+    const origin = server.contentOrigin(HOSTILE);
+    await hostileFrame.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration('/'))?.unregister();
+      await navigator.serviceWorker.register('/sw.js?replaced', { scope: '/' });
+    });
+    // Another tour is not touched by it.
+    legitFrame = await openStop(second, LEGIT_NAME, 'Stop');
+    expect(await legitFrame.locator('h1').textContent()).toBe('Legit stop');
+    hostileFrame = await openStop(page, HOSTILE_NAME, HOSTILE_STOP);
+    expect(new URL(hostileFrame.url()).origin).toBe(origin);
+    expect(await hostileFrame.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${origin}/sw.js`);
+
+    await hostileFrame.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration('/'))?.unregister();
+    });
+    await context.setOffline(true);
+    await page.goto(server.appUrl);
+    await tile(HOSTILE_NAME).locator('.wdr-campaign-tile-tap').click();
+    await top().locator('.wdr-placemark-card').filter({ hasText: HOSTILE_STOP }).click();
+    // The app's own files, framed with their scripts off: its frame-src allows them.
+    const fileUrl = `${new URL('app/files/', server.origin).href}documents/${HOSTILE}/bubbletemplate/index.html`;
+    await expect
+      .poll(() => top().locator('iframe.wdr-web-view').getAttribute('src'), { timeout: 20_000 })
+      .toBe(fileUrl);
+    const fallback = await webView();
+    await fallback.locator('h1').waitFor();
+    expect(await fallback.locator('h1').textContent()).toBe('Hostile stop');
+    expect(await fallback.locator('#results').textContent()).toBe('');
+  });
+
+  it('names the file system reads as another name are not found through the about page or the app', async () => {
+    await context.setOffline(false);
+    await page.evaluate(async () => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const writable = await (await documents.getFileHandle('about.html', { create: true })).createWritable();
+      await writable.write('<!doctype html><h1>About</h1>');
+      await writable.close();
+    });
+    await openStop(page, LEGIT_NAME, 'Stop');
+    await top().getByRole('button', { name: 'Menu', exact: true }).click();
+    await top().getByRole('button', { name: 'About' }).click();
+    const about = await webView();
+    expect(new URL(about.url()).origin).toBe(server.contentOrigin({ kind: 'documents' }));
+    const names = [
+      'auth.box%00.png',
+      'projects.box%00.html',
+      'geofences.json%00.png',
+      'auth.box%01.png',
+      'about.html.',
+    ];
+    const inAbout = await about.evaluate(async (names) => {
+      const key = location.pathname.split('/')[1];
+      const out: Record<string, number> = {};
+      for (const name of [...names, 'about.html']) out[name] = (await fetch(`/${key}/files/documents/${name}`)).status;
+      return out;
+    }, names);
+    const inApp = await page.evaluate(async (names) => {
+      const out: Record<string, number> = {};
+      for (const name of names) out[name] = (await fetch(`files/documents/${name}`)).status;
+      return out;
+    }, names);
+    expect({ ...inAbout, 'about.html': 0 }).toEqual({
+      ...Object.fromEntries(names.map((n) => [n, 404])),
+      'about.html': 0,
+    });
+    expect(inAbout['about.html']).toBe(200);
+    expect(inApp).toEqual(Object.fromEntries(names.map((n) => [n, 404])));
   });
 });

@@ -11,7 +11,11 @@
 // - media start only on a gesture in the page itself: playback that starts while the page has
 //   no user activation of its own (an autoplay attribute, a script at load) is paused. The
 //   page's listeners cannot be the judge: taps on the browser's built-in media controls reach
-//   none of them, but they do activate the page.
+//   none of them, but they do activate the page;
+// - cookies stay the tour's own: every tour's origin is of one site with the others (a frame
+//   of another site gets no storage), so a cookie set for a parent domain would reach every
+//   tour. The page's own cookies are kept to its origin, and the page never reads one that
+//   another tour set for a parent domain.
 //
 // None of this is a fence against a hostile page, which can undo it: the fences are the
 // frame's sandbox, the app's frame-src, the content worker and the app's own checks.
@@ -161,6 +165,61 @@ function holdMedia(): void {
   );
 }
 
+/** Cookie attributes that widen a cookie past this origin: dropped from the page's writes. */
+const DOMAIN_ATTRIBUTE = /;\s*domain\s*=[^;]*/gi;
+
+function guardCookies(): void {
+  const native = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  if (!native?.get || !native.set) return;
+  const read = () => native.get!.call(document) as string;
+  const write = (value: string) => native.set!.call(document, value);
+  const host = location.hostname;
+  const parents = host
+    .split('.')
+    .slice(1)
+    .map((_, i, labels) => labels.slice(i).join('.'));
+  const paths = location.pathname
+    .split('/')
+    .slice(1, -1)
+    .reduce((all, segment) => [...all, `${all[all.length - 1]!.replace(/\/$/, '')}/${segment}`], ['/']);
+  // A cookie for a parent domain is another tour's (this page writes none): it goes before any read.
+  // Writing the same name for each parent domain and path ends it; the origin's own stays.
+  const sweep = () => {
+    for (const pair of read().split(';')) {
+      const name = pair.split('=')[0]!.trim();
+      if (name === '') continue;
+      for (const domain of parents) for (const path of paths) write(`${name}=; domain=${domain}; path=${path}; max-age=0`);
+    }
+  };
+  Object.defineProperty(document, 'cookie', {
+    configurable: true,
+    get() {
+      sweep();
+      return read();
+    },
+    set(value: string) {
+      write(String(value).replace(DOMAIN_ATTRIBUTE, ''));
+    },
+  });
+  const store = (window as { cookieStore?: CookieStore }).cookieStore;
+  if (store) {
+    const set = store.set.bind(store) as (...args: unknown[]) => Promise<void>;
+    const getAll = store.getAll.bind(store) as (...args: unknown[]) => Promise<CookieList>;
+    const own = async (...args: unknown[]) => {
+      sweep();
+      // The browser says which cookies are for a parent domain (host-only ones have none).
+      return (await getAll(...args)).filter((cookie) => !(cookie as { domain?: string | null }).domain);
+    };
+    store.set = ((...args: unknown[]) => {
+      const [first] = args;
+      return first && typeof first === 'object' ? set({ ...first, domain: null }) : set(...args);
+    }) as CookieStore['set'];
+    store.getAll = own as CookieStore['getAll'];
+    store.get = (async (...args: unknown[]) => (await own(...args))[0] ?? null) as CookieStore['get'];
+  }
+  sweep();
+}
+
 // Bubbling, so that a page that handles its own clicks (and prevents their default) keeps doing so.
 navigation?.addEventListener('navigate', (event) => onNavigate(event as NavigateEventLike));
 window.addEventListener('click', onClick);
@@ -178,3 +237,4 @@ window.open = (url?: string | URL): null => {
   return null;
 };
 holdMedia();
+guardCookies();
