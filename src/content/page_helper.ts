@@ -178,17 +178,19 @@ function guardCookies(): void {
     .split('.')
     .slice(1)
     .map((_, i, labels) => labels.slice(i).join('.'));
-  const paths = location.pathname
-    .split('/')
-    .slice(1, -1)
-    .reduce((all, segment) => [...all, `${all[all.length - 1]!.replace(/\/$/, '')}/${segment}`], ['/']);
+  // Every path a cookie this page sees may have: "/" and each folder down to the page's.
+  const paths = ['/'];
+  for (const segment of location.pathname.split('/').slice(1, -1)) {
+    paths.push(`${paths.length === 1 ? '' : paths[paths.length - 1]}/${segment}`);
+  }
   // A cookie for a parent domain is another tour's (this page writes none): it goes before any read.
   // Writing the same name for each parent domain and path ends it; the origin's own stays.
   const sweep = () => {
     for (const pair of read().split(';')) {
       const name = pair.split('=')[0]!.trim();
       if (name === '') continue;
-      for (const domain of parents) for (const path of paths) write(`${name}=; domain=${domain}; path=${path}; max-age=0`);
+      for (const domain of parents)
+        for (const path of paths) write(`${name}=; domain=${domain}; path=${path}; max-age=0`);
     }
   };
   Object.defineProperty(document, 'cookie', {

@@ -43,7 +43,13 @@ export function linkRecordName(name: string): string {
  * Control characters, which no tour file is named with. OPFS cuts a name at a NUL byte (measured
  * in Chromium 156: "auth.box\0.png" opens "auth.box"), so a name holding one is another name.
  */
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+function hasControlCharacter(segment: string): boolean {
+  for (let i = 0; i < segment.length; i++) {
+    const code = segment.charCodeAt(i);
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
 
 /** The segments of an absolute path; "" and "/" give none. Rejects ".", "..", control characters and reserved names. */
 export function splitPath(path: string): string[] {
@@ -54,7 +60,7 @@ export function splitPath(path: string): string[] {
       segment === '.' ||
       segment === '..' ||
       segment.includes('\\') ||
-      CONTROL_CHARACTER.test(segment) ||
+      hasControlCharacter(segment) ||
       isLinkRecordName(segment)
     ) {
       throw new FileSystemError('EINVAL', path, `EINVAL: invalid path segment "${segment}": ${path}`);
