@@ -233,7 +233,7 @@ describe('tours list', () => {
     // One picture the worker does not hold, to see it come back with the network.
     await page.evaluate(async (url) => {
       await (await caches.open('wendrel-pictures')).delete(url);
-    }, `${edition.service.url}images/101_default.jpg`);
+    }, `${edition.origin}images/101_default.jpg`);
     await context.setOffline(true);
     try {
       await page.reload();
@@ -435,7 +435,7 @@ describe('persistent storage', () => {
       const grantingPage = persistent.pages()[0] ?? (await persistent.newPage());
       const cdp = await persistent.newCDPSession(grantingPage);
       await cdp.send('Browser.grantPermissions', {
-        origin: new URL(edition.service.url).origin,
+        origin: new URL(edition.origin).origin,
         permissions: ['durableStorage'],
       });
       await openList(grantingPage);
