@@ -1,11 +1,12 @@
 // Pictures from the documents directory (tour photos, folder pictures, style
-// icons), loaded by URL through the service worker's files/ prefix. They load
-// lazily and fill a box their parent sizes, so nothing moves when they arrive; a
-// file that cannot be read leaves the box empty.
+// icons), loaded by URL through the service worker's files/ prefix (or by an address
+// lent where no worker serves it, use_file_url.ts). They load lazily and fill a box
+// their parent sizes, so nothing moves when they arrive; a file that cannot be read
+// leaves the box empty.
 import { useState } from 'react';
-import { FileUrlResolverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
+import { useFileUrl } from './use_file_url';
 
 /** The complete path of a path stored relative to the documents directory (it begins with "/"). */
 export function documentsPath(relativePath: string): string {
@@ -22,11 +23,12 @@ export interface LocalPictureProps {
 
 export function LocalPicture({ path, className, alt = '' }: LocalPictureProps) {
   const [failedPath, setFailedPath] = useState<string | null>(null);
-  if (!path || failedPath === path) return null;
+  const { url } = useFileUrl(path);
+  if (!path || !url || failedPath === path) return null;
   return (
     <img
       className={className}
-      src={locator.get(FileUrlResolverToken).urlFor(path)}
+      src={url}
       alt={alt}
       loading="lazy"
       decoding="async"
