@@ -3,10 +3,13 @@
 // regions and fires transitions as the simulated device walks. A tour of 60 fences along a
 // street, walked end to end, gives each fence's notification once, with iOS's budget (20)
 // and Android's (100); then a tapped notification opens the placemark and the map.
+// As on iOS, the iOS runs have no service worker (the context blocks them, and the simulated
+// web view refuses them): a sample tour's pictures, icons, placemark page and notification
+// audio show all the same, by lent addresses, as they do through the worker on Android.
 import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { METRES_PER_DEGREE } from '../src/platform/geofencing/geo_math';
 import { zipEntries } from '../src/test_support/package_builder';
@@ -87,6 +90,22 @@ afterAll(async () => {
   await rm(toursDir, { recursive: true, force: true });
 });
 
+/** A phone of `platform` at `start`: iOS's web view runs no service worker. */
+async function nativeContext(
+  platform: SimulatedPlatform,
+  budget: number,
+  start: { latitude: number; longitude: number },
+): Promise<{ context: BrowserContext; native: SimulatedNativeSide }> {
+  const context = await phoneContext(browser, { serviceWorkers: platform === 'ios' ? 'block' : 'allow' });
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.protocol.startsWith('http'),
+    (route) => route.abort('blockedbyclient'),
+  );
+  const native = new SimulatedNativeSide(platform, budget, start);
+  await native.attach(context, new URL(server.origin).origin);
+  return { context, native };
+}
+
 describe.each([
   { platform: 'ios' as SimulatedPlatform, budget: 20 },
   { platform: 'android' as SimulatedPlatform, budget: 100 },
@@ -96,16 +115,10 @@ describe.each([
   let native: SimulatedNativeSide;
 
   beforeAll(async () => {
-    context = await phoneContext(browser);
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1' && url.protocol.startsWith('http'),
-      (route) => route.abort('blockedbyclient'),
-    );
-    native = new SimulatedNativeSide(platform, budget, {
+    ({ context, native } = await nativeContext(platform, budget, {
       latitude: START.latitude,
       longitude: START.longitude - east(200),
-    });
-    await native.attach(context, new URL(server.origin).origin);
+    }));
     page = await context.newPage();
   });
 
@@ -172,5 +185,156 @@ describe.each([
       .poll(() => top().locator('.wdr-map-position-text').textContent(), { timeout: 10_000 })
       .toBe(`You are here, less than 10 m from ${stops.at(-1)!.name}`);
     await shoot(page, `native_${platform}_map`, { sizes: [PHONE] });
+  });
+});
+
+const PRAGUE = 'Prague: Old Town and Castle';
+const AWAY_FROM_PRAGUE = { latitude: 50.08, longitude: 14.43 };
+const CLOCK = { latitude: 50.087, longitude: 14.42072 };
+
+interface Shown {
+  /** Decoded pixels across; 0 until the picture has arrived. */
+  width: number;
+  /** How it was addressed: "blob:" when lent, "http:" through the worker. */
+  scheme: string;
+}
+
+function shown(img: Locator): Promise<Shown> {
+  return img.evaluate((el: HTMLImageElement) => ({
+    width: el.complete ? el.naturalWidth : 0,
+    scheme: new URL(el.currentSrc || el.src, location.href).protocol,
+  }));
+}
+
+describe.each([
+  { platform: 'ios' as SimulatedPlatform, budget: 20, scheme: 'blob:' },
+  { platform: 'android' as SimulatedPlatform, budget: 100, scheme: 'http:' },
+])("a sample tour's files on $platform, by $scheme addresses", ({ platform, budget, scheme }) => {
+  let context: BrowserContext;
+  let page: Page;
+  let native: SimulatedNativeSide;
+  const top = () => topPage(page);
+  const folderCard = (label: string) => top().locator('.wdr-folder-card').filter({ hasText: label });
+  const placemarkRow = (label: string) => top().locator('.wdr-placemark-card').filter({ hasText: label });
+  const arrived = { width: expect.any(Number), scheme };
+  const frame = () => top().locator('iframe.wdr-web-view');
+
+  beforeAll(async () => {
+    ({ context, native } = await nativeContext(platform, budget, AWAY_FROM_PRAGUE));
+    page = await context.newPage();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('shows the folder pictures, the thumbnails and the style icons', async () => {
+    await page.goto(server.appUrl);
+    await page
+      .locator('.wdr-campaign-tile')
+      .filter({ hasText: PRAGUE.toUpperCase() })
+      .locator('.wdr-campaign-tile-tap')
+      .click();
+    await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
+    await expect.poll(() => appBarTitle(page), { timeout: 30_000 }).toBe(PRAGUE);
+    expect(
+      await page.evaluate(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker !== undefined),
+    ).toBe(platform === 'android');
+
+    const oldTown = folderCard('OLD TOWN');
+    await expect.poll(async () => (await shown(oldTown.locator('img'))).width).toBeGreaterThan(0);
+    expect(await shown(oldTown.locator('img'))).toEqual(arrived);
+    await oldTown.click();
+    await expect.poll(() => appBarTitle(page)).toBe('Old Town');
+    const header = top().locator('.wdr-directory-header-picture img');
+    await expect.poll(async () => (await shown(header)).width).toBeGreaterThan(0);
+    expect(await shown(header)).toEqual(arrived);
+
+    await folderCard('OLD TOWN SQUARE').click();
+    const row = placemarkRow('Church of Our Lady before Týn');
+    const thumb = row.locator('.wdr-placemark-thumb > img');
+    const icon = row.locator('.wdr-placemark-style-icon img');
+    await expect.poll(async () => (await shown(thumb)).width).toBeGreaterThan(0);
+    await expect.poll(async () => (await shown(icon)).width).toBeGreaterThan(0);
+    expect([await shown(thumb), await shown(icon)]).toEqual([arrived, arrived]);
+    await shoot(page, `native_${platform}_folder`, { sizes: [PHONE] });
+  });
+
+  it("shows a placemark's picture and its page, with the page's pictures, style and audio", async () => {
+    await folderCard('AROUND THE TOWN HALL').click();
+    await placemarkRow('Astronomical Clock').click();
+    const picture = top().locator('.wdr-placemark-picture-image');
+    await expect.poll(async () => (await shown(picture)).width, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await shown(picture)).toEqual(arrived);
+
+    // The page: on iOS with its scripts off, read from the app (a frame without scripts runs no
+    // test code either); on Android in the test build's content origin, read from within.
+    const root = platform === 'ios' ? frame() : frame().contentFrame().locator('html');
+    const facts = () =>
+      root.evaluate((el) => {
+        const doc = el instanceof HTMLIFrameElement ? el.contentDocument : el.ownerDocument;
+        if (!doc?.querySelector('h1')) return null;
+        const scheme = (url: string) => new URL(url, doc.baseURI).protocol;
+        return {
+          title: doc.querySelector('h1')!.textContent,
+          images: [...doc.images].map((img) => [img.complete && img.naturalWidth > 0, scheme(img.src)]),
+          // bubble.css: the banner's colour.
+          banner: getComputedStyle(doc.querySelector('.banner')!).backgroundColor,
+          media: [doc.querySelector('audio')!.src, doc.querySelector('track')!.src].map(scheme),
+        };
+      });
+    await expect.poll(async () => (await facts())?.images.every(([ok]) => ok), { timeout: 20_000 }).toBe(true);
+    expect(await facts()).toEqual({
+      title: 'Astronomical Clock',
+      images: [
+        [true, scheme],
+        [true, scheme],
+      ],
+      banner: 'rgb(147, 46, 39)',
+      media: [scheme, scheme],
+    });
+    // Its audio loads from there when asked (the page's own autoplay is held back).
+    const duration = await root.evaluate(
+      (el) =>
+        new Promise<number>((resolve) => {
+          const doc = el instanceof HTMLIFrameElement ? el.contentDocument! : el.ownerDocument;
+          const audio = doc.querySelector('audio')!;
+          audio.addEventListener('loadedmetadata', () => resolve(audio.duration), { once: true });
+          audio.addEventListener('error', () => resolve(-1), { once: true });
+          audio.preload = 'metadata';
+          audio.load();
+        }),
+    );
+    expect(duration).toBeGreaterThan(0);
+    await shoot(page, `native_${platform}_placemark`, { sizes: [PHONE] });
+  });
+
+  it("plays a notification's audio on the notifications screen, with its picture", async () => {
+    await native.moveTo(CLOCK);
+    await expect
+      .poll(() => native.notifications.map((n) => n.title), { timeout: 10_000 })
+      .toEqual(['You are at the Astronomical Clock']);
+    await top()
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Notifications', exact: true })
+      .click();
+    const featured = top().getByRole('region', { name: 'Featured' });
+    const card = featured.locator('.wdr-notification-item');
+    await expect
+      .poll(async () => (await shown(card.locator('.wdr-notification-picture-img'))).width)
+      .toBeGreaterThan(0);
+    expect(await shown(card.locator('.wdr-notification-picture-img'))).toEqual(arrived);
+    await featured.getByRole('button', { name: 'Play the audio' }).click();
+    await featured.getByRole('button', { name: 'Stop the audio' }).waitFor({ timeout: 10_000 });
+    // The lock screen's controls have the picture too.
+    expect(
+      await page.evaluate(() => {
+        const artwork = navigator.mediaSession.metadata?.artwork[0]?.src;
+        return [navigator.mediaSession.playbackState, artwork ? new URL(artwork).protocol : null];
+      }),
+    ).toEqual(['playing', scheme]);
+    await shoot(page, `native_${platform}_notifications`, { sizes: [PHONE] });
+    await featured.getByRole('button', { name: 'Stop the audio' }).click();
+    await featured.getByRole('button', { name: 'Play the audio' }).waitFor();
   });
 });

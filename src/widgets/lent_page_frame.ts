@@ -8,7 +8,7 @@ import { pathForFileUrl } from '../platform/web/file_urls';
 import { locator } from '../service_locator';
 
 export interface LentPageFrame {
-  /** Shows the page at `url`, an address under files/. */
+  /** Shows the page at `url`: an address under files/, or one the frame may go to itself. */
   show(url: string): void;
   close(): void;
 }
@@ -30,8 +30,16 @@ export function lentPageFrame(frame: HTMLIFrameElement, base: string): LentPageF
   return {
     show(url) {
       const address = new URL(url, document.baseURI);
-      const path = pathForFileUrl(base, address.pathname);
-      if (path === null) return;
+      const own = address.protocol === location.protocol && address.host === location.host;
+      const path = own ? pathForFileUrl(base, address.pathname) : null;
+      if (path === null) {
+        // No file (the embedded video player): the frame goes there itself.
+        asked++;
+        shown?.page.release();
+        shown = null;
+        frame.contentWindow?.location.replace(address.href);
+        return;
+      }
       if (shown?.path === path && address.hash) {
         scrollTo(address.hash);
         return;
