@@ -12,7 +12,8 @@ import * as nodePath from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { METRES_PER_DEGREE } from '../src/platform/geofencing/geo_math';
-import { zipEntries } from '../src/test_support/package_builder';
+import { buildKmz, zipEntries } from '../src/test_support/package_builder';
+import { encodePng } from '../src/test_support/png_fixture';
 import { SimulatedNativeSide, type SimulatedPlatform } from '../src/test_support/simulated_native_side';
 import { createTourWorkspace, TourDbBuilder } from '../src/test_support/tour_db_builder';
 import { ensurePackedTours } from '../tours/pack';
@@ -336,5 +337,148 @@ describe.each([
     await shoot(page, `native_${platform}_notifications`, { sizes: [PHONE] });
     await featured.getByRole('button', { name: 'Stop the audio' }).click();
     await featured.getByRole('button', { name: 'Play the audio' }).waitFor();
+  });
+});
+
+const EVERY_KIND = { campaignId: 7002, campaignName: 'A page of every kind' };
+
+/** A tour whose one page loads its files in every way a page can, and names some it may not load. */
+async function everyKindPackage(): Promise<Uint8Array> {
+  const png = (r: number) => encodePng(8, 8, () => [r, 120, 40, 255]);
+  const description = [
+    '<h1>Every kind</h1>',
+    '<img id="plain" src="../media/photo.png" alt="">',
+    '<img id="set" srcset="../media/photo1x.png 1x, ../media/photo2x.png 2x" alt="">',
+    // Not page or media files, or another tour's: never lent.
+    `<img id="database" src="../${EVERY_KIND.campaignId}_features.db" alt="">`,
+    '<img id="fences" src="../geofence.json" alt="">',
+    '<img id="other-tour" src="../../101/media/101_default.jpg" alt="">',
+    '<img id="elsewhere" src="https://tiles.example/x.png" alt="">',
+    '<p id="styled" style="background-image: url(\'../media/tile.png\')">Styled</p>',
+    '<iframe id="nested" src="inner.html" title="Inner"></iframe>',
+    '<p><a id="onward" href="other.html#part">Onward</a></p>',
+    "<script>document.body.dataset.ran = 'yes';</script>",
+  ].join('\n');
+  return buildKmz(EVERY_KIND.campaignId, {
+    rootLabel: EVERY_KIND.campaignName,
+    sql: [`UPDATE placemarks SET description = '${description.replaceAll("'", "''")}'`],
+    extra: [
+      {
+        name: 'BubbleTemplate/header.html',
+        content:
+          '<!DOCTYPE html><html><head><link rel="stylesheet" href="bubble.css">' +
+          '<link rel="preload" as="image" href="../media/photo.png"></head><body>',
+      },
+      {
+        name: 'BubbleTemplate/bubble.css',
+        content:
+          '@import "more.css" screen;\n' +
+          '@font-face { font-family: Tour; src: url("../media/tour.woff2") format("woff2"); }\n' +
+          'body { background-image: url(../media/tile.png); }\n',
+      },
+      { name: 'BubbleTemplate/more.css', content: 'h1 { color: rgb(1, 2, 3); }' },
+      { name: 'BubbleTemplate/inner.html', content: '<!DOCTYPE html><img id="inner" src="../media/tile.png" alt="">' },
+      {
+        name: 'BubbleTemplate/other.html',
+        content: '<!DOCTYPE html><h1>Onward</h1><div style="height: 3000px"></div><p id="part">Here</p>',
+      },
+      { name: 'Media/photo.png', content: png(10), level: 0 },
+      { name: 'Media/photo1x.png', content: png(30), level: 0 },
+      { name: 'Media/photo2x.png', content: encodePng(16, 16, () => [20, 20, 20, 255]), level: 0 },
+      { name: 'Media/tile.png', content: png(200), level: 0 },
+      { name: 'Media/tour.woff2', content: new Uint8Array([0x77, 0x4f, 0x46, 0x32, 0, 1, 0, 0]), level: 0 },
+    ],
+  });
+}
+
+describe('a page of every kind on iOS, where no service worker serves files', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let native: SimulatedNativeSide;
+  const frame = () => topPage(page).locator('iframe.wdr-web-view');
+
+  beforeAll(async () => {
+    await offerTour(toursDir, EVERY_KIND, await everyKindPackage());
+    ({ context, native } = await nativeContext('ios', 20, START));
+    page = await context.newPage();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('lends what the page loads of its own, writes its styles in, and leaves out the rest', async () => {
+    await page.goto(server.appUrl);
+    const tile = page.locator('.wdr-campaign-tile').filter({ hasText: EVERY_KIND.campaignName.toUpperCase() });
+    await tile.locator('.wdr-campaign-tile-tap').click();
+    await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
+    await expect.poll(() => appBarTitle(page), { timeout: 30_000 }).toBe(EVERY_KIND.campaignName);
+    await native.settled();
+    await topPage(page).locator('.wdr-placemark-card').filter({ hasText: 'Stop' }).click();
+
+    const facts = () =>
+      frame().evaluate((el: HTMLIFrameElement) => {
+        const doc = el.contentDocument;
+        if (!doc?.getElementById('plain')) return null;
+        const img = (id: string) => doc.getElementById(id) as HTMLImageElement;
+        const scheme = (url: string) => (url ? new URL(url, doc.baseURI).protocol : null);
+        const inner = (doc.getElementById('nested') as HTMLIFrameElement).contentDocument;
+        const innerImg = inner?.getElementById('inner') as HTMLImageElement | null;
+        return {
+          plain: [img('plain').naturalWidth, scheme(img('plain').currentSrc)],
+          // The candidate taken, by its descriptor.
+          set: [
+            img('set').complete && img('set').naturalWidth > 0,
+            img('set')
+              .getAttribute('srcset')!
+              .split(', ')
+              .find((c) => c.startsWith(`${img('set').currentSrc} `)),
+          ],
+          refused: ['database', 'fences', 'other-tour'].map((id) => img(id).hasAttribute('src')),
+          elsewhere: img('elsewhere').getAttribute('src'),
+          styled: scheme(getComputedStyle(doc.getElementById('styled')!).backgroundImage.slice(5, -2)),
+          background: scheme(getComputedStyle(doc.body).backgroundImage.slice(5, -2)),
+          imported: getComputedStyle(doc.querySelector('h1')!).color,
+          font: [...doc.querySelectorAll('style')].some((s) => s.textContent!.includes('url("data:font/woff2;base64,')),
+          links: doc.querySelectorAll('link').length,
+          inner: innerImg ? [innerImg.naturalWidth, scheme(innerImg.currentSrc)] : null,
+          ran: doc.body.dataset['ran'] ?? null,
+          scripts: doc.querySelectorAll('script').length,
+        };
+      });
+    await expect.poll(async () => (await facts())?.inner?.[0], { timeout: 20_000 }).toBe(8);
+    expect(await facts()).toEqual({
+      plain: [8, 'blob:'],
+      // The phone's 2× screen takes the larger one.
+      set: [true, expect.stringMatching(/^blob:\S+ 2x$/)],
+      refused: [false, false, false],
+      elsewhere: 'https://tiles.example/x.png',
+      styled: 'blob:',
+      background: 'blob:',
+      imported: 'rgb(1, 2, 3)',
+      font: true,
+      links: 0,
+      inner: [8, 'blob:'],
+      ran: null,
+      scripts: 0,
+    });
+  });
+
+  it('follows a link to another page of the tour, to the place it names', async () => {
+    await frame().evaluate((el: HTMLIFrameElement) =>
+      (el.contentDocument!.getElementById('onward') as HTMLElement).scrollIntoView(),
+    );
+    const box = await frame().evaluate((el: HTMLIFrameElement) => {
+      const frameBox = el.getBoundingClientRect();
+      const link = el.contentDocument!.getElementById('onward')!.getBoundingClientRect();
+      return { x: frameBox.x + link.x + link.width / 2, y: frameBox.y + link.y + link.height / 2 };
+    });
+    await page.mouse.click(box.x, box.y);
+    await expect
+      .poll(() => frame().evaluate((el: HTMLIFrameElement) => el.contentDocument?.querySelector('h1')?.textContent))
+      .toBe('Onward');
+    await expect
+      .poll(() => frame().evaluate((el: HTMLIFrameElement) => el.contentWindow!.scrollY))
+      .toBeGreaterThan(1000);
   });
 });
