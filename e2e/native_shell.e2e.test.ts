@@ -20,7 +20,7 @@ import { ensurePackedTours } from '../tours/pack';
 import { type AppServer, startAppServer } from './support/app_server';
 import { launchBrowser, phoneContext } from './support/browser';
 import { offerTour } from './support/built_tours';
-import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
+import { appBarTitle, PHONE, settled, shoot, topPage } from './support/screens';
 
 const WALK = { campaignId: 7001, campaignName: 'Along the Rua Augusta' };
 const START = { latitude: 38.7105, longitude: -9.1405 };
@@ -193,31 +193,33 @@ const PRAGUE = 'Prague: Old Town and Castle';
 const AWAY_FROM_PRAGUE = { latitude: 50.08, longitude: 14.43 };
 const CLOCK = { latitude: 50.087, longitude: 14.42072 };
 
-interface Shown {
-  /** Decoded pixels across; 0 until the picture has arrived. */
-  width: number;
-  /** How it was addressed: "blob:" when lent, "http:" through the worker. */
-  scheme: string;
+/** How a picture's address was made: lent (an object URL), served by a worker under files/, or anything else. */
+type AddressKind = 'lent' | 'served' | 'other';
+
+function kindOf(url: string): AddressKind {
+  if (url.startsWith('blob:')) return 'lent';
+  return new URL(url).pathname.includes('/files/') ? 'served' : 'other';
 }
 
-function shown(img: Locator): Promise<Shown> {
-  return img.evaluate((el: HTMLImageElement) => ({
-    width: el.complete ? el.naturalWidth : 0,
-    scheme: new URL(el.currentSrc || el.src, location.href).protocol,
-  }));
+/** How the picture came, once it has arrived; null before. */
+function arrival(img: Locator): Promise<AddressKind | null> {
+  return img.evaluate((el: HTMLImageElement) => {
+    if (!el.complete || el.naturalWidth === 0) return null;
+    const url = new URL(el.currentSrc || el.src, location.href);
+    return url.protocol === 'blob:' ? 'lent' : url.pathname.includes('/files/') ? 'served' : 'other';
+  });
 }
 
 describe.each([
-  { platform: 'ios' as SimulatedPlatform, budget: 20, scheme: 'blob:' },
-  { platform: 'android' as SimulatedPlatform, budget: 100, scheme: 'http:' },
-])("a sample tour's files on $platform, by $scheme addresses", ({ platform, budget, scheme }) => {
+  { platform: 'ios' as SimulatedPlatform, budget: 20, by: 'lent' as AddressKind },
+  { platform: 'android' as SimulatedPlatform, budget: 100, by: 'served' as AddressKind },
+])("a sample tour's files on $platform, by $by addresses", ({ platform, budget, by }) => {
   let context: BrowserContext;
   let page: Page;
   let native: SimulatedNativeSide;
   const top = () => topPage(page);
   const folderCard = (label: string) => top().locator('.wdr-folder-card').filter({ hasText: label });
   const placemarkRow = (label: string) => top().locator('.wdr-placemark-card').filter({ hasText: label });
-  const arrived = { width: expect.any(Number), scheme };
   const frame = () => top().locator('iframe.wdr-web-view');
 
   beforeAll(async () => {
@@ -243,21 +245,18 @@ describe.each([
     ).toBe(platform === 'android');
 
     const oldTown = folderCard('OLD TOWN');
-    await expect.poll(async () => (await shown(oldTown.locator('img'))).width).toBeGreaterThan(0);
-    expect(await shown(oldTown.locator('img'))).toEqual(arrived);
+    await expect.poll(() => arrival(oldTown.locator('img'))).toBe(by);
     await oldTown.click();
     await expect.poll(() => appBarTitle(page)).toBe('Old Town');
     const header = top().locator('.wdr-directory-header-picture img');
-    await expect.poll(async () => (await shown(header)).width).toBeGreaterThan(0);
-    expect(await shown(header)).toEqual(arrived);
+    await expect.poll(() => arrival(header)).toBe(by);
 
     await folderCard('OLD TOWN SQUARE').click();
     const row = placemarkRow('Church of Our Lady before Týn');
     const thumb = row.locator('.wdr-placemark-thumb > img');
     const icon = row.locator('.wdr-placemark-style-icon img');
-    await expect.poll(async () => (await shown(thumb)).width).toBeGreaterThan(0);
-    await expect.poll(async () => (await shown(icon)).width).toBeGreaterThan(0);
-    expect([await shown(thumb), await shown(icon)]).toEqual([arrived, arrived]);
+    await expect.poll(() => arrival(thumb)).toBe(by);
+    await expect.poll(() => arrival(icon)).toBe(by);
     await shoot(page, `native_${platform}_folder`, { sizes: [PHONE] });
   });
 
@@ -265,8 +264,7 @@ describe.each([
     await folderCard('AROUND THE TOWN HALL').click();
     await placemarkRow('Astronomical Clock').click();
     const picture = top().locator('.wdr-placemark-picture-image');
-    await expect.poll(async () => (await shown(picture)).width, { timeout: 20_000 }).toBeGreaterThan(0);
-    expect(await shown(picture)).toEqual(arrived);
+    await expect.poll(() => arrival(picture), { timeout: 20_000 }).toBe(by);
 
     // The page: on iOS with its scripts off, read from the app (a frame without scripts runs no
     // test code either); on Android in the test build's content origin, read from within.
@@ -275,24 +273,28 @@ describe.each([
       root.evaluate((el) => {
         const doc = el instanceof HTMLIFrameElement ? el.contentDocument : el.ownerDocument;
         if (!doc?.querySelector('h1')) return null;
-        const scheme = (url: string) => new URL(url, doc.baseURI).protocol;
         return {
           title: doc.querySelector('h1')!.textContent,
-          images: [...doc.images].map((img) => [img.complete && img.naturalWidth > 0, scheme(img.src)]),
+          images: [...doc.images].map((img) => [img.complete && img.naturalWidth > 0, img.src]),
           // bubble.css: the banner's colour.
           banner: getComputedStyle(doc.querySelector('.banner')!).backgroundColor,
-          media: [doc.querySelector('audio')!.src, doc.querySelector('track')!.src].map(scheme),
+          media: [doc.querySelector('audio')!.src, doc.querySelector('track')!.src],
         };
       });
     await expect.poll(async () => (await facts())?.images.every(([ok]) => ok), { timeout: 20_000 }).toBe(true);
-    expect(await facts()).toEqual({
+    const found = (await facts())!;
+    expect({
+      ...found,
+      images: found.images.map(([ok, url]) => [ok, kindOf(url as string)]),
+      media: found.media.map(kindOf),
+    }).toEqual({
       title: 'Astronomical Clock',
       images: [
-        [true, scheme],
-        [true, scheme],
+        [true, by],
+        [true, by],
       ],
       banner: 'rgb(147, 46, 39)',
-      media: [scheme, scheme],
+      media: [by, by],
     });
     // Its audio loads from there when asked (the page's own autoplay is held back).
     const duration = await root.evaluate(
@@ -321,19 +323,15 @@ describe.each([
       .click();
     const featured = top().getByRole('region', { name: 'Featured' });
     const card = featured.locator('.wdr-notification-item');
-    await expect
-      .poll(async () => (await shown(card.locator('.wdr-notification-picture-img'))).width)
-      .toBeGreaterThan(0);
-    expect(await shown(card.locator('.wdr-notification-picture-img'))).toEqual(arrived);
+    await expect.poll(() => arrival(card.locator('.wdr-notification-picture-img'))).toBe(by);
     await featured.getByRole('button', { name: 'Play the audio' }).click();
     await featured.getByRole('button', { name: 'Stop the audio' }).waitFor({ timeout: 10_000 });
     // The lock screen's controls have the picture too.
-    expect(
-      await page.evaluate(() => {
-        const artwork = navigator.mediaSession.metadata?.artwork[0]?.src;
-        return [navigator.mediaSession.playbackState, artwork ? new URL(artwork).protocol : null];
-      }),
-    ).toEqual(['playing', scheme]);
+    const [state, artwork] = await page.evaluate(() => [
+      navigator.mediaSession.playbackState,
+      navigator.mediaSession.metadata?.artwork[0]?.src ?? '',
+    ]);
+    expect([state, kindOf(artwork!)]).toEqual(['playing', by]);
     await shoot(page, `native_${platform}_notifications`, { sizes: [PHONE] });
     await featured.getByRole('button', { name: 'Stop the audio' }).click();
     await featured.getByRole('button', { name: 'Play the audio' }).waitFor();
@@ -341,6 +339,7 @@ describe.each([
 });
 
 const EVERY_KIND = { campaignId: 7002, campaignName: 'A page of every kind' };
+const MANY = 80;
 
 /** A tour whose one page loads its files in every way a page can, and names some it may not load. */
 async function everyKindPackage(): Promise<Uint8Array> {
@@ -361,7 +360,20 @@ async function everyKindPackage(): Promise<Uint8Array> {
   ].join('\n');
   return buildKmz(EVERY_KIND.campaignId, {
     rootLabel: EVERY_KIND.campaignName,
-    sql: [`UPDATE placemarks SET description = '${description.replaceAll("'", "''")}'`],
+    sql: [
+      `UPDATE placemarks SET description = '${description.replaceAll("'", "''")}'`,
+      // A folder of many rows with pictures, most of them below the screen.
+      "INSERT INTO navigation (FID, parent, label, visible, sort) VALUES ('2', '1', 'Many', 1, 2)",
+      ...['navigation (FID, parent, label, visible, sort)', 'placemarkmedia (mediaID, pmID, type, mediaPath)'].map(
+        (into) =>
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${MANY})
+           INSERT INTO ${into} SELECT ${
+             into.startsWith('navigation')
+               ? "'pm' || (1000 + i), '2', 'Entry ' || i, 1, i"
+               : `i, 'pm' || (1000 + i), 'Photo', '/${EVERY_KIND.campaignId}/media/photo.png'`
+           } FROM n`,
+      ),
+    ],
     extra: [
       {
         name: 'BubbleTemplate/header.html',
@@ -480,5 +492,24 @@ describe('a page of every kind on iOS, where no service worker serves files', ()
     await expect
       .poll(() => frame().evaluate((el: HTMLIFrameElement) => el.contentWindow!.scrollY))
       .toBeGreaterThan(1000);
+  });
+
+  it("lends a folder's pictures as they come into view", async () => {
+    await topPage(page).getByRole('button', { name: 'Home', exact: true }).click();
+    await page.locator('.wdr-campaign-tile').filter({ hasText: EVERY_KIND.campaignName.toUpperCase() }).click();
+    await topPage(page).locator('.wdr-folder-card').filter({ hasText: 'MANY' }).click();
+    const rows = topPage(page).locator('.wdr-placemark-card');
+    await expect.poll(() => rows.count()).toBe(MANY);
+    const pictures = topPage(page).locator('.wdr-placemark-thumb > img');
+    await expect.poll(() => pictures.count()).toBeGreaterThan(0);
+    await settled(page);
+    // Those on the screen only; the last rows' are not asked for yet.
+    expect(await pictures.count()).toBeLessThan(MANY / 2);
+    const last = rows.last().locator('.wdr-placemark-thumb > img');
+    expect(await last.count()).toBe(0);
+    await topPage(page)
+      .locator('.wdr-scroll-column')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(async () => (await last.count()) && (await arrival(last))).toBe('lent');
   });
 });
