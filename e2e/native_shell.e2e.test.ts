@@ -392,7 +392,9 @@ async function everyKindPackage(): Promise<Uint8Array> {
       { name: 'BubbleTemplate/inner.html', content: '<!DOCTYPE html><img id="inner" src="../media/tile.png" alt="">' },
       {
         name: 'BubbleTemplate/other.html',
-        content: '<!DOCTYPE html><h1>Onward</h1><div style="height: 3000px"></div><p id="part">Here</p>',
+        content:
+          '<!DOCTYPE html><h1>Onward</h1><div style="height: 3000px"></div>' +
+          '<p id="part">Here, and <a id="back" href="index.html">back</a></p>',
       },
       { name: 'Media/photo.png', content: png(10), level: 0 },
       { name: 'Media/photo1x.png', content: png(30), level: 0 },
@@ -476,7 +478,7 @@ describe('a page of every kind on iOS, where no service worker serves files', ()
     });
   });
 
-  it('follows a link to another page of the tour, to the place it names', async () => {
+  it('follows links to other pages of the tour, to the place they name, by tap and by key', async () => {
     await frame().evaluate((el: HTMLIFrameElement) =>
       (el.contentDocument!.getElementById('onward') as HTMLElement).scrollIntoView(),
     );
@@ -492,6 +494,14 @@ describe('a page of every kind on iOS, where no service worker serves files', ()
     await expect
       .poll(() => frame().evaluate((el: HTMLIFrameElement) => el.contentWindow!.scrollY))
       .toBeGreaterThan(1000);
+    // By keyboard: the link back, focused and taken with Enter.
+    await frame().evaluate((el: HTMLIFrameElement) =>
+      (el.contentDocument!.getElementById('back') as HTMLElement).focus(),
+    );
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => frame().evaluate((el: HTMLIFrameElement) => el.contentDocument?.querySelector('h1')?.textContent))
+      .toBe('Every kind');
   });
 
   it("lends a folder's pictures as they come into view", async () => {
