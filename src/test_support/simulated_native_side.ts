@@ -87,9 +87,8 @@ function pluginHeaders() {
 
 class Refusal extends Error {}
 
-/** What WKWebView answers a worker's registration on a custom scheme (ionic-team/capacitor#7069). */
-const WKWEBVIEW_REFUSAL =
-  'serviceWorker.register() must be called with a script URL whose protocol is either HTTP or HTTPS';
+/** WKWebView rejects a worker's registration on a custom scheme with a TypeError (ionic-team/capacitor#7069). */
+const WKWEBVIEW_REFUSAL = 'A service worker needs an http(s) script address; this page is on capacitor://';
 
 export class SimulatedNativeSide {
   readonly regions = new Map<string, Region>();
