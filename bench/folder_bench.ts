@@ -43,7 +43,7 @@ export async function runFolderBench(): Promise<void> {
     printSeries('as shipped (each directory listed once)', t.listedMs, 'ms');
     printSeries('one lookup per file', t.perFileMs, 'ms');
     printRatio('shipped/per-file time', t.listedMs, t.perFileMs);
-    printSeries(`lending the ${t.lentFiles} pictures and icons (no service worker)`, t.lentMs, 'ms');
+    printSeries(`lent: ${t.lentFiles} pictures and icons`, t.lentMs, 'ms');
     printRatio('lent/shipped time', t.lentMs, t.listedMs);
   } finally {
     await browser.close();
