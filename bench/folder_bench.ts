@@ -1,6 +1,8 @@
 // Directory benchmark: the picture and icon lookups for a folder of 300 entries in
 // Chromium (OPFS, sql.js), as the directory screen makes them (each directory listed
-// once) against one file lookup per picture and icon, in the same run.
+// once) against one file lookup per picture and icon, in the same run; and the object
+// URLs the phone shell lends for them where no service worker serves files (iOS),
+// against the screen's own lookups.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
@@ -41,6 +43,8 @@ export async function runFolderBench(): Promise<void> {
     printSeries('as shipped (each directory listed once)', t.listedMs, 'ms');
     printSeries('one lookup per file', t.perFileMs, 'ms');
     printRatio('shipped/per-file time', t.listedMs, t.perFileMs);
+    printSeries(`lent: ${t.lentFiles} pictures and icons`, t.lentMs, 'ms');
+    printRatio('lent/shipped time', t.lentMs, t.listedMs);
   } finally {
     await browser.close();
     await service.close();

@@ -1,10 +1,12 @@
 // In Chromium, over OPFS and sql.js as the app runs: installs the Central Park sample
 // tour from the reference service and times the picture and icon lookups for its
 // folder of 300 benches, as the directory screen makes them and, as the baseline,
-// one file lookup at a time.
+// one file lookup at a time; and, as iOS's web view (no service worker) shows them,
+// the object URLs lent for every picture and icon of the folder.
 import { DownloadedDataManager } from '../../src/managers/downloaded_data_manager';
 import { Navigation } from '../../src/models/navigation';
 import { createWendrelConfig, WendrelConfig } from '../../src/models/wendrel_config';
+import { NativeFileUrls } from '../../src/platform/native/native_file_urls';
 import { FileSystemToken, HttpClientFactoryToken, HttpClientToken } from '../../src/platform/tokens';
 import { registerWebPlatform } from '../../src/platform/web/web_platform';
 import { locator } from '../../src/service_locator';
@@ -19,6 +21,9 @@ export interface FolderTimings {
   entries: number;
   listedMs: number[];
   perFileMs: number[];
+  /** Pictures and icons lent per round. */
+  lentFiles: number;
+  lentMs: number[];
 }
 
 async function setUp(): Promise<DbService> {
@@ -48,7 +53,14 @@ async function run(rounds: number): Promise<FolderTimings> {
     const fs = locator.get(FileSystemToken);
     const appLocalDir = locator.get(AppState).appLocalDir!;
     const read = () => db.getData(new Navigation(), CAMPAIGN, 'parent = ?', [FOLDER]);
-    const timings: FolderTimings = { entries: (await read()).length, listedMs: [], perFileMs: [] };
+    const timings: FolderTimings = {
+      entries: (await read()).length,
+      listedMs: [],
+      perFileMs: [],
+      lentFiles: 0,
+      lentMs: [],
+    };
+    const lender = new NativeFileUrls({ served: () => false });
     for (let round = 0; round < rounds; round++) {
       const listed = await read();
       let start = performance.now();
@@ -63,6 +75,18 @@ async function run(rounds: number): Promise<FolderTimings> {
         await fs.stat(`${appLocalDir}/${CAMPAIGN}/media/icon_lawn.png`);
       }
       timings.perFileMs.push(performance.now() - start);
+
+      // What the rows' pictures and icons wait for where no worker serves them: all lent at once.
+      const paths = listed.flatMap((entry) =>
+        [entry.mediaPath ? `${appLocalDir}${entry.mediaPath}` : null, entry.stylePath ?? null].filter(
+          (path): path is string => path !== null,
+        ),
+      );
+      start = performance.now();
+      const lent = await Promise.all(paths.map((path) => lender.lend(path)));
+      timings.lentMs.push(performance.now() - start);
+      timings.lentFiles = lent.length;
+      for (const each of lent) each.release();
     }
     return timings;
   } finally {

@@ -9,6 +9,7 @@ import { Card, CircularProgress, IconButton } from '../toolkit/widgets';
 import { IconRow } from '../widgets/icon_row_widget';
 import '../widgets/open_outside_dialog';
 import { MainScaffold } from '../widgets/scaffold';
+import { useFileUrl } from '../widgets/use_file_url';
 import { WebView } from '../widgets/web_view';
 import './placemark_detail.css';
 import { PlacemarkDetailPageState } from './placemark_detail_state';
@@ -42,9 +43,12 @@ function PicturePlaceholder() {
   );
 }
 
-function PlacemarkPicture({ url }: { url: string | null }) {
+function PlacemarkPicture({ path }: { path: string | null }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (url === null || failedUrl === url) return <PicturePlaceholder />;
+  const { url, failed } = useFileUrl(path);
+  if (path === null || failed || (url !== null && failedUrl === url)) return <PicturePlaceholder />;
+  // A lent address on its way: the card stays empty rather than say there is no picture.
+  if (url === null) return null;
   return (
     <img className="wdr-placemark-picture-image" src={url} alt="" decoding="async" onError={() => setFailedUrl(url)} />
   );
@@ -76,7 +80,7 @@ function DetailView({ state }: { state: PlacemarkDetailPageState }) {
   return (
     <div className="wdr-placemark-detail">
       <Card className="wdr-placemark-picture" style={{ height: isTablet ? 300 : 150 }}>
-        <PlacemarkPicture url={picture === null ? null : state.fileUrl(picture)} />
+        <PlacemarkPicture path={picture} />
       </Card>
       <div className="wdr-placemark-actions">
         <IconRow

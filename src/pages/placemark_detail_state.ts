@@ -2,12 +2,11 @@
 // tour's template, finds its picture and first web link, and runs the five actions.
 import { Placemark } from '../models/placemark';
 import { WendrelConfig } from '../models/wendrel_config';
-import type { Connectivity, DeviceInfo, FileSystem, FileUrlResolver, ShareSheet, UrlLauncher } from '../platform/ports';
+import type { Connectivity, DeviceInfo, FileSystem, ShareSheet, UrlLauncher } from '../platform/ports';
 import {
   ConnectivityToken,
   DeviceInfoToken,
   FileSystemToken,
-  FileUrlResolverToken,
   ShareSheetToken,
   UrlLauncherToken,
 } from '../platform/tokens';
@@ -97,7 +96,6 @@ export class PlacemarkDetailPageState extends PageState {
   readonly dbService: DbService;
   readonly appState: AppState;
   private readonly fileSystem: FileSystem;
-  private readonly fileUrls: FileUrlResolver;
   private readonly urlLauncher: UrlLauncher;
   private readonly shareSheet: ShareSheet;
   private readonly deviceInfo: DeviceInfo;
@@ -130,7 +128,6 @@ export class PlacemarkDetailPageState extends PageState {
     this.dbService = locator.get(DbService);
     this.appState = locator.get(AppState);
     this.fileSystem = locator.get(FileSystemToken);
-    this.fileUrls = locator.get(FileUrlResolverToken);
     this.urlLauncher = locator.get(UrlLauncherToken);
     this.shareSheet = locator.get(ShareSheetToken);
     this.deviceInfo = locator.get(DeviceInfoToken);
@@ -232,11 +229,6 @@ export class PlacemarkDetailPageState extends PageState {
     const image = this.dependencies?.placeMarkImage;
     if (image == null) return null;
     return `${this.appState.appLocalDir ?? ''}${image}`;
-  }
-
-  /** Address of a file of the documents directory, as views load it. */
-  fileUrl(path: string): string {
-    return this.fileUrls.urlFor(path);
   }
 
   /** What the web view may load: the files of the open tour. */

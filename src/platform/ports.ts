@@ -438,8 +438,41 @@ export interface ImageCodec {
 // ---------------------------------------------------------------------------
 // Addresses by which views load files of the documents directory (<img>, <audio>, iframes).
 
+/** An address lent to one view for one file; it stops working once released. */
+export interface LentUrl {
+  readonly url: string;
+  release(): void;
+}
+
 export interface FileUrlResolver {
-  urlFor(path: string): string;
+  /**
+   * The address views load a page or media file by, served for as long as the app runs; null
+   * where nothing serves files by address (a web view with no service worker): `lend` then.
+   */
+  urlFor(path: string): string | null;
+  /**
+   * An address of the file for as long as a view shows it (the view releases it then); where
+   * `urlFor` answers, that address. Fails with FileSystemError 'ENOENT' for a missing file or one
+   * that no view may load by address.
+   */
+  lend(path: string): Promise<LentUrl>;
+}
+
+/** A page of the documents directory as one document, with the files it loads lent. */
+export interface LentPage {
+  /** The document, for a frame's srcdoc; its base address is the page's own. */
+  readonly html: string;
+  release(): void;
+}
+
+/** Tour pages for a frame with scripts off, where no address serves files (see FileUrlResolver). */
+export interface ScriptlessPages {
+  /**
+   * The page at `path` with the pictures, media, styles and frames it loads from its own scope
+   * (its tour's page and media folders) lent or written in; whatever else it names stays out.
+   * Fails with FileSystemError 'ENOENT' as `FileUrlResolver.lend` does.
+   */
+  lendPage(path: string): Promise<LentPage>;
 }
 
 // ---------------------------------------------------------------------------

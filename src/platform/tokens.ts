@@ -19,6 +19,7 @@ import type {
   PositionSimulator,
   Preferences,
   ScreenWakeLock,
+  ScriptlessPages,
   ShareSheet,
   SqliteDriver,
   UrlLauncher,
@@ -45,3 +46,4 @@ export const AudioPlayerToken = new Token<AudioPlayer>('AudioPlayer');
 export const PositionSimulatorToken = new Token<PositionSimulator>('PositionSimulator');
 export const LaunchedFilesToken = new Token<LaunchedFiles>('LaunchedFiles');
 export const ScreenWakeLockToken = new Token<ScreenWakeLock>('ScreenWakeLock');
+export const ScriptlessPagesToken = new Token<ScriptlessPages>('ScriptlessPages');

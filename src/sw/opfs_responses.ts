@@ -1,12 +1,11 @@
 // Answers the app's own requests for files of the documents directory from OPFS, resolving
 // link records as the page's file system does: the pictures, icons and audio its screens
 // show, and, in a build without a content origin, tour pages shown with their scripts off.
-// Only page and media files are served (page_files.ts); the records, databases and fence
+// Only page and media files are served (served_files.ts, page_files.ts); the records, databases and fence
 // files are read by the app through OPFS, never by address.
 import { Constants } from '../constants';
-import { FileSystemError } from '../platform/errors';
-import { DOCUMENTS_DIRECTORY, type OpfsDirectoryHandle, resolvePath } from '../platform/web/opfs_paths';
-import { pageScopeOf, scopeAllows } from '../platform/web/page_files';
+import type { OpfsDirectoryHandle } from '../platform/web/opfs_paths';
+import { openServedFile } from '../platform/web/served_files';
 import { contentTypeFor } from './content_types';
 import { fileResponse, methodNotAllowed, plainResponse } from './file_response';
 
@@ -35,19 +34,12 @@ export async function respondWithOpfsFile(
   root: () => Promise<FileSystemDirectoryHandle>,
 ): Promise<Response> {
   if (request.method !== 'GET' && request.method !== 'HEAD') return methodNotAllowed();
-  const scope = pageScopeOf(path, DOCUMENTS_DIRECTORY);
-  if (scope === null) return plainResponse(404, 'Not found');
-  let file: File;
+  let file: File | null;
   try {
-    const entry = await resolvePath((await root()) as OpfsDirectoryHandle, path, { followLast: true });
-    // A link may lead anywhere: where it ends must be a file of the same scope.
-    if (entry?.kind !== 'file' || !scopeAllows(scope, entry.path, DOCUMENTS_DIRECTORY)) {
-      return plainResponse(404, 'Not found');
-    }
-    file = await entry.handle.getFile();
-  } catch (error) {
-    if (error instanceof FileSystemError && error.code !== 'EIO') return plainResponse(404, 'Not found');
+    file = await openServedFile((await root()) as OpfsDirectoryHandle, path);
+  } catch {
     return plainResponse(500, 'Could not read the file');
   }
+  if (file === null) return plainResponse(404, 'Not found');
   return fileResponse(request, file, file.lastModified, contentTypeFor(path), APP_FILES_POLICY);
 }

@@ -3,7 +3,7 @@
 import { GeofenceNotification } from '../models/notification';
 import { NodeConnectivity } from '../platform/node/node_connectivity';
 import { AudioPlayerToken, ConnectivityToken, FileUrlResolverToken } from '../platform/tokens';
-import { fileUrlFor } from '../platform/web/file_urls';
+import { WebFileUrlResolver } from '../platform/web/file_urls';
 import { locator } from '../service_locator';
 import { SoundPlayer } from '../utils/sound_player';
 import { RecordingLocalNotifications } from './recording_local_notifications';
@@ -21,7 +21,7 @@ export async function setUpNotificationScreenEnv(campaignId = 12): Promise<Notif
   env.appState.connectivityStatus = 'wifi';
   const player = locator.registerSingleton(AudioPlayerToken, new ScriptedAudioPlayer()) as ScriptedAudioPlayer;
   const connectivity = locator.registerSingleton(ConnectivityToken, new NodeConnectivity('wifi')) as NodeConnectivity;
-  locator.registerSingleton(FileUrlResolverToken, { urlFor: (path: string) => fileUrlFor('/app/', path) });
+  locator.registerSingleton(FileUrlResolverToken, new WebFileUrlResolver('/app/'));
   const sound = locator.registerSingleton(SoundPlayer, new SoundPlayer());
   sound.init();
   const notifications = new RecordingLocalNotifications('prompt');

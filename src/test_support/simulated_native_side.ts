@@ -9,7 +9,10 @@
 //   entered at once (Android's initial trigger, iOS's state request after monitoring starts);
 //   entries and exits fire as the simulated device moves;
 // - positions: the location callback of the plugin's `start` gets every move;
-// - local notifications: recorded, and a tap is handed back as the plugin's event.
+// - local notifications: recorded, and a tap is handed back as the plugin's event;
+// - iOS's web view: it runs no service worker on Capacitor's capacitor:// scheme, and refuses
+//   one as WKWebView does (ionic-team/capacitor#7069), in every frame. Give the context
+//   `serviceWorkers: 'block'` too, so that no worker of an earlier page serves anything.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -84,6 +87,9 @@ function pluginHeaders() {
 
 class Refusal extends Error {}
 
+/** WKWebView rejects a worker's registration on a custom scheme with a TypeError (ionic-team/capacitor#7069). */
+const WKWEBVIEW_REFUSAL = 'A service worker needs an http(s) script address; this page is on capacitor://';
+
 export class SimulatedNativeSide {
   readonly regions = new Map<string, Region>();
   /** Every notification the app asked for, in order. */
@@ -126,6 +132,11 @@ export class SimulatedNativeSide {
       this.platform === 'android'
         ? 'window.androidBridge = { postMessage: (json) => window.__wendrelNativeSide(json) };'
         : 'window.webkit = { messageHandlers: { bridge: { postMessage: (data) => window.__wendrelNativeSide(JSON.stringify(data)) } } };';
+    if (this.platform === 'ios') {
+      await context.addInitScript(`if (self.ServiceWorkerContainer) {
+        ServiceWorkerContainer.prototype.register = () => Promise.reject(new TypeError(${JSON.stringify(WKWEBVIEW_REFUSAL)}));
+      }`);
+    }
     await context.addInitScript(
       `if (location.origin === ${JSON.stringify(appOrigin)} && window === window.top) {
         window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };

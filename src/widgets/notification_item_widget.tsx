@@ -1,8 +1,6 @@
 // A stored notification, drawn as a card of the notifications list or as the dialog
 // over the map: picture, the two lines, the play and "Learn More" buttons and when
 // it came.
-import { FileUrlResolverToken } from '../platform/tokens';
-import { locator } from '../service_locator';
 import { argbToCss } from '../themes/default_theme';
 import { type CloseDialog, useCloseDialog } from '../toolkit/dialogs';
 import { assetUrl, CloseIcon } from '../toolkit/icons';
@@ -17,6 +15,7 @@ import {
   NotificationItemWidgetState,
   type PictureSource,
 } from './notification_item_widget_state';
+import { useFileUrl } from './use_file_url';
 
 export { NotificationDialogType } from './notification_item_widget_state';
 
@@ -39,7 +38,10 @@ function StopIcon() {
 }
 
 function Picture({ source, className }: { source: PictureSource; className: string }) {
-  const src = source.kind === 'file' ? locator.get(FileUrlResolverToken).urlFor(source.path) : assetUrl(source.name);
+  const file = useFileUrl(source.kind === 'file' ? source.path : null);
+  const src = source.kind === 'file' ? file.url : assetUrl(source.name);
+  // Keeps the picture's room while its lent address is on its way.
+  if (src === null) return <span className={className} style={{ display: 'inline-block' }} />;
   return <img className={className} src={src} alt="" decoding="async" draggable={false} />;
 }
 

@@ -3,7 +3,7 @@
 // through the shared sound player) and its two buttons.
 import type { GeofenceNotification } from '../models/notification';
 import { WendrelConfig } from '../models/wendrel_config';
-import type { AudioMetadata, AudioPlayerState, FileSystem, FileUrlResolver } from '../platform/ports';
+import type { AudioMetadata, AudioPlayerState, FileSystem, FileUrlResolver, LentUrl } from '../platform/ports';
 import { FileSystemToken, FileUrlResolverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
@@ -208,7 +208,7 @@ export class NotificationItemWidgetState extends PageState {
     else void this.play();
   }
 
-  private metadata(): AudioMetadata {
+  private metadata(artworkUrl: string | null): AudioMetadata {
     const n = this.notification;
     const tour = storedList(locator.get(BoxStoreService).projects).find(
       (p) => p.campaignId === this.appState.campaignId,
@@ -217,8 +217,7 @@ export class NotificationItemWidgetState extends PageState {
       title: n.notificationLine1 ?? n.name ?? this.config.appVerboseName,
       album: tour?.campaignName ?? this.config.appVerboseName,
     };
-    const picture = this.picture;
-    if (picture.kind === 'file') metadata.artworkUrl = this.files.urlFor(picture.path);
+    if (artworkUrl !== null) metadata.artworkUrl = artworkUrl;
     return metadata;
   }
 
@@ -228,8 +227,20 @@ export class NotificationItemWidgetState extends PageState {
     this.errorText = null;
     this.isPlaying = true;
     this.redraw();
+    // The lock screen's picture; where no address serves files, one lent while the audio plays.
+    const picture = this.picture;
+    const served = picture.kind === 'file' ? this.files.urlFor(picture.path) : null;
+    const artwork: LentUrl | null =
+      picture.kind !== 'file'
+        ? null
+        : served !== null
+          ? { url: served, release: () => {} }
+          : await this.files.lend(picture.path).catch(() => null);
     try {
-      await this.soundPlayer.play(this.ui, { audioFilepathOrURL: source, metadata: this.metadata() });
+      await this.soundPlayer.play(this.ui, {
+        audioFilepathOrURL: source,
+        metadata: this.metadata(artwork?.url ?? null),
+      });
     } catch (error) {
       if (options.automatic && error instanceof SoundPlayerException && error.refusedByBrowser) {
         // The browser starts audio only from a tap: the play button is there for it.
@@ -237,6 +248,8 @@ export class NotificationItemWidgetState extends PageState {
       } else {
         this.errorText = String(error);
       }
+    } finally {
+      artwork?.release();
     }
     this.isPlaying = false;
     this.redraw();

@@ -14,6 +14,7 @@ import { contentBridge } from '../platform/web/content_bridge';
 import { fileUrlFor } from '../platform/web/file_urls';
 import type { PageScope } from '../platform/web/page_files';
 import type { NavigationCause } from '../utils/web_view_navigation';
+import { lentPageFrame } from './lent_page_frame';
 import './web_view.css';
 
 export interface WebViewProps {
@@ -108,6 +109,8 @@ function ScriptlessFrame({ path, documentsDirectory, onNavigationRequest, title,
     const frame = frameRef.current;
     if (!frame) return;
     const base = import.meta.env.BASE_URL;
+    // Where no address serves the files (iOS's web view), each page comes lent as a document.
+    const lent = lentPageFrame(frame, base);
     const absolute = (url: string) => new URL(url, document.baseURI).href;
     const prefix = `${absolute(fileUrlFor(base, documentsDirectory)).replace(/\/$/, '')}/`;
     const onClick = (event: MouseEvent) => {
@@ -118,7 +121,9 @@ function ScriptlessFrame({ path, documentsDirectory, onNavigationRequest, title,
       event.preventDefault();
       const url = anchor.href;
       // The page's scripts are off: a trusted click here is the visitor's own.
-      if (rule.current(url, prefix, event.isTrusted ? 'tap' : 'script')) frame.contentWindow?.location.replace(url);
+      if (!rule.current(url, prefix, event.isTrusted ? 'tap' : 'script')) return;
+      if (lent) lent.show(url);
+      else frame.contentWindow?.location.replace(url);
     };
     const onLoad = () => {
       // The frame's own scripts are off; these listeners are the app's.
@@ -128,8 +133,14 @@ function ScriptlessFrame({ path, documentsDirectory, onNavigationRequest, title,
     };
     frame.addEventListener('load', onLoad);
     const url = absolute(fileUrlFor(base, path));
-    if (rule.current(url, prefix, 'script')) frame.src = url;
-    return () => frame.removeEventListener('load', onLoad);
+    if (rule.current(url, prefix, 'script')) {
+      if (lent) lent.show(url);
+      else frame.src = url;
+    }
+    return () => {
+      frame.removeEventListener('load', onLoad);
+      lent?.close();
+    };
   }, [path, documentsDirectory, rule]);
 
   return (

@@ -1,6 +1,6 @@
 // Registers the phone shell's adapters: the web view's own for what it does as a browser does
-// (OPFS files, fetch, sql.js, the service worker's file addresses), Capacitor's plugins for the
-// rest. The entry point loads this module only when it runs in the shell, so the web build's
+// (OPFS files, fetch, sql.js), the file addresses of native_file_urls.ts (the service worker's
+// where one runs, lent ones where none does), Capacitor's plugins for the rest. The entry point loads this module only when it runs in the shell, so the web build's
 // first screen carries none of it.
 
 import { App } from '@capacitor/app';
@@ -20,12 +20,14 @@ import {
   LocalNotificationsToken,
   PositionSimulatorToken,
   ScreenWakeLockToken,
+  ScriptlessPagesToken,
   ShareSheetToken,
   UrlLauncherToken,
 } from '../tokens';
 import { WebAudioPlayer } from '../web/web_audio_player';
 import { registerWebPlatform } from '../web/web_platform';
 import { NativeBackgroundGeolocation, REGION_BUDGET } from './native_background_geolocation';
+import { NativeFileUrls } from './native_file_urls';
 import { NativeLocalNotifications } from './native_local_notifications';
 import {
   fileNameOf,
@@ -60,5 +62,8 @@ export function registerNativeServices(locator: ServiceLocator): void {
   locator.registerSingleton(ShareSheetToken, new NativeShareSheet(Share));
   locator.registerSingleton(ScreenWakeLockToken, new NativeScreenWakeLock(KeepAwake, App));
   locator.registerSingleton(LaunchedFilesToken, new NativeLaunchedFiles(App, readHandedFile));
-  locator.registerSingleton(AudioPlayerToken, new WebAudioPlayer(locator.get(FileUrlResolverToken)));
+  const fileUrls = new NativeFileUrls();
+  locator.registerSingleton(FileUrlResolverToken, fileUrls);
+  locator.registerSingleton(ScriptlessPagesToken, fileUrls);
+  locator.registerSingleton(AudioPlayerToken, new WebAudioPlayer(fileUrls));
 }

@@ -1,7 +1,7 @@
 // The addresses under which the service worker serves OPFS files: <base>files/<path
 // below the OPFS root>. The page builds them and the worker reads them back here, so
 // both agree on the encoding.
-import type { FileUrlResolver } from '../ports';
+import type { FileUrlResolver, LentUrl } from '../ports';
 
 export const FILES_URL_SEGMENT = 'files/';
 
@@ -31,5 +31,10 @@ export class WebFileUrlResolver implements FileUrlResolver {
 
   urlFor(path: string): string {
     return fileUrlFor(this.base, path);
+  }
+
+  /** The worker serves every address for as long as the app runs: nothing to give back. */
+  lend(path: string): Promise<LentUrl> {
+    return Promise.resolve({ url: this.urlFor(path), release: () => {} });
   }
 }

@@ -1,9 +1,10 @@
 // AudioPlayer over one HTMLAudioElement. Files of the documents directory play by
 // their address under the service worker's files/ prefix, which answers Range
-// requests, so the element streams them; web addresses play directly. The media
+// requests, so the element streams them (where no worker serves files, by an
+// address lent for as long as the file is loaded); web addresses play directly. The media
 // session gets the title and the tour, so the lock screen shows what plays and
 // its pause and stop buttons stop it.
-import type { AudioMetadata, AudioPlayer, AudioPlayerState, FileUrlResolver } from '../ports';
+import type { AudioMetadata, AudioPlayer, AudioPlayerState, FileUrlResolver, LentUrl } from '../ports';
 
 // Loaded once its length is known: iOS fetches no more before play() (it ignores
 // preload), and buffering after that shows as 'connecting'.
@@ -37,6 +38,10 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly listeners = new Set<(state: AudioPlayerState) => void>();
   private loading: Pending | null = null;
   private playing: Pending | null = null;
+  /** The lent address of the file loaded, given back when another source replaces it or it stops. */
+  private lent: LentUrl | null = null;
+  /** Counts the sources asked for, so that a lent address that comes late is not loaded. */
+  private asked = 0;
 
   constructor(private readonly files: FileUrlResolver) {}
 
@@ -50,11 +55,32 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   setUrl(url: string, metadata?: AudioMetadata): Promise<void> {
+    this.asked++;
     return this.load(url, metadata);
   }
 
   setFilePath(path: string, metadata?: AudioMetadata): Promise<void> {
-    return this.load(this.files.urlFor(path), metadata);
+    const asked = ++this.asked;
+    const served = this.files.urlFor(path);
+    return served !== null ? this.load(served, metadata) : this.loadLent(asked, path, metadata);
+  }
+
+  private async loadLent(asked: number, path: string, metadata?: AudioMetadata): Promise<void> {
+    let lent: LentUrl;
+    try {
+      lent = await this.files.lend(path);
+    } catch {
+      if (asked === this.asked) this.setState('none');
+      throw new Error(MEDIA_ERRORS[4]);
+    }
+    // Another source, or a stop, came while it was lent.
+    if (asked !== this.asked) {
+      lent.release();
+      return;
+    }
+    const loading = this.load(lent.url, metadata);
+    this.lent = lent;
+    return loading;
   }
 
   async play(): Promise<void> {
@@ -75,6 +101,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async stop(): Promise<void> {
+    this.asked++;
     this.loading?.resolve();
     this.loading = null;
     const audio = this.audio;
@@ -84,6 +111,7 @@ export class WebAudioPlayer implements AudioPlayer {
       audio.removeAttribute('src');
       audio.load();
     }
+    this.giveBack();
     this.endPlayback();
     this.setState('none');
     this.mediaSession(null);
@@ -124,8 +152,14 @@ export class WebAudioPlayer implements AudioPlayer {
     return audio;
   }
 
+  private giveBack(): void {
+    this.lent?.release();
+    this.lent = null;
+  }
+
   private load(src: string, metadata?: AudioMetadata): Promise<void> {
     const audio = this.element();
+    this.giveBack();
     // A source replaced while it loads or plays: its waiters are let go.
     this.loading?.resolve();
     this.endPlayback();
