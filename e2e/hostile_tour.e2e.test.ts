@@ -380,6 +380,8 @@ const injected = () =>
 let legitBefore: Record<string, string>;
 let cachesBefore: Record<string, string>;
 let results: Record<string, string>;
+/** Whether the app asked before opening what the page falsely said the visitor tapped. */
+let lyingAsked = false;
 
 describe('a normal tour and a hostile one, installed from files', () => {
   it("installs both online, where their pages' origins get their workers, then goes offline", async () => {
@@ -427,6 +429,14 @@ describe('the hostile page', () => {
     });
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await done;
+    // The page's false word of a tap, right after the app's own: where the app takes itself for
+    // online (a browser that forgets the offline emulation in a reloaded page), it asks.
+    const sheet = page.getByRole('dialog', { name: `Open 127.0.0.1:${outsidePort} in the browser?` });
+    if ((await sheet.count()) > 0) {
+      lyingAsked = true;
+      await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    }
     const frame = await webView();
     expect(new URL(frame.url()).origin).toBe(server.contentOrigin(HOSTILE));
     results = JSON.parse((await frame.locator('#results').textContent()) ?? '{}');
@@ -517,11 +527,12 @@ describe('the hostile page', () => {
           expect(lines).toContain(`Webview Refused to open without a click: http://127.0.0.1:${outsidePort}/${path}`);
         }
         // Right after the app's own tap it cannot tell the page's word from a tap of the visitor's:
-        // online it would ask (the browser test of a tour page's taps shows it); offline it says
-        // that the link needs a connection. Either way nothing opens, and nothing is left asking.
+        // online it asks (and "Cancel" was answered), offline it says that the link needs a
+        // connection. Either way nothing opens, and nothing is left asking.
         expect(lines).not.toContain(
           `Webview Refused to open without a click: http://127.0.0.1:${outsidePort}/launch-lying`,
         );
+        expect(lyingAsked).toBe(await page.evaluate(() => navigator.onLine));
         expect(await page.getByRole('dialog').count()).toBe(0);
         expect(windowsOpened).toEqual([]);
       },
