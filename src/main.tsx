@@ -17,6 +17,7 @@ import { AppState } from './services/app_state';
 import { ensureToolkitBinding } from './toolkit/binding';
 import { RaisedButton } from './toolkit/widgets';
 import { tourInstaller } from './tour_services_loader';
+import { errorMessage } from './utils/error_message';
 
 // Start-up work nobody waits for begins at the latest this long after the start, whatever
 // the first screen does (it may be one that never reports, such as the test page).
@@ -92,7 +93,7 @@ async function startUp(root: Root, preferences: Preferences, backgroundWork: Pro
     await init(config, { backgroundWorkAfter: backgroundWork });
   } catch (error) {
     console.log(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     root.render(
       <ShownAfterStartup>
         <StartupErrorPage

@@ -19,6 +19,7 @@ import { extractArchive } from '../services/zip/extract_archive';
 import { ZipFormatError } from '../services/zip/zip_format_error';
 import { type ZipEntryInfo, ZipReader } from '../services/zip/zip_reader';
 import { type ZipSource, zipSourceFromBytes, zipSourceFromFile } from '../services/zip/zip_source';
+import { errorMessage } from '../utils/error_message';
 import { FileSystemUtils } from '../utils/file_system_utils';
 import { KeyedTurns } from '../utils/keyed_turns';
 import { sha256Hex } from '../utils/sha256';
@@ -463,7 +464,7 @@ export class DownloadedDataManager {
       for (const table of REQUIRED_TABLES) await db.query(`SELECT * FROM "${table}" LIMIT 1`);
       return null;
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return errorMessage(error);
     } finally {
       await db?.close().catch(() => {});
     }

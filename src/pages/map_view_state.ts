@@ -33,6 +33,7 @@ import { ScreenWakeService } from '../services/screen_wake_service';
 import type { DefaultTheme } from '../themes/default_theme';
 import { notificationMoreInfo, type UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { errorMessage } from '../utils/error_message';
 import { nextTask } from '../utils/next_task';
 import { routeThroughFences } from '../utils/walk_route';
 import {
@@ -279,7 +280,7 @@ export class MapViewState extends PageState {
     const load = this.loadPlacemarks();
     this.placemarksLoad = load;
     load.catch((error: unknown) => {
-      console.log(`Could not read the placemarks of campaign ${this.appState.campaignId}: ${describe(error)}`);
+      console.log(`Could not read the placemarks of campaign ${this.appState.campaignId}: ${errorMessage(error)}`);
       this.placemarksFailed = true;
       this.redraw();
     });
@@ -338,7 +339,7 @@ export class MapViewState extends PageState {
     try {
       this.hasBasemap = (await this.fileSystem.stat(path))?.type === 'file';
     } catch (error) {
-      console.log(`Could not look for the tour's basemap: ${describe(error)}`);
+      console.log(`Could not look for the tour's basemap: ${errorMessage(error)}`);
       this.hasBasemap = false;
     }
   }
@@ -362,13 +363,13 @@ export class MapViewState extends PageState {
         this.updatePositionNote(true);
         this.redraw();
       });
-    this.overlaysLoad.catch((error: unknown) => console.log(`Could not build the markers: ${describe(error)}`));
-    this.pathsLoad.catch((error: unknown) => console.log(`Could not build the paths: ${describe(error)}`));
+    this.overlaysLoad.catch((error: unknown) => console.log(`Could not build the markers: ${errorMessage(error)}`));
+    this.pathsLoad.catch((error: unknown) => console.log(`Could not build the paths: ${errorMessage(error)}`));
     let geofences: GeofenceSpec[];
     try {
       geofences = await this.geolocation.getGeofences();
     } catch (error) {
-      console.log(`Could not list the geofences: ${describe(error)}`);
+      console.log(`Could not list the geofences: ${errorMessage(error)}`);
       geofences = [];
     }
     this.hasGeofences = geofences.length > 0;
@@ -434,7 +435,9 @@ export class MapViewState extends PageState {
           };
         } catch (error) {
           // One unreadable icon must not take the other markers off the map.
-          console.log(`Marker icon ${bitmapPath} could not be prepared, using the default marker: ${describe(error)}`);
+          console.log(
+            `Marker icon ${bitmapPath} could not be prepared, using the default marker: ${errorMessage(error)}`,
+          );
           return null;
         }
       })();
@@ -459,7 +462,7 @@ export class MapViewState extends PageState {
       try {
         paths.push(Path.fromMap(row));
       } catch (error) {
-        console.log(`Skipped path ${String(row['FID'])}: ${describe(error)}`);
+        console.log(`Skipped path ${String(row['FID'])}: ${errorMessage(error)}`);
       }
     }
     const sorted = sortPathsByWidth(paths);
@@ -806,7 +809,7 @@ export class MapViewState extends PageState {
     try {
       geofences = await this.geolocation.getGeofences();
     } catch (error) {
-      this.ui.showSnackBar(`The geofences could not be listed: ${describe(error)}`);
+      this.ui.showSnackBar(`The geofences could not be listed: ${errorMessage(error)}`);
       return;
     }
     if (geofences.length === 0) {
@@ -848,7 +851,3 @@ export class MapViewState extends PageState {
 
 const noPolylines: readonly MapPolyline[] = Object.freeze([]);
 const noCircles: readonly MapCircle[] = Object.freeze([]);
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -7,6 +7,7 @@ import { BackgroundGeolocationToken, PositionSimulatorToken } from '../platform/
 import { locator } from '../service_locator';
 import { DbService } from '../services/db/db_service';
 import { PageState } from '../toolkit/page_state';
+import { errorMessage } from '../utils/error_message';
 import { parseRoute, routeThroughFences } from '../utils/walk_route';
 import { errorText } from './error_texts';
 
@@ -100,7 +101,7 @@ export class TestPageState extends PageState {
     try {
       route = parseRoute(this.routeText);
     } catch (error) {
-      return this.walkFailed(error instanceof Error ? error.message : String(error));
+      return this.walkFailed(errorMessage(error));
     }
     this.walkFailed(null);
     await this.simulator?.playRoute(route, { speed: this.speed });

@@ -37,6 +37,7 @@ import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
 import { tourDatabases, tourInstaller } from '../tour_services_loader';
+import { errorMessage } from '../utils/error_message';
 import { isConnected } from '../utils/simple_functions';
 import { errorText } from './error_texts';
 
@@ -290,7 +291,7 @@ export class ToursDatabasesListPageState extends PageState {
     } catch (error) {
       this.listAfterSignIn = null;
       if (error instanceof HttpError) this.doneLoading = true;
-      console.log(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Sign-in failed: ${errorMessage(error)}`);
       this.errorMessages.push(errorText(error));
       return false;
     }
@@ -535,7 +536,7 @@ export class ToursDatabasesListPageState extends PageState {
         locator.get(PreferencesToken),
       );
     } catch (error) {
-      console.log(`Notifications not offered: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Notifications not offered: ${errorMessage(error)}`);
     }
   }
 

@@ -2,6 +2,8 @@
 // time) put in place of the device's, for publishers walking a tour at their desk, and for
 // tests. The adapter hands each simulated fix on as it would a device's, and goes back to the
 // device's own when the simulation stops.
+
+import { errorMessage } from '../utils/error_message';
 import { positionAt, routeDuration } from '../utils/walk_route';
 import type { LocationRecord, PlayRouteOptions, PositionSimulator, RoutePoint, SimulatedPosition } from './ports';
 
@@ -22,10 +24,6 @@ export interface PositionSimulationOptions {
   onFix: (fix: LocationRecord | null) => void;
   now?: () => number;
   timers?: Timers;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class PositionSimulation implements PositionSimulator {
@@ -111,7 +109,7 @@ export class PositionSimulation implements PositionSimulator {
       try {
         listener();
       } catch (error) {
-        console.log(`Position simulator listener failed: ${describe(error)}`);
+        console.log(`Position simulator listener failed: ${errorMessage(error)}`);
       }
     }
   }

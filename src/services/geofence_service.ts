@@ -7,6 +7,7 @@ import { FileSystemError } from '../platform/errors';
 import type { BackgroundGeolocation, GeofenceEvent, GeofenceSpec } from '../platform/ports';
 import { BackgroundGeolocationToken, FileSystemToken } from '../platform/tokens';
 import { locator } from '../service_locator';
+import { errorMessage } from '../utils/error_message';
 import { SimpleFunctions } from '../utils/simple_functions';
 import { AppState } from './app_state';
 import { BoxStoreService } from './box_store_service';
@@ -28,10 +29,6 @@ export class MalformedGeofenceEntry extends Error {
 
 function isEntry(value: unknown): value is GeofenceEntry {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** How an entry is named in the log. */
@@ -88,7 +85,7 @@ export class GeofenceService implements GeofenceRegistrar {
   /** The one listener, kept so it can be removed before it is added again. */
   private readonly listener = (event: GeofenceEvent): void => {
     this._onGeofence(event).catch((error: unknown) =>
-      console.log(`Geofence event ${event.identifier} not recorded: ${describe(error)}`),
+      console.log(`Geofence event ${event.identifier} not recorded: ${errorMessage(error)}`),
     );
   };
 
@@ -127,7 +124,7 @@ export class GeofenceService implements GeofenceRegistrar {
       try {
         decoded = JSON.parse(text);
       } catch (error) {
-        throw new Error(`The geofence data of campaign ${campaignId} is not valid JSON: ${describe(error)}`);
+        throw new Error(`The geofence data of campaign ${campaignId} is not valid JSON: ${errorMessage(error)}`);
       }
     }
     if (Array.isArray(decoded)) {
@@ -163,7 +160,7 @@ export class GeofenceService implements GeofenceRegistrar {
       try {
         geofence = this._geofenceFor(leaf);
       } catch (error) {
-        console.log(`Skipped geofence entry ${entryName(leaf)}: ${describe(error)}`);
+        console.log(`Skipped geofence entry ${entryName(leaf)}: ${errorMessage(error)}`);
         continue;
       }
       const owner = owners.get(geofence.identifier);
@@ -254,7 +251,7 @@ export class GeofenceService implements GeofenceRegistrar {
       for (const { entry } of fences) console.log(`ID: ${String(entry['id'])} - Registered: true`);
       return fences.length;
     } catch (error) {
-      console.log(`[addGeofence] FAILURE: ${describe(error)}; registering one at a time`);
+      console.log(`[addGeofence] FAILURE: ${errorMessage(error)}; registering one at a time`);
     }
     let count = 0;
     for (const { entry, geofence } of fences) {
@@ -263,7 +260,7 @@ export class GeofenceService implements GeofenceRegistrar {
         count++;
         console.log(`ID: ${String(entry['id'])} - Registered: true`);
       } catch (error) {
-        console.log(`[addGeofence] FAILURE: ${describe(error)}`);
+        console.log(`[addGeofence] FAILURE: ${errorMessage(error)}`);
       }
     }
     return count;

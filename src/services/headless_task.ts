@@ -6,6 +6,7 @@ import { headlessErrorKey, headlessErrorStackTraceKey } from '../init';
 import type { FileSystem, GeofenceEvent, HeadlessEvent, Preferences } from '../platform/ports';
 import { FileSystemToken, PreferencesToken } from '../platform/tokens';
 import { locator } from '../service_locator';
+import { errorMessage } from '../utils/error_message';
 import { BoxStoreService } from './box_store_service';
 import { entryOfEvent, recordGeofenceEntry } from './geofence_service';
 
@@ -26,7 +27,7 @@ export async function runHeadlessTask(event: HeadlessEvent, deps: HeadlessTaskDe
     }
     await recordGeofenceEntry(boxStore, project, entry);
   } catch (error) {
-    console.log(`headlessTask: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`headlessTask: ${errorMessage(error)}`);
     try {
       const preferences = deps.preferences ?? locator.get(PreferencesToken);
       await preferences.setString(headlessErrorKey, String(error));

@@ -4,6 +4,7 @@
 // of the lock whenever the page is hidden, so it is taken again each time the page is
 // shown; and it goes when the visitor leaves the tour.
 import type { ScreenWakeLock } from '../platform/ports';
+import { errorMessage } from '../utils/error_message';
 
 export class ScreenWakeService {
   private wanted = false;
@@ -89,7 +90,7 @@ export class ScreenWakeService {
     try {
       await release?.();
     } catch (error) {
-      console.log(`Screen wake lock not let go: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Screen wake lock not let go: ${errorMessage(error)}`);
     }
   }
 

@@ -2,6 +2,7 @@
 import type { Connectivity, ConnectivityResult, LocalNotifications, NotificationChannel } from '../platform/ports';
 import { ConnectivityToken, LocalNotificationsToken } from '../platform/tokens';
 import { locator } from '../service_locator';
+import { errorMessage } from './error_message';
 
 /**
  * The one rule for being online, wherever the app says "offline" or acts on it: a mobile
@@ -81,9 +82,7 @@ function showNotification(
   const service = notifications ?? locator.get(LocalNotificationsToken);
   service
     .show({ id, title, body, payload: payload ?? null, channel: notificationChannel })
-    .catch((error: unknown) =>
-      console.log(`Notification ${id} not shown: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    .catch((error: unknown) => console.log(`Notification ${id} not shown: ${errorMessage(error)}`));
 }
 
 const MINUTE = 60_000;

@@ -13,6 +13,7 @@ import { storedList } from '../services/tour_list';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { errorMessage } from '../utils/error_message';
 import { SimpleFunctions } from '../utils/simple_functions';
 import { SoundPlayer, SoundPlayerException } from '../utils/sound_player';
 
@@ -35,10 +36,6 @@ export type PictureSource = { kind: 'file'; path: string } | { kind: 'asset'; na
 export const defaultPictureAsset = 'assets/50x50_default_bg.png';
 
 export type PlayButtonIcon = 'play' | 'stop' | 'busy';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A path inside the tour's directory, whether or not it starts with a separator. */
 function inTour(appLocalDir: string, campaignId: number | null, path: string): string {
@@ -138,7 +135,7 @@ export class NotificationItemWidgetState extends PageState {
       }
       await this.attachStyleIcon();
     } catch (error) {
-      console.log(`Notification ${this.notification.id} not fully prepared: ${describe(error)}`);
+      console.log(`Notification ${this.notification.id} not fully prepared: ${errorMessage(error)}`);
     }
     this.redraw();
     if (this.props.autoPlay && this.hasAudio && this.mounted) await this.play({ automatic: true });

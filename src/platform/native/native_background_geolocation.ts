@@ -17,6 +17,7 @@ import type {
   GeofenceTransitionEvent,
   Location as PluginLocation,
 } from '@capgo/background-geolocation';
+import { errorMessage } from '../../utils/error_message';
 import { FileSystemError } from '../errors';
 import { type EngineFence, GeofenceEngine } from '../geofencing/geofence_engine';
 import { leftRefresh, monitoredRegions, type RefreshCircle, regionChanges } from '../geofencing/region_budget';
@@ -70,10 +71,6 @@ interface KeptFence extends EngineFence {
 interface LocationListener {
   success: (location: LocationRecord) => void;
   failure?: (error: unknown) => void;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isFiniteNumber(value: unknown): value is number {
@@ -203,7 +200,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
       .then(() => undefined)
       .catch((error: unknown) => {
         this.listening = null;
-        console.log(`Geofence transitions not heard: ${describe(error)}`);
+        console.log(`Geofence transitions not heard: ${errorMessage(error)}`);
       });
     return this.listening;
   }
@@ -224,9 +221,9 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
         backgroundLocation: true,
       });
     } catch (error) {
-      console.log(`Geofencing not set up: ${describe(error)}`);
+      console.log(`Geofencing not set up: ${errorMessage(error)}`);
     }
-    await this.load().catch((error: unknown) => console.log(`Geofences not loaded: ${describe(error)}`));
+    await this.load().catch((error: unknown) => console.log(`Geofences not loaded: ${errorMessage(error)}`));
     return { enabled: this.started };
   }
 
@@ -302,7 +299,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
     this.choosing = this.choosing.then(async () => {
       if (!this.choiceWanted) return;
       this.choiceWanted = false;
-      await this.applyChoice().catch((error: unknown) => console.log(`Geofences not chosen: ${describe(error)}`));
+      await this.applyChoice().catch((error: unknown) => console.log(`Geofences not chosen: ${errorMessage(error)}`));
     });
     return this.choosing;
   }
@@ -351,7 +348,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
         this.monitored.add(identifier);
         if (this.simulation.active) this.engine.add([fence]);
       } catch (error) {
-        console.log(`Geofence ${identifier} not monitored: ${describe(error)}`);
+        console.log(`Geofence ${identifier} not monitored: ${errorMessage(error)}`);
       }
     }
     for (const identifier of system) if (choice.fences.includes(identifier)) this.monitored.add(identifier);
@@ -368,7 +365,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
         });
       } catch (error) {
         // Positions still ask for a new choice outside it.
-        console.log(`The refresh region is not monitored: ${describe(error)}`);
+        console.log(`The refresh region is not monitored: ${errorMessage(error)}`);
       }
     }
     this.refresh = choice.refresh;
@@ -382,7 +379,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
     try {
       await this.plugin.removeGeofence({ identifier });
     } catch (error) {
-      console.log(`Geofence ${identifier} not removed: ${describe(error)}`);
+      console.log(`Geofence ${identifier} not removed: ${errorMessage(error)}`);
     }
   }
 
@@ -406,7 +403,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
       try {
         listener.success({ coords: { ...fix.coords }, timestamp: fix.timestamp });
       } catch (error) {
-        console.log(`Location listener failed: ${describe(error)}`);
+        console.log(`Location listener failed: ${errorMessage(error)}`);
       }
     }
     if (first || leftRefresh(fix.coords, this.refresh)) void this.choose();
@@ -453,12 +450,12 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
         try {
           listener(event());
         } catch (error) {
-          console.log(`Geofence listener failed: ${describe(error)}`);
+          console.log(`Geofence listener failed: ${errorMessage(error)}`);
         }
       }
     } else if (this.headlessTask && (this.config?.enableHeadless ?? true)) {
       this.headlessTask({ name: 'geofence', event: event() }).catch((error: unknown) =>
-        console.log(`Background task failed: ${describe(error)}`),
+        console.log(`Background task failed: ${errorMessage(error)}`),
       );
     } else {
       console.log(`Geofence ${action} ${identifier}: no listener and no background task`);

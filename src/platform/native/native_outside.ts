@@ -8,14 +8,11 @@ import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { SharePlugin } from '@capacitor/share';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { errorMessage } from '../../utils/error_message';
 import type { LaunchedFiles, ScreenWakeLock, ShareOutcome, ShareSheet, UrlLauncher } from '../ports';
 
 /** The schemes the web build lets out too; tour data must not open the app's own origin elsewhere. */
 const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:', 'sms:', 'geo:', 'maps:']);
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class NativeUrlLauncher implements UrlLauncher {
   constructor(private readonly plugin: Pick<AppLauncherPlugin, 'openUrl'>) {}
@@ -31,7 +28,7 @@ export class NativeUrlLauncher implements UrlLauncher {
     try {
       return (await this.plugin.openUrl({ url })).completed;
     } catch (error) {
-      console.log(`Could not open ${url}: ${describe(error)}`);
+      console.log(`Could not open ${url}: ${errorMessage(error)}`);
       return false;
     }
   }
@@ -47,8 +44,8 @@ export class NativeShareSheet implements ShareSheet {
       return 'shared';
     } catch (error) {
       // Both platforms' plugins reject with "Share canceled" when the visitor closes the sheet.
-      if (/cancel/i.test(describe(error))) return 'dismissed';
-      console.log(`Share failed: ${describe(error)}`);
+      if (/cancel/i.test(errorMessage(error))) return 'dismissed';
+      console.log(`Share failed: ${errorMessage(error)}`);
       return 'unavailable';
     }
   }
@@ -71,7 +68,7 @@ export class NativeScreenWakeLock implements ScreenWakeLock {
     try {
       await this.plugin.keepAwake();
     } catch (error) {
-      console.log(`The screen cannot be kept on: ${describe(error)}`);
+      console.log(`The screen cannot be kept on: ${errorMessage(error)}`);
       return null;
     }
     // The flag is the window's: it holds while the app is shown, and the system drops it with the
@@ -111,7 +108,7 @@ export class NativeLaunchedFiles implements LaunchedFiles {
       .then((launch) => {
         if (launch?.url) this.take(launch.url);
       })
-      .catch((error: unknown) => console.log(`The launch address could not be read: ${describe(error)}`));
+      .catch((error: unknown) => console.log(`The launch address could not be read: ${errorMessage(error)}`));
   }
 
   private take(url: string): void {
@@ -123,7 +120,7 @@ export class NativeLaunchedFiles implements LaunchedFiles {
         if (this.listener) this.listener(file);
         else this.waiting.push(file);
       } catch (error) {
-        console.log(`Could not read a file the app was opened with: ${describe(error)}`);
+        console.log(`Could not read a file the app was opened with: ${errorMessage(error)}`);
       }
     });
   }

@@ -16,6 +16,7 @@
 // It is also the position simulator: a simulated position (or route) takes the
 // place of the device's for the location callbacks and the geofences alike.
 
+import { errorMessage } from '../../utils/error_message';
 import { FileSystemError } from '../errors';
 import { type EngineFence, GeofenceEngine, type Transition } from '../geofencing/geofence_engine';
 import type {
@@ -71,10 +72,6 @@ interface StoredFence extends EngineFence {
 interface LocationListener {
   success: (location: LocationRecord) => void;
   failure?: (error: unknown) => void;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isFiniteNumber(value: unknown): value is number {
@@ -217,7 +214,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
 
   /** Positions are tracked even when the stored fences cannot be read; the next fix tries again. */
   private async loadForTracking(): Promise<void> {
-    await this.load().catch((error: unknown) => console.log(`Geofences not loaded: ${describe(error)}`));
+    await this.load().catch((error: unknown) => console.log(`Geofences not loaded: ${errorMessage(error)}`));
   }
 
   // ---------------------------------------------------------------------------
@@ -314,7 +311,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
       try {
         listener.success({ coords: { ...fix.coords }, timestamp: fix.timestamp });
       } catch (error) {
-        console.log(`Location listener failed: ${describe(error)}`);
+        console.log(`Location listener failed: ${errorMessage(error)}`);
       }
     }
     this.decide(fix);
@@ -332,7 +329,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
     // Once the stored fences are in, a fix is decided against the fences of its moment.
     this.deciding = this.deciding
       .then(() => (this.loaded ? run() : this.load().then(run)))
-      .catch((error: unknown) => console.log(`Geofences not checked: ${describe(error)}`));
+      .catch((error: unknown) => console.log(`Geofences not checked: ${errorMessage(error)}`));
   }
 
   private dispatch(transition: Transition<StoredFence>, fix: LocationRecord): void {
@@ -351,12 +348,12 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
         try {
           listener(event());
         } catch (error) {
-          console.log(`Geofence listener failed: ${describe(error)}`);
+          console.log(`Geofence listener failed: ${errorMessage(error)}`);
         }
       }
     } else if (this.headlessTask && (this.config?.enableHeadless ?? true)) {
       this.headlessTask({ name: 'geofence', event: event() }).catch((error: unknown) =>
-        console.log(`Background task failed: ${describe(error)}`),
+        console.log(`Background task failed: ${errorMessage(error)}`),
       );
     } else {
       console.log(`Geofence ${transition.action} ${fence.identifier}: no listener and no background task`);

@@ -1,5 +1,7 @@
 // The Screen Wake Lock API. Browsers release the lock whenever the page is hidden, so the
 // lock is asked for again each time the page is shown (ScreenWakeService decides whether).
+
+import { errorMessage } from '../../utils/error_message';
 import type { ScreenWakeLock } from '../ports';
 
 /** What this adapter reads of `navigator.wakeLock` (typed here so that tests can give their own). */
@@ -28,7 +30,7 @@ export class WebScreenWakeLock implements ScreenWakeLock {
       sentinel = await this.wakeLock.request('screen');
     } catch (error) {
       // Refused while hidden, by a battery saver or by a permissions policy: asked again when shown.
-      console.log(`Screen wake lock refused: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Screen wake lock refused: ${errorMessage(error)}`);
       return null;
     }
     const lost = () => onLost();

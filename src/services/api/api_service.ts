@@ -10,6 +10,7 @@ import type {
 } from '../../platform/ports';
 import { DeviceInfoToken } from '../../platform/tokens';
 import { locator } from '../../service_locator';
+import { errorMessage } from '../../utils/error_message';
 import { AppState } from '../app_state';
 import { BoxStoreService } from '../box_store_service';
 import { HttpUtils } from './http_utils';
@@ -69,10 +70,6 @@ function describeUrl(baseUrl: string, address: string, query?: QueryParameters):
     .filter(([, v]) => v !== null && v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
   return `${baseUrl}${address}${pairs.length > 0 ? `?${pairs.join('&')}` : ''}`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ApiService {
@@ -194,7 +191,7 @@ export class ApiService {
         return response;
       },
       (error: unknown) => {
-        console.log(`HTTP failure: ${method} ${url}: ${describeBody(messageOf(error), sentSecrets)}`);
+        console.log(`HTTP failure: ${method} ${url}: ${describeBody(errorMessage(error), sentSecrets)}`);
         throw error;
       },
     );

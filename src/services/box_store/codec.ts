@@ -1,5 +1,7 @@
 // The binary value encoding of the box store. Layout in FORMAT.md; change it only
 // together with that page and the format version.
+
+import { errorMessage } from '../../utils/error_message';
 import { BoxStoreError, MissingBytesError, SkippedRecordError } from './errors';
 
 export const Tag = {
@@ -402,7 +404,7 @@ export class BinaryReader {
     try {
       return adapter.read(body);
     } catch (error) {
-      throw new SkippedRecordError(typeId, error instanceof Error ? error.message : String(error), { cause: error });
+      throw new SkippedRecordError(typeId, errorMessage(error), { cause: error });
     }
   }
 }

@@ -4,6 +4,7 @@
 // installed; a tour installed without it gets it at its first search, in one transaction, so a
 // search never meets half an index.
 import type { SqliteDatabase, SqliteDriver, SqlRow } from '../../platform/ports';
+import { errorMessage } from '../../utils/error_message';
 import { nextTask } from '../../utils/next_task';
 import { sqlLines } from '../db/db_service';
 import { oneLine, pageText } from './page_text';
@@ -184,6 +185,6 @@ export async function indexTourDatabase(driver: SqliteDriver, path: string): Pro
       await db.close();
     }
   } catch (error) {
-    console.log(`No search index for ${path}: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`No search index for ${path}: ${errorMessage(error)}`);
   }
 }

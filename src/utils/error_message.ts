@@ -1,0 +1,5 @@
+// What a failure says in one line: an Error's message, anything else as text.
+
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
