@@ -7,6 +7,7 @@ import { locator } from './service_locator';
 import { AppState } from './services/app_state';
 import { runHeadlessTask } from './services/headless_task';
 import { navigatorKey } from './toolkit/root_navigator';
+import { log } from './utils/log';
 
 /** The background task the geolocation service runs for events while no screen is alive. */
 export function headlessTask(event: HeadlessEvent): Promise<void> {
@@ -25,12 +26,12 @@ export async function selectNotification(payload: string | null): Promise<void> 
     if (typeof map !== 'object' || map === null || Array.isArray(map)) throw new TypeError('not an object');
     notification = GeofenceNotification.fromMap(Object.freeze({ ...(map as Record<string, unknown>) }));
   } catch (error) {
-    console.log(`The tapped notification's payload is not a geofence entry: ${String(error)}`);
+    log.info(`The tapped notification's payload is not a geofence entry: ${String(error)}`);
     return;
   }
   locator.get(AppState).notificationThatNeedsShowing = notification;
   if (navigatorKey.current) {
-    navigatorKey.pushReplacementNamed('tours_databases_list').catch((error: unknown) => console.log(String(error)));
+    navigatorKey.pushReplacementNamed('tours_databases_list').catch((error: unknown) => log.info(String(error)));
   }
 }
 
@@ -39,5 +40,5 @@ export function initializeLocalNotificationsLibrary(): Promise<void> {
   return locator
     .get(LocalNotificationsToken)
     .initialize((payload) => void selectNotification(payload))
-    .catch((error: unknown) => console.log(`Local notifications could not be set up: ${String(error)}`));
+    .catch((error: unknown) => log.info(`Local notifications could not be set up: ${String(error)}`));
 }

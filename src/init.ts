@@ -23,6 +23,7 @@ import { ScreenWakeService } from './services/screen_wake_service';
 import { loadTourServices, tourInstaller } from './tour_services_loader';
 import { FileSystemUtils } from './utils/file_system_utils';
 import { inParallel } from './utils/in_parallel';
+import { log, setDebugLogging } from './utils/log';
 import { SoundPlayer } from './utils/sound_player';
 
 export const servicesUriPart = 'services/v3/wdr.asmx/';
@@ -40,6 +41,7 @@ export interface InitOptions {
 }
 
 export async function init(config: WendrelConfig, options: InitOptions = {}): Promise<void> {
+  setDebugLogging(config.debugLog);
   await registerServices(config);
   await locator.get(AppState).init(config);
   // It reads the network state filled above.
@@ -49,7 +51,7 @@ export async function init(config: WendrelConfig, options: InitOptions = {}): Pr
   void backgroundWork.then(() => {
     // The installer and the tour databases: ready before the visitor can tap a tile. Loading
     // and running their chunk during start-up held the first screen back by some 10 ms.
-    loadTourServices().catch((error: unknown) => console.log(`Could not load the tour services: ${error}`));
+    loadTourServices().catch((error: unknown) => log.info(`Could not load the tour services: ${error}`));
     cacheAboutPage(config);
   });
 }
@@ -95,10 +97,10 @@ function cacheAboutPage(config: WendrelConfig): void {
       await (await tourInstaller()).cacheAboutPage(config, true);
     } catch (error) {
       if (error instanceof HttpError) {
-        console.log('Could not cache about page');
-        console.log(error.message);
+        log.info('Could not cache about page');
+        log.info(error.message);
       } else {
-        console.log(String(error));
+        log.info(String(error));
       }
     }
   })();
@@ -112,8 +114,8 @@ export async function reportHeadlessError(preferences: Preferences): Promise<voi
   const error = await preferences.getString(headlessErrorKey);
   if (error === null) return;
   const stackTrace = await preferences.getString(headlessErrorStackTraceKey);
-  console.log(`Error: ${error}`);
-  console.log(`Stacktrace:\n${stackTrace ?? ''}`);
+  log.info(`Error: ${error}`);
+  log.info(`Stacktrace:\n${stackTrace ?? ''}`);
   await preferences.remove(headlessErrorKey);
   await preferences.remove(headlessErrorStackTraceKey);
 }
@@ -142,7 +144,7 @@ export async function rebuildSymlinks(options: { fileSystem?: FileSystem; appLoc
   await inParallel(directories, LINK_CHECKS_AT_ONCE, async (directory, at) => {
     lines[at] = await repairMediaLink(directory, fs);
   });
-  for (const line of lines.flat()) console.log(line);
+  for (const line of lines.flat()) log.info(line);
 }
 
 /** Checks and, where needed, re-creates the media link of one directory; answers what to print. */

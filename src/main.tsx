@@ -18,6 +18,7 @@ import { ensureToolkitBinding } from './toolkit/binding';
 import { RaisedButton } from './toolkit/widgets';
 import { tourInstaller } from './tour_services_loader';
 import { errorMessage } from './utils/error_message';
+import { log } from './utils/log';
 
 // Start-up work nobody waits for begins at the latest this long after the start, whatever
 // the first screen does (it may be one that never reports, such as the test page).
@@ -49,7 +50,7 @@ function describeLocationError(error: unknown): string {
 }
 
 function onLocationError(error: unknown): void {
-  console.log(`Location error: ${describeLocationError(error)}`);
+  log.info(`Location error: ${describeLocationError(error)}`);
 }
 
 /** Fades out the start-up screen index.html draws, once the first view is on screen. */
@@ -84,7 +85,7 @@ async function startUp(root: Root, preferences: Preferences, backgroundWork: Pro
   try {
     await reportHeadlessError(preferences);
   } catch (error) {
-    console.log(`Could not read the background task's report: ${error}`);
+    log.info(`Could not read the background task's report: ${error}`);
   }
   let config: ReturnType<typeof builtInConfig>;
   try {
@@ -92,7 +93,7 @@ async function startUp(root: Root, preferences: Preferences, backgroundWork: Pro
     config = builtInConfig({ apiUrl: new URL('/', window.location.href).href });
     await init(config, { backgroundWorkAfter: backgroundWork });
   } catch (error) {
-    console.log(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    log.info(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     const message = errorMessage(error);
     root.render(
       <ShownAfterStartup>
@@ -141,7 +142,7 @@ function main(): void {
       run(root);
     },
     (error: unknown) => {
-      console.log(`The phone adapters could not be loaded: ${String(error)}`);
+      log.info(`The phone adapters could not be loaded: ${String(error)}`);
       root.render(
         <ShownAfterStartup>
           <StartupErrorPage message={String(error)} onRetry={() => window.location.reload()} />
@@ -161,7 +162,7 @@ function prepareContentOrigins(): void {
       installer.onTourFilesChanged((campaignId, change) => {
         if (change === 'installed') void bridge.prepare([{ kind: 'tour', campaignId }]);
       }),
-    (error: unknown) => console.log(`Tour pages of tours installed now may need the network once: ${String(error)}`),
+    (error: unknown) => log.info(`Tour pages of tours installed now may need the network once: ${String(error)}`),
   );
 }
 

@@ -22,6 +22,7 @@ import { type ZipSource, zipSourceFromBytes, zipSourceFromFile } from '../servic
 import { errorMessage } from '../utils/error_message';
 import { FileSystemUtils } from '../utils/file_system_utils';
 import { KeyedTurns } from '../utils/keyed_turns';
+import { log } from '../utils/log';
 import { sha256Hex } from '../utils/sha256';
 import { SimpleFunctions } from '../utils/simple_functions';
 import { DownloadedDataManagerException } from './downloaded_data_manager_exception';
@@ -133,7 +134,7 @@ export class DownloadedDataManager {
       try {
         listener(campaignId, change);
       } catch (error) {
-        console.log(`A listener to tour ${campaignId}'s files failed: ${String(error)}`);
+        log.info(`A listener to tour ${campaignId}'s files failed: ${String(error)}`);
       }
     }
   }
@@ -186,7 +187,7 @@ export class DownloadedDataManager {
     const actual = await sha256Hex(this.fileSystem.readChunks(path));
     if (actual === expected.trim().toLowerCase()) return;
     await this.removeIfThere(path);
-    console.log(`Package of campaign ${campaignId}: SHA-256 ${actual}, the tour list gives ${expected}`);
+    log.info(`Package of campaign ${campaignId}: SHA-256 ${actual}, the tour list gives ${expected}`);
     throw new DownloadedDataManagerException(
       `The downloaded tour package is damaged (its checksum does not match). Campaign ID: ${campaignId}`,
     );
@@ -217,7 +218,7 @@ export class DownloadedDataManager {
       ({ entries } = await readCentralDirectory(source));
     } catch (error) {
       if (error instanceof ZipFormatError) {
-        console.log(`Not a tour package: ${error.message}`);
+        log.info(`Not a tour package: ${error.message}`);
         // The archive's own faults (an encrypted entry, say) tell a publisher what to mend.
         const why = error.notZip ? NOT_A_ZIP_TEXT : error.message;
         throw new DownloadedDataManagerException(`${NOT_A_PACKAGE_MESSAGE}: ${why}`);
@@ -288,7 +289,7 @@ export class DownloadedDataManager {
         }
       } finally {
         await fs.remove(staging, { recursive: true }).catch((error: unknown) => {
-          if (!(error instanceof FileSystemError && error.code === 'ENOENT')) console.log(String(error));
+          if (!(error instanceof FileSystemError && error.code === 'ENOENT')) log.info(String(error));
         });
         if (filePath !== null) await this.removeIfThere(filePath);
       }
@@ -400,7 +401,7 @@ export class DownloadedDataManager {
             ? `tile type ${header[PMTILES_TILE_TYPE_OFFSET]}`
             : null;
     if (problem === null) return;
-    console.log(`Not a usable basemap: ${problem}`);
+    log.info(`Not a usable basemap: ${problem}`);
     throw new DownloadedDataManagerException(NOT_A_BASEMAP_MESSAGE);
   }
 
@@ -414,7 +415,7 @@ export class DownloadedDataManager {
         const estimate = await locator.get(PersistentStorageToken).estimate();
         if (estimate && estimate.quota > 0) free = Math.max(0, estimate.quota - estimate.usage);
       } catch (error) {
-        console.log(`Storage estimate failed: ${String(error)}`);
+        log.info(`Storage estimate failed: ${String(error)}`);
       }
     }
     if (free < bytes) {
@@ -434,9 +435,7 @@ export class DownloadedDataManager {
     for (const candidate of nearestFirst(candidates)) {
       const problem = await this.databaseProblem(candidate.path);
       if (problem === null) return candidate.path;
-      console.log(
-        `Not a usable tour database: ${candidate.path.slice(candidate.path.indexOf(STAGED_LOOSE))}: ${problem}`,
-      );
+      log.info(`Not a usable tour database: ${candidate.path.slice(candidate.path.indexOf(STAGED_LOOSE))}: ${problem}`);
     }
     return null;
   }
@@ -521,12 +520,12 @@ export class DownloadedDataManager {
       else if ((await fs.lstat(`${tourDir}/${BASEMAP_FILE}`)) !== null) await fs.remove(`${tourDir}/${BASEMAP_FILE}`);
       await fs.rename(`${staged.tour}/features.db`, `${tourDir}/features.db`);
     }
-    console.log(`LINK: ${(await fs.lstat(link))?.type === 'link'}`);
+    log.info(`LINK: ${(await fs.lstat(link))?.type === 'link'}`);
   }
 
   private logMoved(staged: StagedTour): void {
-    if (staged.hadTemplate) console.log('Copied bubbletemplate.');
-    if (staged.hadMedia) console.log('Copied media.');
+    if (staged.hadTemplate) log.info('Copied bubbletemplate.');
+    if (staged.hadMedia) log.info('Copied media.');
   }
 
   private async closeOpenDatabase(campaignId: number): Promise<void> {
@@ -536,7 +535,7 @@ export class DownloadedDataManager {
 
   private async removeIfThere(path: string): Promise<void> {
     await this.fileSystem.remove(path).catch((error: unknown) => {
-      if (!(error instanceof FileSystemError && error.code === 'ENOENT')) console.log(String(error));
+      if (!(error instanceof FileSystemError && error.code === 'ENOENT')) log.info(String(error));
     });
   }
 
@@ -588,7 +587,7 @@ export class DownloadedDataManager {
     let text = await SimpleFunctions.convertWin1252ToUtf8(await fs.readFile(target));
     if (!text.includes(CONTENT_TYPE_META)) text = text.replace(/<head>/, UTF8_HEAD);
     if (stripImageTags) text = text.replace(/<img.*>/g, '');
-    void fs.writeFileAtomic(target, text).catch((error: unknown) => console.log(String(error)));
+    void fs.writeFileAtomic(target, text).catch((error: unknown) => log.info(String(error)));
   }
 }
 

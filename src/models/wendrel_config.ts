@@ -61,6 +61,8 @@ export interface WendrelConfigFields {
   useMockGeofences: boolean;
   mockGeofencesAtMyLocation: boolean;
   debugHttp: boolean;
+  /** Writes the log's debug lines too (VITE_DEBUG_LOG); off unless set. */
+  debugLog: boolean;
   /** Present exactly when `hasInitialKMZ` is. */
   initialKMZsetup: InitialKMZSetup | null;
   /** Asset name of the shipped package. */
@@ -97,6 +99,7 @@ export class WendrelConfig implements Readonly<WendrelConfigFields> {
   readonly useMockGeofences: boolean;
   readonly mockGeofencesAtMyLocation: boolean;
   readonly debugHttp: boolean;
+  readonly debugLog: boolean;
   readonly initialKMZsetup: InitialKMZSetup | null;
   readonly initialKMZAsset: string | null;
 
@@ -125,6 +128,7 @@ export class WendrelConfig implements Readonly<WendrelConfigFields> {
     this.useMockGeofences = fields.useMockGeofences;
     this.mockGeofencesAtMyLocation = fields.mockGeofencesAtMyLocation;
     this.debugHttp = fields.debugHttp;
+    this.debugLog = fields.debugLog;
     this.initialKMZsetup = fields.initialKMZsetup ? Object.freeze({ ...fields.initialKMZsetup }) : null;
     this.initialKMZAsset = fields.initialKMZAsset;
     Object.freeze(this);
@@ -172,6 +176,8 @@ export interface WendrelBuildEnv {
   /** JSON object: "campaignId", "lastUpdated", "campaignName", "isFavorite", "downloaded". */
   VITE_INITIAL_KMZ_SETUP?: string;
   VITE_INITIAL_KMZ_ASSET?: string;
+  /** "true" or "1": the log's debug lines are written too. */
+  VITE_DEBUG_LOG?: string;
 }
 
 /** The local reference tour service, so a fresh checkout runs with no set-up. */
@@ -310,6 +316,7 @@ export function createWendrelConfig(env: WendrelBuildEnv = {}, defaults: Wendrel
     useMockGeofences: false,
     mockGeofencesAtMyLocation: false,
     debugHttp: false,
+    debugLog: ['true', '1'].includes(setting(env, 'VITE_DEBUG_LOG')?.toLowerCase() ?? ''),
     initialKMZsetup,
     initialKMZAsset:
       initialKMZsetup === null ? null : (setting(env, 'VITE_INITIAL_KMZ_ASSET') ?? defaultInitialKMZAsset),

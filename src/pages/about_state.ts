@@ -7,6 +7,7 @@ import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { log } from '../utils/log';
 import { isConnected } from '../utils/simple_functions';
 import { aboutNavigationDecision } from '../utils/web_view_navigation';
 
@@ -67,7 +68,7 @@ export class AboutPageState extends PageState {
       this.aboutFile = `${this.documentsDirectory}/about.html`;
       this.fileExists = (await this.fileSystem.stat(this.aboutFile))?.type === 'file';
     } catch (error) {
-      console.log(error);
+      log.info(error);
       this.fileExists = false;
     }
     this.redraw();
@@ -110,7 +111,7 @@ export class AboutPageState extends PageState {
   /** The page's links out are the ones above it: nothing is opened from inside, clicked or not. */
   onWebViewNavigation(url: string, localFilesPrefix: string): boolean {
     const decision = aboutNavigationDecision(url, localFilesPrefix);
-    console.log(decision.log);
+    log.info(decision.log);
     return decision.allow;
   }
 }

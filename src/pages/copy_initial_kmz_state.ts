@@ -12,6 +12,7 @@ import { BoxStoreService } from '../services/box_store_service';
 import { storedList } from '../services/tour_list';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { log } from '../utils/log';
 
 export class CopyInitialKMZPageState extends PageState {
   readonly locator: ServiceLocator;
@@ -31,7 +32,7 @@ export class CopyInitialKMZPageState extends PageState {
   override initState(): void {
     super.initState();
     // Failures stay on this screen and go to the log.
-    this.run ??= this.copyInitialKMZ().catch((error: unknown) => console.log(error));
+    this.run ??= this.copyInitialKMZ().catch((error: unknown) => log.info(error));
   }
 
   async copyInitialKMZ(): Promise<void> {
@@ -49,9 +50,9 @@ export class CopyInitialKMZPageState extends PageState {
       .get(DownloadedDataManager)
       .unzipAndStoreBytes(bytes, setup['campaignId'] as number, filePath, () => {
         this.completion = this._recordProject(setup);
-        this.completion.catch((error: unknown) => console.log(error));
+        this.completion.catch((error: unknown) => log.info(error));
       });
-    console.log('done');
+    log.info('done');
   }
 
   private async _recordProject(setup: Readonly<Record<string, unknown>>): Promise<void> {
@@ -60,13 +61,13 @@ export class CopyInitialKMZPageState extends PageState {
     for (const project of list) {
       if (project.campaignId === setup['campaignId']) {
         project.lastUpdated = setup['lastUpdated'] as string;
-        console.log('Updated Project with initial KMZ');
+        log.info('Updated Project with initial KMZ');
         matched = true;
       }
     }
     if (!matched) {
       list.push(Project.fromMap(setup));
-      console.log('Inserted Project with initial KMZ');
+      log.info('Inserted Project with initial KMZ');
     }
     await this.projects.put('list', list);
     void this.ui.navigator.pushReplacementNamed('tours_databases_list');

@@ -8,6 +8,7 @@ import { DbService } from '../services/db/db_service';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { NavigatorHandle, RouteArguments, UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { log } from '../utils/log';
 import { errorText } from './error_texts';
 
 /**
@@ -52,7 +53,7 @@ export class DirectoryPageState extends PageState {
 
   override initState(): void {
     super.initState();
-    console.log(`Recursive level: ${this.recursiveLevel}`);
+    log.info(`Recursive level: ${this.recursiveLevel}`);
     this.loading ??= this.load();
   }
 
@@ -68,7 +69,7 @@ export class DirectoryPageState extends PageState {
       this.headerImagePath = headerImagePath;
     } catch (error) {
       // The folder stays empty on screen; the reason goes to the log.
-      console.log(`Could not load folder ${this.parentNav.fid} of campaign ${campaignId}: ${errorText(error).trim()}`);
+      log.info(`Could not load folder ${this.parentNav.fid} of campaign ${campaignId}: ${errorText(error).trim()}`);
     }
     this.loaded = true;
     this.redraw();

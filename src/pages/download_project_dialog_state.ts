@@ -9,6 +9,7 @@ import { megabytes } from '../services/storage_state';
 import type { DefaultTheme } from '../themes/default_theme';
 import { PageState } from '../toolkit/page_state';
 import { tourInstaller } from '../tour_services_loader';
+import { log } from '../utils/log';
 import { errorText } from './error_texts';
 
 /** Whole percent received; null while the size is not announced. */
@@ -139,7 +140,7 @@ export class DownloadProjectDialogState extends PageState {
       this.finished = true;
       this.redraw();
     } catch (error) {
-      console.log(error);
+      log.info(error);
       this.downloading = false;
       this.finished = true;
       if (this.cancelled) {

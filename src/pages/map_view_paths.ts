@@ -2,6 +2,7 @@
 // which the map shows set 6 when zoomed out and set 1 when zoomed in. Everything is
 // built once, so a zoom only swaps which prepared set the map gets.
 import type { Path } from '../models/path';
+import { log } from '../utils/log';
 import type { Argb, LatLngBounds, MapPolyline } from '../widgets/map/map_types';
 import { LatLng } from '../widgets/map/map_types';
 
@@ -54,14 +55,14 @@ export function buildPolylineSets(paths: readonly Path[], onTap: (path: Path) =>
   for (const path of paths) {
     const set = path.zoomLevel === null ? undefined : sets.get(path.zoomLevel);
     if (!set) {
-      console.log(`Skipped path ${path.fid}: zoomlevel ${path.zoomLevel} is not one of 1 to 6`);
+      log.info(`Skipped path ${path.fid}: zoomlevel ${path.zoomLevel} is not one of 1 to 6`);
       continue;
     }
     let color = defaultPathColor;
     if (path.style.lineColor !== null) {
       const converted = kmlColorToArgb(path.style.lineColor);
       if (converted === null) {
-        console.log(`Skipped path ${path.fid}: linecolor "${path.style.lineColor}" is not eight hexadecimal digits`);
+        log.info(`Skipped path ${path.fid}: linecolor "${path.style.lineColor}" is not eight hexadecimal digits`);
         continue;
       }
       color = converted;

@@ -34,6 +34,7 @@ import type { DefaultTheme } from '../themes/default_theme';
 import { notificationMoreInfo, type UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
 import { errorMessage } from '../utils/error_message';
+import { log } from '../utils/log';
 import { nextTask } from '../utils/next_task';
 import { routeThroughFences } from '../utils/walk_route';
 import {
@@ -280,7 +281,7 @@ export class MapViewState extends PageState {
     const load = this.loadPlacemarks();
     this.placemarksLoad = load;
     load.catch((error: unknown) => {
-      console.log(`Could not read the placemarks of campaign ${this.appState.campaignId}: ${errorMessage(error)}`);
+      log.info(`Could not read the placemarks of campaign ${this.appState.campaignId}: ${errorMessage(error)}`);
       this.placemarksFailed = true;
       this.redraw();
     });
@@ -339,7 +340,7 @@ export class MapViewState extends PageState {
     try {
       this.hasBasemap = (await this.fileSystem.stat(path))?.type === 'file';
     } catch (error) {
-      console.log(`Could not look for the tour's basemap: ${errorMessage(error)}`);
+      log.info(`Could not look for the tour's basemap: ${errorMessage(error)}`);
       this.hasBasemap = false;
     }
   }
@@ -363,13 +364,13 @@ export class MapViewState extends PageState {
         this.updatePositionNote(true);
         this.redraw();
       });
-    this.overlaysLoad.catch((error: unknown) => console.log(`Could not build the markers: ${errorMessage(error)}`));
-    this.pathsLoad.catch((error: unknown) => console.log(`Could not build the paths: ${errorMessage(error)}`));
+    this.overlaysLoad.catch((error: unknown) => log.info(`Could not build the markers: ${errorMessage(error)}`));
+    this.pathsLoad.catch((error: unknown) => log.info(`Could not build the paths: ${errorMessage(error)}`));
     let geofences: GeofenceSpec[];
     try {
       geofences = await this.geolocation.getGeofences();
     } catch (error) {
-      console.log(`Could not list the geofences: ${errorMessage(error)}`);
+      log.info(`Could not list the geofences: ${errorMessage(error)}`);
       geofences = [];
     }
     this.hasGeofences = geofences.length > 0;
@@ -386,7 +387,7 @@ export class MapViewState extends PageState {
     if (!this.mounted) return;
     const placed = placemarks.filter(hasPosition);
     const unplaced = placemarks.length - placed.length;
-    if (unplaced > 0) console.log(`${unplaced} placemark(s) without latitude or longitude left off the map`);
+    if (unplaced > 0) log.info(`${unplaced} placemark(s) without latitude or longitude left off the map`);
     this.placemarkBounds = findGeoLocationBounds(placed.map((p) => p.location));
     const given = this.placemark && hasPosition(this.placemark) ? this.placemark : null;
     this.initialCameraPosition = given
@@ -435,9 +436,7 @@ export class MapViewState extends PageState {
           };
         } catch (error) {
           // One unreadable icon must not take the other markers off the map.
-          console.log(
-            `Marker icon ${bitmapPath} could not be prepared, using the default marker: ${errorMessage(error)}`,
-          );
+          log.info(`Marker icon ${bitmapPath} could not be prepared, using the default marker: ${errorMessage(error)}`);
           return null;
         }
       })();
@@ -462,7 +461,7 @@ export class MapViewState extends PageState {
       try {
         paths.push(Path.fromMap(row));
       } catch (error) {
-        console.log(`Skipped path ${String(row['FID'])}: ${errorMessage(error)}`);
+        log.info(`Skipped path ${String(row['FID'])}: ${errorMessage(error)}`);
       }
     }
     const sorted = sortPathsByWidth(paths);
@@ -773,7 +772,7 @@ export class MapViewState extends PageState {
 
   onTitleTapped(): void {
     this.titleTapCount++;
-    console.log(`title tap count: ${this.titleTapCount}`);
+    log.info(`title tap count: ${this.titleTapCount}`);
     if (this.titleTapCount > 9 && !this.debugMode) {
       this.debugMode = true;
       this.redraw();
@@ -830,7 +829,7 @@ export class MapViewState extends PageState {
     this.circles = geofences.map((geofence) => {
       const data = geofence.extras?.['data'];
       if (typeof data === 'object' && data !== null && (data as Record<string, unknown>)['macro'] === true) {
-        console.log('found a macro');
+        log.info('found a macro');
       }
       return geofenceCircle(geofence);
     });

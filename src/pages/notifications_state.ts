@@ -10,6 +10,7 @@ import { BoxStoreService } from '../services/box_store_service';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { log } from '../utils/log';
 
 export const noNotificationsText = 'No notifications yet. Walk near a place of the tour to get one.';
 export const nothingToClearText = 'There are no notifications to clear';
@@ -59,7 +60,7 @@ export class NotificationsPageState extends PageState {
     try {
       this.permission = await this.notifications.permission();
     } catch (error) {
-      console.log(`Notification permission unknown: ${String(error)}`);
+      log.info(`Notification permission unknown: ${String(error)}`);
     }
     this.redraw();
   }
@@ -104,7 +105,7 @@ export class NotificationsPageState extends PageState {
     try {
       this.permission = await this.notifications.requestPermission();
     } catch (error) {
-      console.log(`Notification permission not asked: ${String(error)}`);
+      log.info(`Notification permission not asked: ${String(error)}`);
     }
     this.redraw();
   }

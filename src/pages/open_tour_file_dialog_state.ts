@@ -11,6 +11,7 @@ import { withReadProgress, zipSourceFromBlob } from '../services/zip/zip_source'
 import type { DefaultTheme } from '../themes/default_theme';
 import { PageState } from '../toolkit/page_state';
 import { tourDatabases, tourInstaller } from '../tour_services_loader';
+import { log } from '../utils/log';
 import { errorText } from './error_texts';
 
 /** What the file picker offers and what the list takes. */
@@ -138,7 +139,7 @@ export class OpenTourFileDialogState extends PageState {
       );
       this.close(await this.record(campaignId, dbService));
     } catch (error) {
-      console.log(error);
+      log.info(error);
       this.step = 'failed';
       this.errorMessage = tourFileErrorText(error);
     }
@@ -150,7 +151,7 @@ export class OpenTourFileDialogState extends PageState {
       name = await dbService.rootFolderLabel(campaignId);
     } catch (error) {
       // Opening the tour reports an unreadable database; the tile still needs a name.
-      console.log(error);
+      log.info(error);
     }
     const tour = new Project({
       campaignId,

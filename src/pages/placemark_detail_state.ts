@@ -16,6 +16,7 @@ import { DbService } from '../services/db/db_service';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { log } from '../utils/log';
 import { isConnected } from '../utils/simple_functions';
 import {
   ACTIVATION_LIFESPAN_MS,
@@ -133,7 +134,7 @@ export class PlacemarkDetailPageState extends PageState {
     this.deviceInfo = locator.get(DeviceInfoToken);
     this.connectivity = locator.isRegistered(ConnectivityToken) ? locator.get(ConnectivityToken) : null;
     this.connected = isConnected(this.appState.connectivityStatus);
-    console.log(`FID: ${fid}`);
+    log.info(`FID: ${fid}`);
   }
 
   // The view redraws often; the placemark and its page are read once per screen.
@@ -164,7 +165,7 @@ export class PlacemarkDetailPageState extends PageState {
       this.placemark = rows[0] ?? null;
       this.placemarkStatus = 'done';
     } catch (error) {
-      console.log(error);
+      log.info(error);
       this.placemarkStatus = 'failed';
     }
     this.redraw();
@@ -174,7 +175,7 @@ export class PlacemarkDetailPageState extends PageState {
       this.dependencies = await this.getPageDependencies();
       this.dependenciesStatus = 'done';
     } catch (error) {
-      console.log(error);
+      log.info(error);
       this.dependenciesStatus = 'failed';
     }
     this.redraw();
@@ -198,7 +199,7 @@ export class PlacemarkDetailPageState extends PageState {
       if (typeof link === 'string' && link !== '') webLink = link;
     } catch (error) {
       // The page opens without a web link.
-      console.log(error);
+      log.info(error);
     }
     const webViewFile = await this.buildHtmlTempFile();
     const placeMarkImage = await picture;
@@ -250,13 +251,13 @@ export class PlacemarkDetailPageState extends PageState {
   onWebViewNavigation(url: string, localFilesPrefix: string, cause: NavigationCause): boolean {
     const decision = placemarkNavigationDecision(url, localFilesPrefix);
     if (decision.launch !== null) this.openOutside(decision.launch, cause);
-    console.log(decision.log);
+    log.info(decision.log);
     return decision.allow;
   }
 
   private openOutside(address: string, cause: NavigationCause): void {
     if (cause === 'script' || this.asking) {
-      console.log(`Webview Refused to open without a click: ${address}`);
+      log.info(`Webview Refused to open without a click: ${address}`);
       return;
     }
     if (!this.connected) {
@@ -270,7 +271,7 @@ export class PlacemarkDetailPageState extends PageState {
     // A "Cancel" is a tap of the app's own, so what comes right after it is uncertain again:
     // asking again then would let a page's script ask for ever.
     if (this.now() - this.declinedAt < ACTIVATION_LIFESPAN_MS) {
-      console.log(`Webview Refused to open without a click: ${address}`);
+      log.info(`Webview Refused to open without a click: ${address}`);
       this.ui.showSnackBar(outsideLinkTexts.declinedJustNow);
       return;
     }
@@ -283,7 +284,7 @@ export class PlacemarkDetailPageState extends PageState {
     try {
       open = await this.ui.showDialog<'openOutside', boolean>('openOutside', { host: hostOf(address) });
     } catch (error) {
-      console.log(error);
+      log.info(error);
     } finally {
       this.asking = false;
     }
@@ -357,7 +358,7 @@ export class PlacemarkDetailPageState extends PageState {
     try {
       outcome = await this.shareSheet.share(this.config.shareLinkText, { subject: '' });
     } catch (error) {
-      console.log(error);
+      log.info(error);
       outcome = 'unavailable';
     }
     if (outcome === 'copied') this.ui.showSnackBar('Copied to the clipboard');

@@ -10,6 +10,7 @@ import { findInTour, loadResults, type SearchHit, type SearchResult } from '../s
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { log } from '../utils/log';
 import { openNavigation } from './directory_state';
 import { errorText } from './error_texts';
 
@@ -78,7 +79,7 @@ export class SearchPageState extends PageState {
       if (campaignId === null) throw new Error('search: no tour is open');
       await this.dbService.openDB(campaignId);
     } catch (error) {
-      console.log(errorText(error));
+      log.info(errorText(error));
     }
     this.redraw();
   }
@@ -125,7 +126,7 @@ export class SearchPageState extends PageState {
       this.searchedText = text;
       this.failed = false;
     } catch (error) {
-      console.log(errorText(error));
+      log.info(errorText(error));
       this.preparing = null;
       if (run !== this._searches) return;
       this.failed = true;
@@ -145,7 +146,7 @@ export class SearchPageState extends PageState {
       if (run !== this._searches) return;
       this.results = [...this.results, ...more];
     } catch (error) {
-      console.log(errorText(error));
+      log.info(errorText(error));
       if (run !== this._searches) return;
       this.failed = true;
     } finally {

@@ -17,6 +17,7 @@ import { queryStorageState, type StorageState, storageDiagnosisRows } from '../s
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
+import { log } from '../utils/log';
 import { errorText } from './error_texts';
 
 /** One row of the screen: a label, its current value and where it is stored. */
@@ -79,7 +80,7 @@ export class SettingsPageState extends PageState {
       this.geofences = { count, notifications };
       this.redraw();
     } catch (error) {
-      console.log(`Geofence state unknown: ${errorText(error)}`);
+      log.info(`Geofence state unknown: ${errorText(error)}`);
     }
   }
 
@@ -128,7 +129,7 @@ export class SettingsPageState extends PageState {
     try {
       await this.settingsBox.put(setting.key, value);
     } catch (error) {
-      console.log(`Could not store ${setting.key}: ${errorText(error)}`);
+      log.info(`Could not store ${setting.key}: ${errorText(error)}`);
       setting.value = previous;
       this.redraw();
       this.ui.showSnackBar('The setting could not be saved');

@@ -8,6 +8,7 @@ import { locator } from '../service_locator';
 import { DbService } from '../services/db/db_service';
 import { PageState } from '../toolkit/page_state';
 import { errorMessage } from '../utils/error_message';
+import { log } from '../utils/log';
 import { parseRoute, routeThroughFences } from '../utils/walk_route';
 import { errorText } from './error_texts';
 
@@ -128,7 +129,7 @@ export class TestPageState extends PageState {
     try {
       await this.dbService.deleteDB(campaignId);
     } catch (error) {
-      console.log(errorText(error));
+      log.info(errorText(error));
     }
     try {
       await this.downloadedDataManager.downloadAndStoreCampaignData(
@@ -139,7 +140,7 @@ export class TestPageState extends PageState {
           this.redraw();
         },
         () => {
-          console.log('doneDownloading');
+          log.info('doneDownloading');
           this.progress = 100;
           this.redraw();
         },
@@ -150,7 +151,7 @@ export class TestPageState extends PageState {
         },
       );
     } catch (error) {
-      console.log(errorText(error));
+      log.info(errorText(error));
       // Back to the button, so the download can be tried again.
       this.progress = 100;
       this.processing = false;
@@ -165,7 +166,7 @@ export class TestPageState extends PageState {
       this.navigations = await this.dbService.getData(new Navigation(), this.campaignId);
       this.redraw();
     } catch (error) {
-      console.log(errorText(error));
+      log.info(errorText(error));
     }
   }
 }

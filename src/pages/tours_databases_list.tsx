@@ -11,11 +11,12 @@ import { CampaignTileWidget } from '../widgets/campaign_tile_widget';
 import { MainScaffold } from '../widgets/scaffold';
 import './tour_dialogs';
 import './tours_databases_list.css';
+import { log } from '../utils/log';
 import { TOUR_FILE_EXTENSIONS } from './open_tour_file_dialog_state';
 import { ToursDatabasesListPageState } from './tours_databases_list_state';
 
 function logError(error: unknown): void {
-  console.log(error);
+  log.info(error);
 }
 
 /** The app bar's action that opens the file picker for tour files. */

@@ -38,6 +38,7 @@ import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
 import { tourDatabases, tourInstaller } from '../tour_services_loader';
 import { errorMessage } from '../utils/error_message';
+import { log } from '../utils/log';
 import { isConnected } from '../utils/simple_functions';
 import { errorText } from './error_texts';
 
@@ -145,7 +146,7 @@ export class ToursDatabasesListPageState extends PageState {
 
   private _loadingFailed(error: unknown): void {
     // Whatever went wrong, the visitor still gets the tiles to tap, and can try again.
-    console.log(error);
+    log.info(error);
     this.doneLoading = true;
     this.isLoading = false;
     this.redraw();
@@ -167,7 +168,7 @@ export class ToursDatabasesListPageState extends PageState {
       try {
         this.appState.connectivityStatus = await this.connectivity.check();
       } catch (error) {
-        console.log(error);
+        log.info(error);
       }
       await this.init();
     } catch (error) {
@@ -188,7 +189,7 @@ export class ToursDatabasesListPageState extends PageState {
     try {
       if (isConnected(result)) await this.refreshProjectList();
     } catch (error) {
-      console.log(error);
+      log.info(error);
     }
     this.redraw();
     await this.projects.written();
@@ -199,7 +200,7 @@ export class ToursDatabasesListPageState extends PageState {
     try {
       this.appState.connectivityStatus = await this.connectivity.check();
     } catch (error) {
-      console.log(error);
+      log.info(error);
     }
     await this.init();
   }
@@ -217,7 +218,7 @@ export class ToursDatabasesListPageState extends PageState {
       reset: true,
     })
       .then((state) => (state.enabled ? undefined : bg.start()))
-      .catch((error: unknown) => console.log(error));
+      .catch((error: unknown) => log.info(error));
   }
 
   async init(): Promise<void> {
@@ -251,11 +252,11 @@ export class ToursDatabasesListPageState extends PageState {
     // The tiles do not wait for the tour list's file (refreshProjectList); the loading
     // ends once it is written, also when a step below fails.
     try {
-      console.log('Getting initial position');
+      log.info('Getting initial position');
       const bound = delay(initialLocationTimeoutMs);
       await Promise.race([this.getInitialLocation(), bound.promise]);
       bound.cancel();
-      console.log('Got initial position');
+      log.info('Got initial position');
       this.isLoading = false;
       this.redraw();
 
@@ -264,7 +265,7 @@ export class ToursDatabasesListPageState extends PageState {
         const project = this.shownProjects.find((p) => p.campaignId === notification.project);
         if (project) await this.onProjectPress(project, { replaceNav: this.shownProjects.length === 1 });
       } else {
-        console.log('did not auto-onProjectPress()');
+        log.info('did not auto-onProjectPress()');
       }
 
       this.doneLoading = true;
@@ -291,7 +292,7 @@ export class ToursDatabasesListPageState extends PageState {
     } catch (error) {
       this.listAfterSignIn = null;
       if (error instanceof HttpError) this.doneLoading = true;
-      console.log(`Sign-in failed: ${errorMessage(error)}`);
+      log.info(`Sign-in failed: ${errorMessage(error)}`);
       this.errorMessages.push(errorText(error));
       return false;
     }
@@ -318,7 +319,7 @@ export class ToursDatabasesListPageState extends PageState {
         }
       } else {
         failed = true;
-        console.log(`Tour list request failed: ${response ? `status ${response.statusCode}` : 'not sent'}`);
+        log.info(`Tour list request failed: ${response ? `status ${response.statusCode}` : 'not sent'}`);
       }
       const list = storedList(this.projects);
       for (const project of result) {
@@ -327,9 +328,9 @@ export class ToursDatabasesListPageState extends PageState {
       // The box answers the new list at once: the tiles need not wait for its file, whose
       // failure is only printed, as a failure of the steps above is. The operation that
       // fetched the list waits for the file before it ends.
-      this.projects.put('list', list).catch((error: unknown) => console.log(error));
+      this.projects.put('list', list).catch((error: unknown) => log.info(error));
     } catch (error) {
-      console.log(error);
+      log.info(error);
       failed = true;
       if (error instanceof HttpError) errors = [errorText(error)];
     }
@@ -346,7 +347,7 @@ export class ToursDatabasesListPageState extends PageState {
       });
       if (coords) this.appState.currentLocation = { x: coords.latitude, y: coords.longitude };
     } catch (error) {
-      console.log(error);
+      log.info(error);
     }
   }
 
@@ -361,8 +362,8 @@ export class ToursDatabasesListPageState extends PageState {
 
   /** `tourNotDownloaded`: the notice also says why the tapped tour cannot open. */
   async showNoNetworkDialog(tourNotDownloaded = false): Promise<void> {
-    this.ui.showDialog('noNetwork', { tourNotDownloaded }).catch((error: unknown) => console.log(error));
-    console.log('Show no network dialog');
+    this.ui.showDialog('noNetwork', { tourNotDownloaded }).catch((error: unknown) => log.info(error));
+    log.info('Show no network dialog');
   }
 
   /** The delete button of a downloaded tour's tile: asks first, then deletes. */
@@ -378,7 +379,7 @@ export class ToursDatabasesListPageState extends PageState {
     } catch (error) {
       // A tour that could not be removed must not be reported as deleted.
       const message = errorText(error);
-      console.log(error);
+      log.info(error);
       this.errorMessages.push(message);
       this.ui.showSnackBar(message, messageDurationMs);
       this.redraw();
@@ -405,7 +406,7 @@ export class ToursDatabasesListPageState extends PageState {
   /** Installs each file in turn, as the installer takes one package at a time anyway. */
   openTourFiles(files: readonly File[]): Promise<void> {
     for (const file of files) {
-      this.fileTurn = this.fileTurn.then(() => this.openTourFile(file)).catch((error: unknown) => console.log(error));
+      this.fileTurn = this.fileTurn.then(() => this.openTourFile(file)).catch((error: unknown) => log.info(error));
     }
     return this.fileTurn;
   }
@@ -513,7 +514,7 @@ export class ToursDatabasesListPageState extends PageState {
         try {
           await this.refreshProjectList();
         } catch (error) {
-          console.log(error);
+          log.info(error);
         }
         this.redraw();
         await this.projects.written();
@@ -536,7 +537,7 @@ export class ToursDatabasesListPageState extends PageState {
         locator.get(PreferencesToken),
       );
     } catch (error) {
-      console.log(`Notifications not offered: ${errorMessage(error)}`);
+      log.info(`Notifications not offered: ${errorMessage(error)}`);
     }
   }
 
@@ -554,15 +555,15 @@ export class ToursDatabasesListPageState extends PageState {
       placemarks = await dbService.getData(new Placemark(), campaignId, 'FID = ?', [notification.id]);
     } catch (error) {
       // A tour database that cannot be read counts as one without the placemark.
-      console.log(error);
+      log.info(error);
     }
     const placemark = placemarks[0];
     if (!placemark) {
-      console.log('Error getting the placemark for the tapped notification');
+      log.info('Error getting the placemark for the tapped notification');
       return;
     }
     if (!tour) {
-      console.log('Error getting the project for the tapped notification');
+      log.info('Error getting the project for the tapped notification');
       return;
     }
     void navigator.pushNamed('placemarkDetail', { fid: notification.id });

@@ -4,6 +4,7 @@
 // device's own when the simulation stops.
 
 import { errorMessage } from '../utils/error_message';
+import { log } from '../utils/log';
 import { positionAt, routeDuration } from '../utils/walk_route';
 import type { LocationRecord, PlayRouteOptions, PositionSimulator, RoutePoint, SimulatedPosition } from './ports';
 
@@ -109,7 +110,7 @@ export class PositionSimulation implements PositionSimulator {
       try {
         listener();
       } catch (error) {
-        console.log(`Position simulator listener failed: ${errorMessage(error)}`);
+        log.info(`Position simulator listener failed: ${errorMessage(error)}`);
       }
     }
   }

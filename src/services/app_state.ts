@@ -6,6 +6,7 @@ import type { WendrelConfig } from '../models/wendrel_config';
 import type { ConnectivityResult } from '../platform/ports';
 import { ConnectivityToken, FileSystemToken } from '../platform/tokens';
 import { locator } from '../service_locator';
+import { log } from '../utils/log';
 import { BoxStoreService } from './box_store_service';
 
 /** x = latitude, y = longitude, in degrees. */
@@ -39,11 +40,11 @@ export class AppState {
       const projects = Array.isArray(stored) ? stored.filter((p): p is Project => p instanceof Project) : [];
       let recorded: string | null = null;
       for (const project of projects) if (project.campaignId === setup.campaignId) recorded = project.lastUpdated;
-      console.log(`initialKMZLastUpdated:         ${setup.lastUpdated}`);
-      console.log(`previouslyRecordedLastUpdated: ${recorded}`);
+      log.info(`initialKMZLastUpdated:         ${setup.lastUpdated}`);
+      log.info(`previouslyRecordedLastUpdated: ${recorded}`);
       // Version stamps compare as text, code unit by code unit.
       this.needToCopyInitialKMZ = recorded === null || setup.lastUpdated > recorded;
     }
-    console.log(`needToCopyInitialKMZ: ${this.needToCopyInitialKMZ}`);
+    log.info(`needToCopyInitialKMZ: ${this.needToCopyInitialKMZ}`);
   }
 }

@@ -5,6 +5,7 @@ import type { FileSystem } from '../platform/ports';
 import { FileSystemToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { KeyedTurns } from '../utils/keyed_turns';
+import { log } from '../utils/log';
 import type { Box } from './box_store/box';
 import { BoxStore } from './box_store/box_store';
 import { GeofenceNotificationAdapter } from './box_store/geofence_notification_adapter';
@@ -45,12 +46,12 @@ export class BoxStoreService {
       try {
         store.registerAdapter(new ProjectAdapter());
       } catch (error) {
-        console.log(`registerAdapter(ProjectAdapter()): ${error}`);
+        log.info(`registerAdapter(ProjectAdapter()): ${error}`);
       }
       try {
         store.registerAdapter(new GeofenceNotificationAdapter());
       } catch (error) {
-        console.log(`registerAdapter(GeofenceNotificationAdapter()): ${error}`);
+        log.info(`registerAdapter(GeofenceNotificationAdapter()): ${error}`);
       }
       const projects = store.openBox('projects');
       const notifications = store.openBox('notifications');

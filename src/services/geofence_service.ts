@@ -8,6 +8,7 @@ import type { BackgroundGeolocation, GeofenceEvent, GeofenceSpec } from '../plat
 import { BackgroundGeolocationToken, FileSystemToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { errorMessage } from '../utils/error_message';
+import { log } from '../utils/log';
 import { SimpleFunctions } from '../utils/simple_functions';
 import { AppState } from './app_state';
 import { BoxStoreService } from './box_store_service';
@@ -85,7 +86,7 @@ export class GeofenceService implements GeofenceRegistrar {
   /** The one listener, kept so it can be removed before it is added again. */
   private readonly listener = (event: GeofenceEvent): void => {
     this._onGeofence(event).catch((error: unknown) =>
-      console.log(`Geofence event ${event.identifier} not recorded: ${errorMessage(error)}`),
+      log.info(`Geofence event ${event.identifier} not recorded: ${errorMessage(error)}`),
     );
   };
 
@@ -103,7 +104,7 @@ export class GeofenceService implements GeofenceRegistrar {
     const registered = await geolocation.getGeofences();
     // Removed together: one rewrite of the stored fences, not one per fence.
     await geolocation.removeGeofences();
-    for (const geofence of registered) console.log(`ID: ${geofence.identifier} - Unregistering: true`);
+    for (const geofence of registered) log.info(`ID: ${geofence.identifier} - Unregistering: true`);
 
     const appState = locator.get(AppState);
     const path = `${appState.appLocalDir}/${campaignId}/${geofenceFileName}`;
@@ -130,7 +131,7 @@ export class GeofenceService implements GeofenceRegistrar {
     if (Array.isArray(decoded)) {
       for (const element of decoded) {
         if (isEntry(element)) this.geofenceData.push(element);
-        else console.log(`Skipped a geofence entry that is not an object: ${JSON.stringify(element)}`);
+        else log.info(`Skipped a geofence entry that is not an object: ${JSON.stringify(element)}`);
       }
     } else if (isEntry(decoded)) {
       this.geofenceData = [decoded];
@@ -160,12 +161,12 @@ export class GeofenceService implements GeofenceRegistrar {
       try {
         geofence = this._geofenceFor(leaf);
       } catch (error) {
-        console.log(`Skipped geofence entry ${entryName(leaf)}: ${errorMessage(error)}`);
+        log.info(`Skipped geofence entry ${entryName(leaf)}: ${errorMessage(error)}`);
         continue;
       }
       const owner = owners.get(geofence.identifier);
       if (owner) {
-        console.log(
+        log.info(
           `Geofence entry ${entryName(leaf)} has the identifier ${geofence.identifier} of ${entryName(owner)} and replaces it`,
         );
       }
@@ -192,7 +193,7 @@ export class GeofenceService implements GeofenceRegistrar {
       const subFences = entry['sub-fences'];
       const fences = isEntry(subFences) ? subFences['fences'] : undefined;
       if (!Array.isArray(fences)) {
-        console.log(`Skipped geofence group ${entryName(entry)}: it has no "sub-fences" → "fences" list`);
+        log.info(`Skipped geofence group ${entryName(entry)}: it has no "sub-fences" → "fences" list`);
         continue;
       }
       leaves.push(...this._flattenGeofenceTreeRecursive(fences.filter(isEntry)));
@@ -248,19 +249,19 @@ export class GeofenceService implements GeofenceRegistrar {
     try {
       // All at once: one write of the registered fences for the whole tour.
       await geolocation.addGeofences(fences.map((f) => f.geofence));
-      for (const { entry } of fences) console.log(`ID: ${String(entry['id'])} - Registered: true`);
+      for (const { entry } of fences) log.info(`ID: ${String(entry['id'])} - Registered: true`);
       return fences.length;
     } catch (error) {
-      console.log(`[addGeofence] FAILURE: ${errorMessage(error)}; registering one at a time`);
+      log.info(`[addGeofence] FAILURE: ${errorMessage(error)}; registering one at a time`);
     }
     let count = 0;
     for (const { entry, geofence } of fences) {
       try {
         await geolocation.addGeofences([geofence]);
         count++;
-        console.log(`ID: ${String(entry['id'])} - Registered: true`);
+        log.info(`ID: ${String(entry['id'])} - Registered: true`);
       } catch (error) {
-        console.log(`[addGeofence] FAILURE: ${errorMessage(error)}`);
+        log.info(`[addGeofence] FAILURE: ${errorMessage(error)}`);
       }
     }
     return count;

@@ -7,6 +7,7 @@ import type { FileSystem, GeofenceEvent, HeadlessEvent, Preferences } from '../p
 import { FileSystemToken, PreferencesToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { errorMessage } from '../utils/error_message';
+import { log } from '../utils/log';
 import { BoxStoreService } from './box_store_service';
 import { entryOfEvent, recordGeofenceEntry } from './geofence_service';
 
@@ -27,7 +28,7 @@ export async function runHeadlessTask(event: HeadlessEvent, deps: HeadlessTaskDe
     }
     await recordGeofenceEntry(boxStore, project, entry);
   } catch (error) {
-    console.log(`headlessTask: ${errorMessage(error)}`);
+    log.info(`headlessTask: ${errorMessage(error)}`);
     try {
       const preferences = deps.preferences ?? locator.get(PreferencesToken);
       await preferences.setString(headlessErrorKey, String(error));
@@ -36,7 +37,7 @@ export async function runHeadlessTask(event: HeadlessEvent, deps: HeadlessTaskDe
         error instanceof Error && error.stack ? error.stack : String(error),
       );
     } catch (recording) {
-      console.log(`headlessTask: the failure could not be recorded: ${String(recording)}`);
+      log.info(`headlessTask: the failure could not be recorded: ${String(recording)}`);
     }
   }
 }

@@ -5,6 +5,7 @@
 // shown; and it goes when the visitor leaves the tour.
 import type { ScreenWakeLock } from '../platform/ports';
 import { errorMessage } from '../utils/error_message';
+import { log } from '../utils/log';
 
 export class ScreenWakeService {
   private wanted = false;
@@ -90,7 +91,7 @@ export class ScreenWakeService {
     try {
       await release?.();
     } catch (error) {
-      console.log(`Screen wake lock not let go: ${errorMessage(error)}`);
+      log.info(`Screen wake lock not let go: ${errorMessage(error)}`);
     }
   }
 

@@ -1,6 +1,7 @@
 // Whether the device keeps the downloaded tours under storage pressure, and how much
 // room they take: asked for when the first tour arrives, shown in the settings diagnosis.
 import type { PersistentStorage } from '../platform/ports';
+import { log } from '../utils/log';
 
 export interface StorageState {
   /** Null when the platform cannot tell. */
@@ -14,11 +15,11 @@ export interface StorageState {
 export async function queryStorageState(storage: PersistentStorage): Promise<StorageState> {
   const [persisted, estimate] = await Promise.all([
     storage.persisted().catch((error: unknown) => {
-      console.log(`Could not read the storage persistence: ${error}`);
+      log.info(`Could not read the storage persistence: ${error}`);
       return null;
     }),
     storage.estimate().catch((error: unknown) => {
-      console.log(`Could not read the storage estimate: ${error}`);
+      log.info(`Could not read the storage estimate: ${error}`);
       return null;
     }),
   ]);
@@ -34,10 +35,10 @@ export async function ensurePersistentStorage(storage: PersistentStorage): Promi
   try {
     if ((await storage.persisted()) === true) return true;
     const granted = await storage.persist();
-    console.log(`Persistent storage: ${granted ? 'granted' : 'not granted'}`);
+    log.info(`Persistent storage: ${granted ? 'granted' : 'not granted'}`);
     return granted;
   } catch (error) {
-    console.log(`Could not ask for persistent storage: ${error}`);
+    log.info(`Could not ask for persistent storage: ${error}`);
     return false;
   }
 }

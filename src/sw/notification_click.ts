@@ -7,6 +7,7 @@ import {
   payloadOf,
   storePendingTap,
 } from '../platform/web/notification_tap';
+import { log } from '../utils/log';
 
 export interface WindowClientLike {
   readonly url: string;
@@ -40,7 +41,7 @@ export async function handleNotificationClick(
       await client.focus();
     } catch (error) {
       // Only a real tap may bring a window forward; the page takes the payload all the same.
-      console.log(`The app's window could not be brought forward: ${(error as Error)?.message ?? error}`);
+      log.info(`The app's window could not be brought forward: ${(error as Error)?.message ?? error}`);
     }
     const message: NotificationTapMessage = { type: NOTIFICATION_TAP_MESSAGE, payload };
     client.postMessage(message);

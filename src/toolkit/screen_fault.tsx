@@ -2,6 +2,7 @@
 // takes down its own route layer only: the layer says so and offers to try again or to leave,
 // and the screens below and the bottom bar keep working.
 import { Component, type ComponentType, type ErrorInfo, Fragment, lazy, type ReactNode, useState } from 'react';
+import { log } from '../utils/log';
 import { RaisedButton, TextButton } from './widgets';
 
 export const screenFaultText = 'This screen could not be shown.';
@@ -29,7 +30,7 @@ export class ScreenFaultBoundary extends Component<ScreenFaultBoundaryProps, Scr
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.log(error, info.componentStack);
+    log.info(error, info.componentStack);
     renewFailedLoads();
   }
 

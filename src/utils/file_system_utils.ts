@@ -2,6 +2,7 @@
 import type { FileEntry, FileSystem } from '../platform/ports';
 import { FileSystemToken } from '../platform/tokens';
 import { locator } from '../service_locator';
+import { log } from './log';
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -41,12 +42,12 @@ async function copyDirectory(source: string, destination: string, fileSystem?: F
         await fs.mkdir(target, { recursive: true });
         await copyDirectory(entry.path, target, fs);
       } catch (error) {
-        console.log(String(error));
+        log.info(String(error));
       }
     } else if (entry.type === 'file') {
       const move: Promise<void> = fs
         .rename(entry.path, target)
-        .catch((error: unknown) => console.log(String(error)))
+        .catch((error: unknown) => log.info(String(error)))
         .finally(() => moving.delete(move));
       moving.add(move);
       if (moving.size >= MOVES_AT_ONCE) await Promise.race(moving);
@@ -64,7 +65,7 @@ async function dirContents(directory: string, recursive = false, fileSystem?: Fi
     try {
       entries = await fs.list(path);
     } catch (error) {
-      console.log(String(error));
+      log.info(String(error));
       return;
     }
     for (const entry of entries) {

@@ -3,6 +3,7 @@ import type { Connectivity, ConnectivityResult, LocalNotifications, Notification
 import { ConnectivityToken, LocalNotificationsToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { errorMessage } from './error_message';
+import { log } from './log';
 
 /**
  * The one rule for being online, wherever the app says "offline" or acts on it: a mobile
@@ -76,13 +77,13 @@ function showNotification(
   notifications?: LocalNotifications,
 ): void {
   if (id === null || !Number.isInteger(id) || id < 0 || id > MAX_NOTIFICATION_ID) {
-    console.log(`Notification not shown: ${id} is not a notification id`);
+    log.info(`Notification not shown: ${id} is not a notification id`);
     return;
   }
   const service = notifications ?? locator.get(LocalNotificationsToken);
   service
     .show({ id, title, body, payload: payload ?? null, channel: notificationChannel })
-    .catch((error: unknown) => console.log(`Notification ${id} not shown: ${errorMessage(error)}`));
+    .catch((error: unknown) => log.info(`Notification ${id} not shown: ${errorMessage(error)}`));
 }
 
 const MINUTE = 60_000;

@@ -6,6 +6,7 @@ import { AudioPlayerToken, ConnectivityToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import type { UiHandle } from '../toolkit/navigator_api';
+import { log } from './log';
 
 /** A failure of the player; it reads "Exception: " and its message, as the item shows it. */
 export class SoundPlayerException extends Error {
@@ -115,7 +116,7 @@ export class SoundPlayer {
   }
 
   showHttpErrorDialog(ui: UiHandle, message: string | null): void {
-    ui.showDialog('networkError', { message }).catch((error: unknown) => console.log(String(error)));
+    ui.showDialog('networkError', { message }).catch((error: unknown) => log.info(String(error)));
   }
 
   private requirePlayer(): AudioPlayer {

@@ -6,6 +6,7 @@ import type { LentPage } from '../platform/ports';
 import { FileUrlResolverToken, ScriptlessPagesToken } from '../platform/tokens';
 import { pathForFileUrl } from '../platform/web/file_urls';
 import { locator } from '../service_locator';
+import { log } from '../utils/log';
 
 export interface LentPageFrame {
   /** Shows the page at `url`: an address under files/, or one the frame may go to itself. */
@@ -53,7 +54,7 @@ export function lentPageFrame(frame: HTMLIFrameElement, base: string): LentPageF
           if (address.hash) frame.addEventListener('load', () => scrollTo(address.hash), { once: true });
           frame.srcdoc = page.html;
         },
-        (error) => console.log(`The page ${path} cannot be shown: ${error}`),
+        (error) => log.info(`The page ${path} cannot be shown: ${error}`),
       );
     },
     close() {

@@ -14,6 +14,7 @@ import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
 import { errorMessage } from '../utils/error_message';
+import { log } from '../utils/log';
 import { SimpleFunctions } from '../utils/simple_functions';
 import { SoundPlayer, SoundPlayerException } from '../utils/sound_player';
 
@@ -135,7 +136,7 @@ export class NotificationItemWidgetState extends PageState {
       }
       await this.attachStyleIcon();
     } catch (error) {
-      console.log(`Notification ${this.notification.id} not fully prepared: ${errorMessage(error)}`);
+      log.info(`Notification ${this.notification.id} not fully prepared: ${errorMessage(error)}`);
     }
     this.redraw();
     if (this.props.autoPlay && this.hasAudio && this.mounted) await this.play({ automatic: true });
@@ -241,7 +242,7 @@ export class NotificationItemWidgetState extends PageState {
     } catch (error) {
       if (options.automatic && error instanceof SoundPlayerException && error.refusedByBrowser) {
         // The browser starts audio only from a tap: the play button is there for it.
-        console.log(`The notification's audio waits for a tap: ${error.message}`);
+        log.info(`The notification's audio waits for a tap: ${error.message}`);
       } else {
         this.errorText = String(error);
       }

@@ -6,6 +6,7 @@ import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import { DbService } from '../services/db/db_service';
 import { PageState } from '../toolkit/page_state';
+import { log } from '../utils/log';
 
 export type CardStyleStatus = 'ready' | 'loading' | 'failed';
 
@@ -46,7 +47,7 @@ export class PlacemarkMapWidgetState extends PageState {
       }
       this.status = 'ready';
     } catch (error) {
-      console.log(error);
+      log.info(error);
       this.status = 'failed';
     }
     this.redraw();

@@ -18,6 +18,7 @@ import type {
   Location as PluginLocation,
 } from '@capgo/background-geolocation';
 import { errorMessage } from '../../utils/error_message';
+import { log } from '../../utils/log';
 import { FileSystemError } from '../errors';
 import { type EngineFence, GeofenceEngine } from '../geofencing/geofence_engine';
 import { leftRefresh, monitoredRegions, type RefreshCircle, regionChanges } from '../geofencing/region_budget';
@@ -196,11 +197,11 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
   private listen(): Promise<void> {
     this.listening ??= this.plugin
       .addListener('geofenceTransition', (event) => this.onTransition(event))
-      .then(() => this.plugin.addListener('geofenceError', (error) => console.log(`Geofence error: ${error.message}`)))
+      .then(() => this.plugin.addListener('geofenceError', (error) => log.info(`Geofence error: ${error.message}`)))
       .then(() => undefined)
       .catch((error: unknown) => {
         this.listening = null;
-        console.log(`Geofence transitions not heard: ${errorMessage(error)}`);
+        log.info(`Geofence transitions not heard: ${errorMessage(error)}`);
       });
     return this.listening;
   }
@@ -221,9 +222,9 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
         backgroundLocation: true,
       });
     } catch (error) {
-      console.log(`Geofencing not set up: ${errorMessage(error)}`);
+      log.info(`Geofencing not set up: ${errorMessage(error)}`);
     }
-    await this.load().catch((error: unknown) => console.log(`Geofences not loaded: ${errorMessage(error)}`));
+    await this.load().catch((error: unknown) => log.info(`Geofences not loaded: ${errorMessage(error)}`));
     return { enabled: this.started };
   }
 
@@ -299,7 +300,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
     this.choosing = this.choosing.then(async () => {
       if (!this.choiceWanted) return;
       this.choiceWanted = false;
-      await this.applyChoice().catch((error: unknown) => console.log(`Geofences not chosen: ${errorMessage(error)}`));
+      await this.applyChoice().catch((error: unknown) => log.info(`Geofences not chosen: ${errorMessage(error)}`));
     });
     return this.choosing;
   }
@@ -316,7 +317,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
     }
     if (!fix) {
       // Which fences are nearest is not known yet: the first position chooses.
-      console.log(`${fences.length} geofences wait for the first position`);
+      log.debug(`${fences.length} geofences wait for the first position`);
       return;
     }
     const choice = monitoredRegions(fix.coords, fences, this.budget);
@@ -348,7 +349,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
         this.monitored.add(identifier);
         if (this.simulation.active) this.engine.add([fence]);
       } catch (error) {
-        console.log(`Geofence ${identifier} not monitored: ${errorMessage(error)}`);
+        log.info(`Geofence ${identifier} not monitored: ${errorMessage(error)}`);
       }
     }
     for (const identifier of system) if (choice.fences.includes(identifier)) this.monitored.add(identifier);
@@ -365,11 +366,11 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
         });
       } catch (error) {
         // Positions still ask for a new choice outside it.
-        console.log(`The refresh region is not monitored: ${errorMessage(error)}`);
+        log.info(`The refresh region is not monitored: ${errorMessage(error)}`);
       }
     }
     this.refresh = choice.refresh;
-    console.log(
+    log.debug(
       `Monitoring ${this.monitored.size} of ${fences.length} geofences (+${changes.add.length} −${changes.remove.length})`,
     );
     if (this.simulation.active && this.lastFix) this.decideSimulated(this.lastFix);
@@ -379,7 +380,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
     try {
       await this.plugin.removeGeofence({ identifier });
     } catch (error) {
-      console.log(`Geofence ${identifier} not removed: ${errorMessage(error)}`);
+      log.info(`Geofence ${identifier} not removed: ${errorMessage(error)}`);
     }
   }
 
@@ -403,7 +404,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
       try {
         listener.success({ coords: { ...fix.coords }, timestamp: fix.timestamp });
       } catch (error) {
-        console.log(`Location listener failed: ${errorMessage(error)}`);
+        log.info(`Location listener failed: ${errorMessage(error)}`);
       }
     }
     if (first || leftRefresh(fix.coords, this.refresh)) void this.choose();
@@ -450,15 +451,15 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
         try {
           listener(event());
         } catch (error) {
-          console.log(`Geofence listener failed: ${errorMessage(error)}`);
+          log.info(`Geofence listener failed: ${errorMessage(error)}`);
         }
       }
     } else if (this.headlessTask && (this.config?.enableHeadless ?? true)) {
       this.headlessTask({ name: 'geofence', event: event() }).catch((error: unknown) =>
-        console.log(`Background task failed: ${errorMessage(error)}`),
+        log.info(`Background task failed: ${errorMessage(error)}`),
       );
     } else {
-      console.log(`Geofence ${action} ${identifier}: no listener and no background task`);
+      log.info(`Geofence ${action} ${identifier}: no listener and no background task`);
     }
   }
 
@@ -520,7 +521,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
       list = null;
     }
     if (!Array.isArray(list)) {
-      console.log(`The stored geofences (${path}) hold no list; starting with none`);
+      log.info(`The stored geofences (${path}) hold no list; starting with none`);
       return;
     }
     let skipped = 0;
@@ -532,7 +533,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
         skipped++;
       }
     }
-    if (skipped > 0) console.log(`Skipped ${skipped} unreadable stored geofence(s)`);
+    if (skipped > 0) log.info(`Skipped ${skipped} unreadable stored geofence(s)`);
   }
 
   private async persist(): Promise<void> {

@@ -2,6 +2,7 @@
 // the tour's channel (Android), the payload in the notification's extra; a tap hands it back,
 // also the tap that started the app (the plugin keeps that event until the app listens).
 import type { LocalNotificationsPlugin, PermissionStatus } from '@capacitor/local-notifications';
+import { log } from '../../utils/log';
 import type {
   LocalNotificationRequest,
   LocalNotifications,
@@ -61,7 +62,7 @@ export class NativeLocalNotifications implements LocalNotifications {
   async show(request: LocalNotificationRequest): Promise<void> {
     const permission = await this.permission();
     if (permission !== 'granted') {
-      console.log(`Notification ${request.id} not shown: notifications are ${permission}`);
+      log.info(`Notification ${request.id} not shown: notifications are ${permission}`);
       return;
     }
     const channel = request.channel;

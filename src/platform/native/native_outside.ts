@@ -9,6 +9,7 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { SharePlugin } from '@capacitor/share';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { errorMessage } from '../../utils/error_message';
+import { log } from '../../utils/log';
 import type { LaunchedFiles, ScreenWakeLock, ShareOutcome, ShareSheet, UrlLauncher } from '../ports';
 
 /** The schemes the web build lets out too; tour data must not open the app's own origin elsewhere. */
@@ -28,7 +29,7 @@ export class NativeUrlLauncher implements UrlLauncher {
     try {
       return (await this.plugin.openUrl({ url })).completed;
     } catch (error) {
-      console.log(`Could not open ${url}: ${errorMessage(error)}`);
+      log.info(`Could not open ${url}: ${errorMessage(error)}`);
       return false;
     }
   }
@@ -45,7 +46,7 @@ export class NativeShareSheet implements ShareSheet {
     } catch (error) {
       // Both platforms' plugins reject with "Share canceled" when the visitor closes the sheet.
       if (/cancel/i.test(errorMessage(error))) return 'dismissed';
-      console.log(`Share failed: ${errorMessage(error)}`);
+      log.info(`Share failed: ${errorMessage(error)}`);
       return 'unavailable';
     }
   }
@@ -68,7 +69,7 @@ export class NativeScreenWakeLock implements ScreenWakeLock {
     try {
       await this.plugin.keepAwake();
     } catch (error) {
-      console.log(`The screen cannot be kept on: ${errorMessage(error)}`);
+      log.info(`The screen cannot be kept on: ${errorMessage(error)}`);
       return null;
     }
     // The flag is the window's: it holds while the app is shown, and the system drops it with the
@@ -108,7 +109,7 @@ export class NativeLaunchedFiles implements LaunchedFiles {
       .then((launch) => {
         if (launch?.url) this.take(launch.url);
       })
-      .catch((error: unknown) => console.log(`The launch address could not be read: ${errorMessage(error)}`));
+      .catch((error: unknown) => log.info(`The launch address could not be read: ${errorMessage(error)}`));
   }
 
   private take(url: string): void {
@@ -120,7 +121,7 @@ export class NativeLaunchedFiles implements LaunchedFiles {
         if (this.listener) this.listener(file);
         else this.waiting.push(file);
       } catch (error) {
-        console.log(`Could not read a file the app was opened with: ${errorMessage(error)}`);
+        log.info(`Could not read a file the app was opened with: ${errorMessage(error)}`);
       }
     });
   }

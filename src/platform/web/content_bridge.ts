@@ -29,6 +29,7 @@ import {
   VIEW_CLAIMED,
   VIEW_RELEASE,
 } from '../../content/content_protocol';
+import { log } from '../../utils/log';
 import type { NavigationCause } from '../../utils/web_view_navigation';
 import { DOCUMENTS_DIRECTORY, type OpfsDirectoryHandle, resolvePath } from './opfs_paths';
 import { type PageScope, scopeAllows } from './page_files';
@@ -47,7 +48,7 @@ let scriptsOffSaid = false;
 export function sayScriptsOff(reason: string): void {
   if (scriptsOffSaid) return;
   scriptsOffSaid = true;
-  console.log(`Tour pages are shown with their scripts off: ${reason}`);
+  log.info(`Tour pages are shown with their scripts off: ${reason}`);
 }
 
 export interface ContentViewOptions {
@@ -198,7 +199,7 @@ class OriginBridge {
     for (const resolve of this.claims.values()) resolve(false);
     this.claims.clear();
     this.renewals++;
-    console.log(`The bridge of ${this.origin} is made anew: ${reason}`);
+    log.info(`The bridge of ${this.origin} is made anew: ${reason}`);
     if (this.renewals > MAX_BRIDGE_RENEWALS) {
       this.settle(false, `its bridge was navigated away ${this.renewals} times`);
       return;
@@ -262,7 +263,7 @@ class OriginBridge {
   private settle(ready: boolean, reason = ''): void {
     if (this.state !== 'starting') return;
     this.state = ready ? 'ready' : 'unavailable';
-    if (!ready) console.log(`Tour pages of ${this.origin} are shown with their scripts off: ${reason}`);
+    if (!ready) log.info(`Tour pages of ${this.origin} are shown with their scripts off: ${reason}`);
     for (const resolve of this.waiting.splice(0)) resolve(ready);
   }
 
@@ -422,7 +423,7 @@ export class ContentBridge {
     const views = [...this.views.values()].filter((view) => view.frame !== null);
     const view = views.find((v) => v.frame === event.target) ?? (views.length === 1 ? views[0] : undefined);
     if (!view) return;
-    console.log(`Webview Blocked Navigation to: ${event.blockedURI}`);
+    log.info(`Webview Blocked Navigation to: ${event.blockedURI}`);
     view.restore();
   };
 }

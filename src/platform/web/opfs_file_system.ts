@@ -3,6 +3,7 @@
 // opfs_paths.ts), which every operation here resolves the way the OS resolves links.
 
 import { inParallel } from '../../utils/in_parallel';
+import { log } from '../../utils/log';
 import { FileSystemError } from '../errors';
 import type { FileEntry, FileStat, FileSystem, FileWriter } from '../ports';
 import {
@@ -300,7 +301,7 @@ export class OpfsFileSystem implements FileSystem {
     return workers.writeFile(path, bytes).catch((error: unknown) => {
       if (!(error instanceof WriteWorkersUnavailable)) throw error;
       // Slower, but the same files: the page writes them itself from now on.
-      console.log(`OPFS writes stay in the page: ${error.message}`);
+      log.info(`OPFS writes stay in the page: ${error.message}`);
       this.writeWorkers = null;
       return this.writeHere(path, bytes, false);
     });

@@ -1,3 +1,4 @@
+import { log } from '../../utils/log';
 // Registers the app's service worker (<base>sw.js, scope <base>). The worker serves the
 // app shell offline and the documents directory's files by URL (file_urls.ts), so a
 // page that shows tour files wants it in control first: see `waitForControl`.
@@ -16,7 +17,7 @@ export async function registerServiceWorker(
 ): Promise<ServiceWorkerRegistration | null> {
   const container = navigator.serviceWorker;
   if (!container) {
-    console.log('Service workers are not available; tour files cannot be shown by address');
+    log.info('Service workers are not available; tour files cannot be shown by address');
     return null;
   }
   const base = options.base ?? import.meta.env.BASE_URL;
@@ -25,7 +26,7 @@ export async function registerServiceWorker(
     registration = await container.register(`${base}sw.js`, { scope: base });
   } catch (error) {
     // Under the dev server there is no built worker.
-    console.log(`Service worker registration failed: ${(error as Error)?.message ?? error}`);
+    log.info(`Service worker registration failed: ${(error as Error)?.message ?? error}`);
     return null;
   }
   if (options.waitForControl && !container.controller) {

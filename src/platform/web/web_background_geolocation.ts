@@ -17,6 +17,7 @@
 // place of the device's for the location callbacks and the geofences alike.
 
 import { errorMessage } from '../../utils/error_message';
+import { log } from '../../utils/log';
 import { FileSystemError } from '../errors';
 import { type EngineFence, GeofenceEngine, type Transition } from '../geofencing/geofence_engine';
 import type {
@@ -214,7 +215,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
 
   /** Positions are tracked even when the stored fences cannot be read; the next fix tries again. */
   private async loadForTracking(): Promise<void> {
-    await this.load().catch((error: unknown) => console.log(`Geofences not loaded: ${errorMessage(error)}`));
+    await this.load().catch((error: unknown) => log.info(`Geofences not loaded: ${errorMessage(error)}`));
   }
 
   // ---------------------------------------------------------------------------
@@ -311,7 +312,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
       try {
         listener.success({ coords: { ...fix.coords }, timestamp: fix.timestamp });
       } catch (error) {
-        console.log(`Location listener failed: ${errorMessage(error)}`);
+        log.info(`Location listener failed: ${errorMessage(error)}`);
       }
     }
     this.decide(fix);
@@ -329,7 +330,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
     // Once the stored fences are in, a fix is decided against the fences of its moment.
     this.deciding = this.deciding
       .then(() => (this.loaded ? run() : this.load().then(run)))
-      .catch((error: unknown) => console.log(`Geofences not checked: ${errorMessage(error)}`));
+      .catch((error: unknown) => log.info(`Geofences not checked: ${errorMessage(error)}`));
   }
 
   private dispatch(transition: Transition<StoredFence>, fix: LocationRecord): void {
@@ -348,15 +349,15 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
         try {
           listener(event());
         } catch (error) {
-          console.log(`Geofence listener failed: ${errorMessage(error)}`);
+          log.info(`Geofence listener failed: ${errorMessage(error)}`);
         }
       }
     } else if (this.headlessTask && (this.config?.enableHeadless ?? true)) {
       this.headlessTask({ name: 'geofence', event: event() }).catch((error: unknown) =>
-        console.log(`Background task failed: ${errorMessage(error)}`),
+        log.info(`Background task failed: ${errorMessage(error)}`),
       );
     } else {
-      console.log(`Geofence ${transition.action} ${fence.identifier}: no listener and no background task`);
+      log.info(`Geofence ${transition.action} ${fence.identifier}: no listener and no background task`);
     }
   }
 
@@ -394,12 +395,12 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
     try {
       stored = JSON.parse(text);
     } catch {
-      console.log(`The stored geofences (${path}) are not JSON; starting with none`);
+      log.info(`The stored geofences (${path}) are not JSON; starting with none`);
       return;
     }
     const list = (stored as { geofences?: unknown })?.geofences;
     if (!Array.isArray(list)) {
-      console.log(`The stored geofences (${path}) hold no list; starting with none`);
+      log.info(`The stored geofences (${path}) hold no list; starting with none`);
       return;
     }
     const fences: StoredFence[] = [];
@@ -409,7 +410,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
       if (typeof fence === 'string') skipped++;
       else fences.push(fence);
     }
-    if (skipped > 0) console.log(`Skipped ${skipped} unreadable stored geofence(s)`);
+    if (skipped > 0) log.info(`Skipped ${skipped} unreadable stored geofence(s)`);
     this.engine.add(fences);
   }
 

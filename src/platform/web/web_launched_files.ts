@@ -1,6 +1,8 @@
 // The tour files the operating system hands an installed app (the manifest's file handler for
 // ".kmz"), through the browser's launch queue: Chromium-based browsers on desktop have it;
 // elsewhere nothing is ever handed over and the tours list's picker is the way in.
+
+import { log } from '../../utils/log';
 import type { LaunchedFiles } from '../ports';
 
 interface LaunchParamsLike {
@@ -30,7 +32,7 @@ export class WebLaunchedFiles implements LaunchedFiles {
       try {
         this.hand(await handle.getFile());
       } catch (error) {
-        console.log(`Could not read a file the app was opened with: ${String(error)}`);
+        log.info(`Could not read a file the app was opened with: ${String(error)}`);
       }
     }
   }

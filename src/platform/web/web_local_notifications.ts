@@ -3,6 +3,8 @@
 // worker hands a tapped one's payload back (notification_tap.ts). A notification
 // with the id of one still shown replaces it (same tag), as on Android. Without
 // the visitor's permission nothing is shown; the app keeps working.
+
+import { log } from '../../utils/log';
 import type { LocalNotificationRequest, LocalNotifications, NotificationPermissionState } from '../ports';
 import {
   isNotificationTapMessage,
@@ -46,7 +48,7 @@ export class WebLocalNotifications implements LocalNotifications {
       const payload = await takePendingTap(caches, scope, Date.now());
       if (payload !== undefined) onSelect(payload);
     } catch (error) {
-      console.log(`The tapped notification could not be read: ${(error as Error)?.message ?? error}`);
+      log.info(`The tapped notification could not be read: ${(error as Error)?.message ?? error}`);
     }
   }
 
@@ -62,7 +64,7 @@ export class WebLocalNotifications implements LocalNotifications {
   async show(request: LocalNotificationRequest): Promise<void> {
     const permission = await this.permission();
     if (permission !== 'granted') {
-      console.log(`Notification ${request.id} not shown: notifications are ${permission}`);
+      log.info(`Notification ${request.id} not shown: notifications are ${permission}`);
       return;
     }
     const registration = await Promise.race([
@@ -70,7 +72,7 @@ export class WebLocalNotifications implements LocalNotifications {
       new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_READY_MS)),
     ]);
     if (!registration) {
-      console.log(`Notification ${request.id} not shown: the service worker is not running`);
+      log.info(`Notification ${request.id} not shown: the service worker is not running`);
       return;
     }
     const channel = request.channel;

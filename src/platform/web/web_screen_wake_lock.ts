@@ -2,6 +2,7 @@
 // lock is asked for again each time the page is shown (ScreenWakeService decides whether).
 
 import { errorMessage } from '../../utils/error_message';
+import { log } from '../../utils/log';
 import type { ScreenWakeLock } from '../ports';
 
 /** What this adapter reads of `navigator.wakeLock` (typed here so that tests can give their own). */
@@ -30,7 +31,7 @@ export class WebScreenWakeLock implements ScreenWakeLock {
       sentinel = await this.wakeLock.request('screen');
     } catch (error) {
       // Refused while hidden, by a battery saver or by a permissions policy: asked again when shown.
-      console.log(`Screen wake lock refused: ${errorMessage(error)}`);
+      log.info(`Screen wake lock refused: ${errorMessage(error)}`);
       return null;
     }
     const lost = () => onLost();

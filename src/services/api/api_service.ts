@@ -11,6 +11,7 @@ import type {
 import { DeviceInfoToken } from '../../platform/tokens';
 import { locator } from '../../service_locator';
 import { errorMessage } from '../../utils/error_message';
+import { log } from '../../utils/log';
 import { AppState } from '../app_state';
 import { BoxStoreService } from '../box_store_service';
 import { HttpUtils } from './http_utils';
@@ -106,13 +107,13 @@ export class ApiService {
       address = useServicesUriPart ? this.servicesUriPart + path : path;
       const options: HttpRequestOptions = { ...this.buildOptions(overrideJsonResponseDecoder), queryParameters };
       if (this._debugHttp()) {
-        console.log(
+        log.info(
           `HTTP request: POST ${describeUrl(this.httpClient.baseUrl, address, queryParameters)} ${describeBody(body, secretsIn(body))}`,
         );
       }
       pending = this.httpClient.post(address, body, options);
     } catch (error) {
-      console.log(`${error}`);
+      log.info(`${error}`);
       return Promise.resolve(null);
     }
     return this._logged('POST', address, queryParameters, pending, secretsIn(body));
@@ -146,7 +147,7 @@ export class ApiService {
       ...transfer,
     };
     if (this._debugHttp()) {
-      console.log(`HTTP request: GET ${describeUrl(this.httpClient.baseUrl, address, queryParameters)} -> ${fullPath}`);
+      log.info(`HTTP request: GET ${describeUrl(this.httpClient.baseUrl, address, queryParameters)} -> ${fullPath}`);
     }
     return this._logged('GET', address, queryParameters, this.httpClient.download(address, fullPath, options), []);
   }
@@ -187,11 +188,11 @@ export class ApiService {
       (response) => {
         const secrets = [...sentSecrets, ...secretsIn(response.data)];
         const body = response.data === null ? '' : ` ${describeBody(response.data, secrets)}`;
-        console.log(`HTTP response: ${response.statusCode} ${method} ${url}${body}`);
+        log.info(`HTTP response: ${response.statusCode} ${method} ${url}${body}`);
         return response;
       },
       (error: unknown) => {
-        console.log(`HTTP failure: ${method} ${url}: ${describeBody(errorMessage(error), sentSecrets)}`);
+        log.info(`HTTP failure: ${method} ${url}: ${describeBody(errorMessage(error), sentSecrets)}`);
         throw error;
       },
     );

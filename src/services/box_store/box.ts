@@ -5,6 +5,7 @@
 // old or the new box. Changes made while a write is waiting to start join it;
 // the promise of a change settles once a write that holds it is on disk.
 import type { FileSystem } from '../../platform/ports';
+import { log } from '../../utils/log';
 import { encodeBoxFile, encodeEntry } from './box_file';
 import { type AdapterRegistry, type BoxKey, checkKey } from './codec';
 
@@ -94,7 +95,7 @@ export class Box {
         listener(key);
       } catch (error) {
         // A listener's fault is its own: the change stands and is written.
-        console.log(error);
+        log.info(error);
       }
     }
   }

@@ -1,6 +1,7 @@
 // Named boxes in one directory, over the FileSystem port. Format and recovery rules: FORMAT.md.
 import { FileSystemError } from '../../platform/errors';
 import type { FileSystem } from '../../platform/ports';
+import { log } from '../../utils/log';
 import { Box } from './box';
 import { decodeBoxFile } from './box_file';
 import { AdapterRegistry, type RecordAdapter } from './codec';
@@ -98,7 +99,7 @@ export class BoxStore {
 
     if (problems.length > 0) {
       // One line per box; values are never printed (the auth box holds the sign-in token).
-      console.log(
+      log.info(
         `BoxStore: box "${name}" (${path}): kept ${entries.length} ${entries.length === 1 ? 'entry' : 'entries'}; ${problems.join('; ')}`,
       );
     }

@@ -13,6 +13,7 @@ import type {
 } from '../../platform/ports';
 import { FileSystemToken, SqliteDriverToken } from '../../platform/tokens';
 import { locator } from '../../service_locator';
+import { log } from '../../utils/log';
 import { AppState } from '../app_state';
 import { DbServiceException } from './db_service_exception';
 
@@ -199,7 +200,7 @@ export class DbService {
 
   async openDB(campaignId: number): Promise<void> {
     if (this.openDatabases.has(campaignId)) {
-      console.log(`Attempted to open database that is already open, campaign ${campaignId}.`);
+      log.info(`Attempted to open database that is already open, campaign ${campaignId}.`);
     }
     const path = this.databasePath(campaignId);
     if (!(await this.fileExists(path))) {
@@ -314,12 +315,12 @@ export class DbService {
       if (typeof value !== 'string') continue;
       const path = value.toLowerCase();
       if (staysInside(path) && (await this.fileExists(`${appLocalDir}${path}`, presence))) return path;
-      console.log(`File Error: file doesn't exist: \n${path}\nMoved on to next file for FID ${fid}.`);
+      log.info(`File Error: file doesn't exist: \n${path}\nMoved on to next file for FID ${fid}.`);
     }
 
     const [found] = await db.query(RECURSIVE_MEDIA_PATH_SQL, [fid]);
     if (!found) {
-      console.log(`Could not find image for FID: ${fid}`);
+      log.info(`Could not find image for FID: ${fid}`);
       return null;
     }
     const stored = found['mediaPath'];
@@ -329,7 +330,7 @@ export class DbService {
       // Installed files have lower-case names; the stored spelling is tried too.
       for (const candidate of new Set([relative, relative.toLowerCase()])) {
         if (staysInside(candidate) && (await this.fileExists(`${appLocalDir}${candidate}`, presence))) {
-          console.log(`Relied on recursive database strategy to get image for FID: ${fid}`);
+          log.info(`Relied on recursive database strategy to get image for FID: ${fid}`);
           return stored.toLowerCase();
         }
       }

@@ -5,6 +5,7 @@
 // search never meets half an index.
 import type { SqliteDatabase, SqliteDriver, SqlRow } from '../../platform/ports';
 import { errorMessage } from '../../utils/error_message';
+import { log } from '../../utils/log';
 import { nextTask } from '../../utils/next_task';
 import { sqlLines } from '../db/db_service';
 import { oneLine, pageText } from './page_text';
@@ -185,6 +186,6 @@ export async function indexTourDatabase(driver: SqliteDriver, path: string): Pro
       await db.close();
     }
   } catch (error) {
-    console.log(`No search index for ${path}: ${errorMessage(error)}`);
+    log.info(`No search index for ${path}: ${errorMessage(error)}`);
   }
 }

@@ -1,6 +1,7 @@
 // Unpacks an archive into a directory through the file-system port: names confined to the
 // directory and in lower case, small entries written whole and side by side, large ones streamed.
 import type { FileSystem, FileWriter } from '../../platform/ports';
+import { log } from '../../utils/log';
 import { confinedEntryPath } from './entry_paths';
 import { WritePool } from './write_pool';
 import type { ZipEntryInfo, ZipEntrySink, ZipReader } from './zip_reader';
@@ -84,7 +85,7 @@ export async function extractArchive(
     const onEntry = async (entry: ZipEntryInfo) => {
       let relative = confinedEntryPath(entry.name);
       if (relative === null) {
-        console.log(`Refused archive entry outside the extraction area: ${entry.name}`);
+        log.info(`Refused archive entry outside the extraction area: ${entry.name}`);
         return null;
       }
       const accepted = options.accept ? options.accept(entry, relative, totals) : true;

@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './map_widget.css';
+import { log } from '../../utils/log';
 import { labelLanguage } from './basemap_style';
 import type {
   CameraFit,
@@ -108,7 +109,7 @@ export function WendrelMap(props: WendrelMapProps) {
           : await tourBasemaps()
               .basemap(tour)
               .catch((error: unknown) => {
-                console.log(`The basemap of tour ${tour} could not be opened: ${String(error)}`);
+                log.info(`The basemap of tour ${tour} could not be opened: ${String(error)}`);
                 return null;
               });
       if (!live) return;

@@ -29,6 +29,7 @@ import {
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { argbToCss } from '../../themes/default_theme';
+import { log } from '../../utils/log';
 import { basemapImage } from './basemap_images';
 import {
   BASEMAP_SOURCE,
@@ -477,13 +478,13 @@ export class MapLibreMapView implements MapController {
     map.on('error', (event) => {
       const sourceId = (event as { sourceId?: string }).sourceId;
       if (sourceId === 'normal' || sourceId === 'satellite') {
-        if (!this.rasterFailing) console.log('Map tiles could not be loaded; the map shows the ground beneath them');
+        if (!this.rasterFailing) log.info('Map tiles could not be loaded; the map shows the ground beneath them');
         this.rasterFailing = true;
         // On a network where the tile servers cannot be reached, as offline: the tour's own basemap.
         this.showBasemap(this.basemapWanted());
         return;
       }
-      console.log(`Map: ${event.error?.message ?? String(event.error)}`);
+      log.info(`Map: ${event.error?.message ?? String(event.error)}`);
     });
     // The icons the basemap's style names are drawn here: there is no sprite sheet.
     map.setMissingStyleImageResolver((id) => {

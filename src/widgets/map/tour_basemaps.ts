@@ -12,6 +12,7 @@ import { FileSystemToken } from '../../platform/tokens';
 import { locator } from '../../service_locator';
 import { AppState } from '../../services/app_state';
 import { tourInstaller } from '../../tour_services_loader';
+import { log } from '../../utils/log';
 
 /** The URL scheme the map's style names the basemaps by: pmtiles://tour-<id>/{z}/{x}/{y}. */
 export const BASEMAP_PROTOCOL = 'pmtiles';
@@ -193,7 +194,7 @@ export function tourBasemaps(): TourBasemaps {
     );
     void tourInstaller().then(
       (installer) => installer.onTourFilesChanged((campaignId) => registry.forget(campaignId)),
-      (error: unknown) => console.log(`Tour basemaps will not follow tour updates: ${String(error)}`),
+      (error: unknown) => log.info(`Tour basemaps will not follow tour updates: ${String(error)}`),
     );
     shared = registry;
   }
