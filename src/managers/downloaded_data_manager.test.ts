@@ -34,7 +34,6 @@ import {
 } from '../test_support/package_builder';
 import { ScriptedPersistentStorage } from '../test_support/persistent_storage_double';
 import {
-  ALL_PATHS_VIEW_SQL,
   BASEMAP_FILE,
   DownloadedDataManager,
   DownloadedDataManagerException,
@@ -45,6 +44,7 @@ import {
   NOT_A_PACKAGE_MESSAGE,
   type TourFilesChange,
 } from './downloaded_data_manager';
+import { ALL_PATHS_VIEW_SQL } from './paths_view';
 
 interface Workspace {
   /** Holds the documents directory and nothing else, so writes beside it show. */

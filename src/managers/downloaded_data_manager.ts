@@ -1,16 +1,17 @@
-// Downloads, unpacks, installs and deletes tour packages (".kmz" ZIP archives), prepares each
-// tour database's "all_paths" view, and caches the web site's about page. An installation stages
-// and checks the whole tour before it touches the installed one.
+// Downloads, unpacks, installs and deletes tour packages (".kmz" ZIP archives). An installation
+// stages and checks the whole tour before it touches the installed one. Beside it: the checks of
+// the staged files (tour_file_checks.ts), the paths view it adds to each tour database
+// (paths_view.ts) and the about page's cache (about_page_cache.ts).
 import { BASEMAP_FILE } from '../models/tour_files';
 import type { WendrelConfig } from '../models/wendrel_config';
 import { FileSystemError, HttpError } from '../platform/errors';
-import type { FileSystem, SqliteDatabase, SqliteDriver } from '../platform/ports';
-import { FileSystemToken, HttpClientFactoryToken, PersistentStorageToken, SqliteDriverToken } from '../platform/tokens';
+import type { FileSystem, SqliteDriver } from '../platform/ports';
+import { FileSystemToken, PersistentStorageToken, SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import type { ReceiveProgress } from '../services/api/api_service';
 import { KMLApiService } from '../services/api/kml_api_service';
 import { AppState } from '../services/app_state';
-import { DbService, sqlLines } from '../services/db/db_service';
+import { DbService } from '../services/db/db_service';
 import { indexTourDatabase } from '../services/search/search_index';
 import { megabytes } from '../services/storage_state';
 import { readCentralDirectory } from '../services/zip/central_directory';
@@ -19,37 +20,16 @@ import { extractArchive } from '../services/zip/extract_archive';
 import { ZipFormatError } from '../services/zip/zip_format_error';
 import { type ZipEntryInfo, ZipReader } from '../services/zip/zip_reader';
 import { type ZipSource, zipSourceFromBytes, zipSourceFromFile } from '../services/zip/zip_source';
-import { errorMessage } from '../utils/error_message';
 import { FileSystemUtils } from '../utils/file_system_utils';
 import { KeyedTurns } from '../utils/keyed_turns';
 import { log } from '../utils/log';
 import { sha256Hex } from '../utils/sha256';
-import { SimpleFunctions } from '../utils/simple_functions';
+import { cacheAboutPage } from './about_page_cache';
 import { DownloadedDataManagerException } from './downloaded_data_manager_exception';
+import { createPathsView } from './paths_view';
+import { basemapProblem, databaseProblem } from './tour_file_checks';
 
 export { DownloadedDataManagerException };
-
-/** The six path tables as one view, each row tagged with the band it came from. */
-export const ALL_PATHS_VIEW_SQL = sqlLines([
-  'CREATE VIEW IF NOT EXISTS all_paths',
-  'AS',
-  'SELECT 1 "from_table", * FROM paths p1',
-  'UNION ALL',
-  'SELECT 2 "from_table", * FROM paths2 p2',
-  'UNION ALL',
-  'SELECT 3 "from_table", * FROM paths3 p3',
-  'UNION ALL',
-  'SELECT 4 "from_table", * FROM paths4 p4',
-  'UNION ALL',
-  'SELECT 5 "from_table", * FROM paths5 p5',
-  'UNION ALL',
-  'SELECT 6 "from_table", * FROM paths6 p6;',
-  ';',
-]);
-
-const ABOUT_PAGE_CONNECT_TIMEOUT_MS = 5000;
-const CONTENT_TYPE_META = '<meta http-equiv="Content-Type"';
-const UTF8_HEAD = '<head><meta http-equiv="Content-Type" content="text/html; charset=utf-8"/>';
 
 export const EMPTY_PACKAGE_MESSAGE = 'The tour package is empty';
 export const NO_DATABASE_MESSAGE = 'The tour package holds no usable tour database';
@@ -73,9 +53,6 @@ export interface DownloadControl {
   sha256?: string | null;
 }
 
-// The tables every screen of a tour reads.
-const REQUIRED_TABLES = ['navigation', 'placemarks'];
-const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
 // Where an installation stages the tour: its own directory beside the tours, never shared.
 const STAGING_PREFIX = 'temp';
 
@@ -86,10 +63,6 @@ const STAGED_LOOSE = 'loose';
 // The basemap is an entry of this name at the archive's root.
 export { BASEMAP_FILE };
 export const NOT_A_BASEMAP_MESSAGE = `The tour package's map (${BASEMAP_FILE}) is not a PMTiles version 3 archive of vector tiles`;
-const PMTILES_MAGIC = new TextEncoder().encode('PMTiles');
-const PMTILES_HEADER_LENGTH = 127;
-const PMTILES_TILE_TYPE_OFFSET = 99;
-const PMTILES_MVT = 1;
 
 /** What changed in a tour's installed files: a package went in, or the tour was deleted. */
 export type TourFilesChange = 'installed' | 'deleted';
@@ -391,15 +364,7 @@ export class DownloadedDataManager {
 
   /** Fails unless the file starts with a PMTiles version 3 header whose tiles are vector tiles. */
   private async checkBasemap(path: string): Promise<void> {
-    const header = await this.fileSystem.readRange(path, 0, PMTILES_HEADER_LENGTH);
-    const problem =
-      header.length < PMTILES_HEADER_LENGTH || PMTILES_MAGIC.some((byte, i) => header[i] !== byte)
-        ? 'no PMTiles header'
-        : header[PMTILES_MAGIC.length] !== 3
-          ? `PMTiles version ${header[PMTILES_MAGIC.length]}`
-          : header[PMTILES_TILE_TYPE_OFFSET] !== PMTILES_MVT
-            ? `tile type ${header[PMTILES_TILE_TYPE_OFFSET]}`
-            : null;
+    const problem = await basemapProblem(this.fileSystem, path);
     if (problem === null) return;
     log.info(`Not a usable basemap: ${problem}`);
     throw new DownloadedDataManagerException(NOT_A_BASEMAP_MESSAGE);
@@ -433,40 +398,11 @@ export class DownloadedDataManager {
   /** The first candidate, nearest the archive's root first, that is a tour database; null when none is. */
   private async pickDatabase(candidates: readonly Candidate[]): Promise<string | null> {
     for (const candidate of nearestFirst(candidates)) {
-      const problem = await this.databaseProblem(candidate.path);
+      const problem = await databaseProblem(this.fileSystem, this.driver, candidate.path);
       if (problem === null) return candidate.path;
       log.info(`Not a usable tour database: ${candidate.path.slice(candidate.path.indexOf(STAGED_LOOSE))}: ${problem}`);
     }
     return null;
-  }
-
-  /** Why the file cannot serve as a tour database, or null when it can. */
-  private async databaseProblem(path: string): Promise<string | null> {
-    let header: Uint8Array = new Uint8Array(0);
-    for await (const chunk of this.fileSystem.readChunks(path, SQLITE_HEADER.length)) {
-      header = chunk;
-      break;
-    }
-    if (header.length < SQLITE_HEADER.length || SQLITE_HEADER.some((byte, i) => header[i] !== byte)) {
-      return 'no SQLite header';
-    }
-    let db: SqliteDatabase | null = null;
-    try {
-      db = await this.driver.open(path);
-      const found = await db.query(
-        `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${REQUIRED_TABLES.map(() => '?').join(', ')})`,
-        REQUIRED_TABLES,
-      );
-      const missing = REQUIRED_TABLES.filter((table) => !found.some((row) => row['name'] === table));
-      if (missing.length > 0) return `no table ${missing.map((t) => `"${t}"`).join(', ')}`;
-      // Reading both proves their pages are there.
-      for (const table of REQUIRED_TABLES) await db.query(`SELECT * FROM "${table}" LIMIT 1`);
-      return null;
-    } catch (error) {
-      return errorMessage(error);
-    } finally {
-      await db?.close().catch(() => {});
-    }
   }
 
   /**
@@ -540,14 +476,8 @@ export class DownloadedDataManager {
   }
 
   /** Adds the view "all_paths" to a database whose user version is still 0, which then becomes 1. */
-  async _createPathsViewInDB(path: string): Promise<void> {
-    const db = await this.driver.open(path, {
-      version: 1,
-      onCreate: async (created) => {
-        await created.execute(ALL_PATHS_VIEW_SQL);
-      },
-    });
-    await db.close();
+  _createPathsViewInDB(path: string): Promise<void> {
+    return createPathsView(this.driver, path);
   }
 
   async dataInitialized(campaignId: number | null): Promise<boolean> {
@@ -573,21 +503,8 @@ export class DownloadedDataManager {
   }
 
   /** Fetches the about page from the web service's base address and keeps it as UTF-8 HTML. */
-  async cacheAboutPage(config: WendrelConfig, stripImageTags: boolean): Promise<void> {
-    if (!(await SimpleFunctions.networkConnected())) return;
-    const client = locator
-      .get(HttpClientFactoryToken)
-      .create({ baseUrl: '', connectTimeoutMs: ABOUT_PAGE_CONNECT_TIMEOUT_MS });
-    const fs = this.fileSystem;
-    const target = `${await fs.documentsDirectory()}/about.html`;
-    const response = await client.download(config.apiUrl, target);
-    if (response.statusCode < 200 || response.statusCode > 299) {
-      throw new DownloadedDataManagerException('Error caching About Page data');
-    }
-    let text = await SimpleFunctions.convertWin1252ToUtf8(await fs.readFile(target));
-    if (!text.includes(CONTENT_TYPE_META)) text = text.replace(/<head>/, UTF8_HEAD);
-    if (stripImageTags) text = text.replace(/<img.*>/g, '');
-    void fs.writeFileAtomic(target, text).catch((error: unknown) => log.info(String(error)));
+  cacheAboutPage(config: WendrelConfig, stripImageTags: boolean): Promise<void> {
+    return cacheAboutPage(config, stripImageTags);
   }
 }
 
