@@ -22,15 +22,10 @@ import { ScriptedScreenWakeLock } from '../test_support/scripted_screen_wake_loc
 import { type BrowsingEnv, setUpBrowsingEnv } from '../test_support/tour_browsing_env';
 import type { TourDbBuilder } from '../test_support/tour_db_builder';
 import type { CameraUpdate, MapBackground } from '../widgets/map/map_types';
+import { findCenter, findGeoLocationBounds, singlePlacemarkZoom } from './map_camera_state';
+import { SATELLITE_OFFLINE_NOTE, STREET_MAP_OFFLINE_NOTE } from './map_loading_state';
 import { mapViewRouteArguments } from './map_view_route';
-import {
-  findCenter,
-  findGeoLocationBounds,
-  MapViewState,
-  SATELLITE_OFFLINE_NOTE,
-  STREET_MAP_OFFLINE_NOTE,
-  singlePlacemarkZoom,
-} from './map_view_state';
+import { MapViewState } from './map_view_state';
 
 const ICON = encodePng(48, 48, () => [200, 40, 40, 255]);
 const TALL_ICON = encodePng(20, 40, () => [40, 40, 200, 255]);

@@ -37,3 +37,12 @@ export abstract class PageState {
 
   getSnapshot = (): number => this._version;
 }
+
+/**
+ * What a part of a screen's state asks of the page state that composes it: whether the
+ * screen is still shown, and a redraw. A PageState is one.
+ */
+export interface StateHost {
+  readonly mounted: boolean;
+  redraw(): void;
+}
