@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTourService, type TourService } from '../server/tour_service';
-import { fileSystemContractCases } from '../src/platform/file_system.contract';
+import { fileSystemContractCases } from '../src/test_support/contracts/file_system.contract';
 import { type CuttingProxy, startCuttingProxy } from '../src/test_support/cutting_proxy';
 import { corruptEntry, withAnnouncedCrc, withAnnouncedSize, zipEntries } from '../src/test_support/package_builder';
 import { encodePng } from '../src/test_support/png_fixture';

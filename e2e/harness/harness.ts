@@ -2,7 +2,6 @@
 // service worker's scope) and driven from Playwright through `window.wendrelHarness`.
 import { HttpError } from '../../src/platform/errors';
 import { FetchHttpClient } from '../../src/platform/fetch_http_client';
-import { fileSystemContractCases } from '../../src/platform/file_system.contract';
 import { fileUrlFor } from '../../src/platform/web/file_urls';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { OpfsWriteWorkers, writeWorkersSupported } from '../../src/platform/web/opfs_write_workers';
@@ -20,6 +19,7 @@ import {
 import { ScreenWakeService } from '../../src/services/screen_wake_service';
 import { ZipReader } from '../../src/services/zip/zip_reader';
 import { zipSourceFromBytes } from '../../src/services/zip/zip_source';
+import { fileSystemContractCases } from '../../src/test_support/contracts/file_system.contract';
 
 export interface CaseOutcome {
   ok: boolean;

@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { locator } from '../service_locator';
+import {
+  describeHttpClientContract,
+  type HttpClientContractContext,
+} from '../test_support/contracts/http_client.contract';
 import { type HttpContractServer, startHttpContractServer } from '../test_support/http_contract_server';
 import { HttpError } from './errors';
 import { FetchHttpClient, FetchHttpClientFactory } from './fetch_http_client';
-import { describeHttpClientContract, type HttpClientContractContext } from './http_client.contract';
 import { NodeFileSystem } from './node/node_file_system';
 import type { FileSystem } from './ports';
 import { FileSystemToken } from './tokens';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, it } from 'vitest';
-import { fileSystemContractCases } from '../file_system.contract';
+import { fileSystemContractCases } from '../../test_support/contracts/file_system.contract';
 import { NodeFileSystem } from './node_file_system';
 
 describe('NodeFileSystem', () => {

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sqliteDriverContract } from '../sqlite_driver.contract';
+import { sqliteDriverContract } from '../../test_support/contracts/sqlite_driver.contract';
 import { NodeFileSystem } from './node_file_system';
 import { createNodeSqliteDriver } from './node_sqlite';
 

@@ -1,9 +1,10 @@
 // Behaviour every FileSystem adapter shows. The same cases run in Vitest against
 // the Node adapter and in a browser page against the OPFS one, so this file
 // imports nothing from a test runner or from Node.
+
+import { FileSystemError, type FileSystemErrorCode } from '../../platform/errors';
+import type { FileEntry, FileSystem } from '../../platform/ports';
 import { assertBytesEqual, assertEqual, assertRejects, assertTrue } from './contract_assert';
-import { FileSystemError, type FileSystemErrorCode } from './errors';
-import type { FileEntry, FileSystem } from './ports';
 
 export interface FileSystemContractCase {
   name: string;

@@ -1,9 +1,16 @@
 // Behaviour every HttpClient adapter shows, run against the server of
 // test_support/http_contract_server.ts (or one that answers the same routes).
 import { describe, expect, it } from 'vitest';
-import { blobByte } from '../test_support/http_contract_blob';
-import { HttpError } from './errors';
-import type { FileSystem, FileWriter, HttpClient, HttpRequestOptions, HttpResponse, HttpResponseInfo } from './ports';
+import { HttpError } from '../../platform/errors';
+import type {
+  FileSystem,
+  FileWriter,
+  HttpClient,
+  HttpRequestOptions,
+  HttpResponse,
+  HttpResponseInfo,
+} from '../../platform/ports';
+import { blobByte } from '../http_contract_blob';
 
 export interface HttpClientContractContext {
   /** Base address of the contract server, ending in "/". */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FileSystemError } from '../../platform/errors';
 import { assertBytesEqual, assertEqual, assertRejects, ContractAssertionError } from './contract_assert';
-import { FileSystemError } from './errors';
 
 const b = (...v: number[]) => new Uint8Array(v);
 

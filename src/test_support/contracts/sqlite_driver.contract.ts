@@ -1,8 +1,8 @@
 // Behaviour every SqliteDriver adapter must show. Run it from an adapter's test with a
 // setup that hands out a real file system over a fresh writable directory.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordingFileSystem, type WriteCall } from '../test_support/sqlite_recording_file_system';
-import type { FileSystem, SqliteDatabase, SqliteDriver, SqliteOpenOptions } from './ports';
+import type { FileSystem, SqliteDatabase, SqliteDriver, SqliteOpenOptions } from '../../platform/ports';
+import { recordingFileSystem, type WriteCall } from '../sqlite_recording_file_system';
 
 export interface SqliteDriverContractSetup {
   fileSystem: FileSystem;
