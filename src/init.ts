@@ -19,6 +19,7 @@ import { AppState } from './services/app_state';
 import { BoxStoreService } from './services/box_store_service';
 import { GeofenceServiceToken } from './services/geofence_registrar';
 import { GeofenceService } from './services/geofence_service';
+import { headlessErrorKey, headlessErrorStackTraceKey } from './services/headless_task';
 import { ScreenWakeService } from './services/screen_wake_service';
 import { loadTourServices, tourInstaller } from './tour_services_loader';
 import { FileSystemUtils } from './utils/file_system_utils';
@@ -27,9 +28,6 @@ import { log, setDebugLogging } from './utils/log';
 import { SoundPlayer } from './utils/sound_player';
 
 export const servicesUriPart = 'services/v3/wdr.asmx/';
-
-export const headlessErrorKey = 'headless_error';
-export const headlessErrorStackTraceKey = 'headless_error_stack_trace';
 
 export interface InitOptions {
   /**

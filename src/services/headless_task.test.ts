@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { headlessErrorKey, headlessErrorStackTraceKey } from '../init';
 import type { GeofenceEvent, HeadlessEvent } from '../platform/ports';
 import { type GeofenceEnv, setUpGeofenceEnv } from '../test_support/geofence_env';
 import { BoxStoreService } from './box_store_service';
-import { runHeadlessTask } from './headless_task';
+import { headlessErrorKey, headlessErrorStackTraceKey, runHeadlessTask } from './headless_task';
 
 let env: GeofenceEnv;
 

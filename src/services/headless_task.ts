@@ -2,7 +2,6 @@
 // alive. It shares only stored data with the app, so it opens its own box store,
 // and takes the tour from the entry itself. A failure is kept in the preferences
 // for the next start to report.
-import { headlessErrorKey, headlessErrorStackTraceKey } from '../init';
 import type { FileSystem, GeofenceEvent, HeadlessEvent, Preferences } from '../platform/ports';
 import { FileSystemToken, PreferencesToken } from '../platform/tokens';
 import { locator } from '../service_locator';
@@ -10,6 +9,10 @@ import { errorMessage } from '../utils/error_message';
 import { log } from '../utils/log';
 import { BoxStoreService } from './box_store_service';
 import { entryOfEvent, recordGeofenceEntry } from './geofence_service';
+
+/** Where a failure is kept in the preferences, for the next start to report (reportHeadlessError in init.ts). */
+export const headlessErrorKey = 'headless_error';
+export const headlessErrorStackTraceKey = 'headless_error_stack_trace';
 
 export interface HeadlessTaskDependencies {
   fileSystem?: FileSystem;
