@@ -31,9 +31,9 @@ import { DbService } from './services/db/db_service';
 import { GeofenceServiceToken } from './services/geofence_registrar';
 import { GeofenceService } from './services/geofence_service';
 import { headlessErrorKey, headlessErrorStackTraceKey } from './services/headless_task';
+import { SoundPlayer } from './services/sound_player';
 import { ScriptedAudioPlayer } from './test_support/scripted_audio_player';
 import { makeToursDir } from './test_support/tour_service_fixture';
-import { SoundPlayer } from './utils/sound_player';
 
 let dir: string;
 let log: string[];

@@ -21,11 +21,11 @@ import { GeofenceServiceToken } from './services/geofence_registrar';
 import { GeofenceService } from './services/geofence_service';
 import { headlessErrorKey, headlessErrorStackTraceKey } from './services/headless_task';
 import { ScreenWakeService } from './services/screen_wake_service';
+import { SoundPlayer } from './services/sound_player';
 import { loadTourServices, tourInstaller } from './tour_services_loader';
 import { FileSystemUtils } from './utils/file_system_utils';
 import { inParallel } from './utils/in_parallel';
 import { log, setDebugLogging } from './utils/log';
-import { SoundPlayer } from './utils/sound_player';
 
 export const servicesUriPart = 'services/v3/wdr.asmx/';
 

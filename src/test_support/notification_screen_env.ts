@@ -5,7 +5,7 @@ import { NodeConnectivity } from '../platform/node/node_connectivity';
 import { AudioPlayerToken, ConnectivityToken, FileUrlResolverToken } from '../platform/tokens';
 import { WebFileUrlResolver } from '../platform/web/file_urls';
 import { locator } from '../service_locator';
-import { SoundPlayer } from '../utils/sound_player';
+import { SoundPlayer } from '../services/sound_player';
 import { RecordingLocalNotifications } from './recording_local_notifications';
 import { ScriptedAudioPlayer } from './scripted_audio_player';
 import { type BrowsingEnv, setUpBrowsingEnv } from './tour_browsing_env';

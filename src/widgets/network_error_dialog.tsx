@@ -1,10 +1,10 @@
 // The notice the sound player shows when web audio is asked for without a connection.
 import { WendrelConfig } from '../models/wendrel_config';
 import { locator } from '../service_locator';
+import { defaultHttpErrorMessage } from '../services/sound_player';
 import { argbToCss } from '../themes/default_theme';
 import { type DialogComponentProps, DialogTitle, registerDialog } from '../toolkit/dialogs';
 import { RaisedButton } from '../toolkit/widgets';
-import { defaultHttpErrorMessage } from '../utils/sound_player';
 import './network_error_dialog.css';
 
 function NetworkErrorDialog({ request, close }: DialogComponentProps<'networkError'>) {

@@ -9,6 +9,7 @@ import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import { BoxStoreService } from '../services/box_store_service';
 import { DbService } from '../services/db/db_service';
+import { SoundPlayer, SoundPlayerException } from '../services/sound_player';
 import { storedList } from '../services/tour_list';
 import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
@@ -16,7 +17,6 @@ import { PageState } from '../toolkit/page_state';
 import { errorMessage } from '../utils/error_message';
 import { log } from '../utils/log';
 import { SimpleFunctions } from '../utils/simple_functions';
-import { SoundPlayer, SoundPlayerException } from '../utils/sound_player';
 
 export enum NotificationDialogType {
   Item = 'Item',

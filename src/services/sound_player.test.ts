@@ -3,9 +3,9 @@ import { NodeConnectivity } from '../platform/node/node_connectivity';
 import type { ConnectivityResult } from '../platform/ports';
 import { AudioPlayerToken, ConnectivityToken } from '../platform/tokens';
 import { locator } from '../service_locator';
-import { AppState } from '../services/app_state';
 import { ScriptedAudioPlayer } from '../test_support/scripted_audio_player';
 import { ScriptedUiHandle } from '../test_support/ui_handle_double';
+import { AppState } from './app_state';
 import { defaultHttpErrorMessage, SoundPlayer } from './sound_player';
 
 let player: ScriptedAudioPlayer;

@@ -4,9 +4,9 @@
 import type { AudioMetadata, AudioPlayer, AudioPlayerState, ConnectivityResult } from '../platform/ports';
 import { AudioPlayerToken, ConnectivityToken } from '../platform/tokens';
 import { locator } from '../service_locator';
-import { AppState } from '../services/app_state';
 import type { UiHandle } from '../toolkit/navigator_api';
-import { log } from './log';
+import { log } from '../utils/log';
+import { AppState } from './app_state';
 
 /** A failure of the player; it reads "Exception: " and its message, as the item shows it. */
 export class SoundPlayerException extends Error {
