@@ -6,7 +6,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { type ByteRange, parseByteRange } from '../src/sw/byte_range';
+import { type ByteRange, parseByteRange } from '../src/platform/web/byte_range';
 
 /** Answers the request when its path is one of the handler's; false leaves it to the next one. */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;

@@ -5,8 +5,8 @@
 import { readFile, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as nodePath from 'node:path';
-import { BRIDGE_PAGE, BRIDGE_SCRIPT, bridgePolicy, CONTENT_WORKER } from '../src/content/content_protocol';
 import { CONTENT_DIR, POLICY_FILE } from '../src/platform/web/build_layout';
+import { BRIDGE_PAGE, BRIDGE_SCRIPT, bridgePolicy, CONTENT_WORKER } from '../src/platform/web/content_protocol';
 import {
   allowMethods,
   BadRequest,

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { inject } from 'vitest';
 import { startTourService } from '../../server/tour_service';
-import { contentOriginFor } from '../../src/content/content_protocol';
 import { CONTENT_DIR } from '../../src/platform/web/build_layout';
+import { contentOriginFor } from '../../src/platform/web/content_protocol';
 import type { PageScope } from '../../src/platform/web/page_files';
 import { APP_BASE, HARNESS_PATH, localAppOrigin, localContentHost } from './app_paths';
 

@@ -19,7 +19,7 @@ import {
   VIEW_OWNER,
   VIEW_RELEASE,
   type ViewMessage,
-} from './content_protocol';
+} from '../platform/web/content_protocol';
 
 function parentOrigin(): string | null {
   const ancestors = location.ancestorOrigins;

@@ -6,7 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import { CONTENT_DIR } from '../platform/web/build_layout.ts';
-import { BRIDGE_HTML, BRIDGE_PAGE, BRIDGE_SCRIPT, CONTENT_WORKER } from './content_protocol.ts';
+import { BRIDGE_HTML, BRIDGE_PAGE, BRIDGE_SCRIPT, CONTENT_WORKER } from '../platform/web/content_protocol.ts';
 
 async function bundle(config: ResolvedConfig, entry: string, define: Record<string, string> = {}): Promise<string> {
   const result = (await build({

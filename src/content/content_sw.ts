@@ -4,8 +4,7 @@
 // the view key the address names: the app's bridge claims its views' keys before it shows them,
 // so a bridge frame that a page of this origin makes is asked for nothing. So tour pages work
 // offline, from the first one: the app installs this worker while it is online.
-import { contentTypeFor } from '../sw/content_types';
-import { fileResponse, methodNotAllowed, plainResponse } from '../sw/file_response';
+
 import {
   BRIDGE_HTML,
   BRIDGE_PAGE,
@@ -24,7 +23,9 @@ import {
   VIEW_OWNER,
   VIEW_RELEASE,
   type ViewMessage,
-} from './content_protocol';
+} from '../platform/web/content_protocol';
+import { contentTypeFor } from '../platform/web/content_types';
+import { fileResponse, methodNotAllowed, plainResponse } from '../platform/web/file_response';
 import { withPageHelper } from './page_injection';
 
 interface ContentFiles {

@@ -19,7 +19,7 @@
 //
 // None of this is a fence against a hostile page, which can undo it: the fences are the
 // frame's sandbox, the app's frame-src, the content worker and the app's own checks.
-import { type NavigationAnswer, PAGE_NAVIGATION, type PageNavigation } from './content_protocol';
+import { type NavigationAnswer, PAGE_NAVIGATION, type PageNavigation } from '../platform/web/content_protocol';
 
 /** How long a tap or key counts as the visitor's go-ahead, where the browser cannot say (activation's 5 s). */
 const GESTURE_LIFETIME_MS = 5000;

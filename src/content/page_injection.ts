@@ -3,7 +3,7 @@
 // and holds its media until the visitor starts them. It goes first into the document, after
 // a doctype if there is one (before it, the page would fall into quirks mode), so it runs
 // before the page's own scripts.
-import { PAGE_HELPER_SCRIPT } from './content_protocol';
+import { PAGE_HELPER_SCRIPT } from '../platform/web/content_protocol';
 
 const TAG = new TextEncoder().encode(`<script src="/${PAGE_HELPER_SCRIPT}"></script>`);
 

@@ -4,10 +4,10 @@
 // Only page and media files are served (served_files.ts, page_files.ts); the records, databases and fence
 // files are read by the app through OPFS, never by address.
 import { Constants } from '../constants';
+import { contentTypeFor } from '../platform/web/content_types';
+import { fileResponse, methodNotAllowed, plainResponse } from '../platform/web/file_response';
 import type { OpfsDirectoryHandle } from '../platform/web/opfs_paths';
 import { openServedFile } from '../platform/web/served_files';
-import { contentTypeFor } from './content_types';
-import { fileResponse, methodNotAllowed, plainResponse } from './file_response';
 
 /**
  * These files are of the app's origin, so no script of theirs may ever run: an HTML or SVG

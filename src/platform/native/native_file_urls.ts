@@ -8,9 +8,9 @@
 // and media files only, their links followed within their scope. Tour pages go to their frame
 // as one document with their files lent (lent_pages.ts).
 
-import { contentTypeFor } from '../../sw/content_types';
 import { FileSystemError } from '../errors';
 import type { FileUrlResolver, LentPage, LentUrl, ScriptlessPages } from '../ports';
+import { contentTypeFor } from '../web/content_types';
 import { fileUrlFor, pathForFileUrl } from '../web/file_urls';
 import { DOCUMENTS_DIRECTORY, type OpfsDirectoryHandle } from '../web/opfs_paths';
 import { type PageScope, pageScopeOf } from '../web/page_files';

@@ -1,4 +1,4 @@
-// The app's side of the content origins (src/content/content_protocol.ts). Each tour's pages run
+// The app's side of the content origins (content_protocol.ts). Each tour's pages run
 // in an origin of their own under the content host (t<id>.), the about page's in another
 // (about.): so no page reaches another tour's storage, cookies or worker. For each origin the
 // app keeps a hidden frame of its bridge page, which installs the origin's content worker and
@@ -9,6 +9,9 @@
 // with the secret the app handed that frame when it loaded. A bridge frame that loads again (a
 // page of its origin navigated it) is thrown away and made anew. A view key in the address only
 // says which of the app's views asks; a view is answered only with files of its origin's tour.
+
+import { log } from '../../utils/log';
+import type { NavigationCause } from '../../utils/web_view_navigation';
 import {
   BRIDGE_PAGE,
   CONTENT_CHECK,
@@ -28,9 +31,7 @@ import {
   VIEW_CLAIM,
   VIEW_CLAIMED,
   VIEW_RELEASE,
-} from '../../content/content_protocol';
-import { log } from '../../utils/log';
-import type { NavigationCause } from '../../utils/web_view_navigation';
+} from './content_protocol';
 import { DOCUMENTS_DIRECTORY, type OpfsDirectoryHandle, resolvePath } from './opfs_paths';
 import { type PageScope, scopeAllows } from './page_files';
 import { FrameClicks } from './user_gestures';

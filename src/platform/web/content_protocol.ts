@@ -12,9 +12,9 @@
 // naming one web view of the app. Which tour a request may read is decided by its origin; the
 // key only says which view asks, and the worker sends a key's requests to the one bridge that
 // claimed it for the app.
-import { Constants } from '../constants.ts';
-import { fileUrlFor, pathForFileUrl } from '../platform/web/file_urls.ts';
-import type { PageScope } from '../platform/web/page_files.ts';
+import { Constants } from '../../constants.ts';
+import { fileUrlFor, pathForFileUrl } from './file_urls.ts';
+import type { PageScope } from './page_files.ts';
 
 export const BRIDGE_PAGE = 'bridge.html';
 export const BRIDGE_SCRIPT = 'bridge.js';
