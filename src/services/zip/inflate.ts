@@ -8,6 +8,9 @@ import { ZipFormatError } from './zip_format_error';
 
 export type InflateEngine = 'native' | 'fflate';
 
+// Entries up to this size are held and inflated whole; larger ones stream through.
+export const WHOLE_ENTRY_LIMIT = 4 << 20;
+
 export function nativeInflateAvailable(): boolean {
   try {
     new DecompressionStream('deflate-raw');
@@ -149,7 +152,7 @@ async function inflateNativeChecked(
       result = await reader.read();
     } catch (error) {
       // The decompressor names no cause a reader could tell apart; the content read so far can.
-      if (filled === size) throw new ZipFormatError(`Entry ${name} fails its CRC check`);
+      if (filled === size) throw crcFailure(name);
       if (crc32(out.subarray(0, filled)) === crc) throw tooShort(name);
       throw notInflating(name, error);
     }
@@ -189,8 +192,39 @@ export async function inflateWhole(
     produced = crc32Update(produced, data);
   });
   if (filled !== size) throw tooShort(name);
-  if (produced !== crc) throw new ZipFormatError(`Entry ${name} fails its CRC check`);
+  if (produced !== crc) throw crcFailure(name);
   return out;
+}
+
+/** What the checks of an entry's content need to know of it. */
+export interface CheckedEntry {
+  readonly name: string;
+  readonly method: number;
+  readonly crc: number;
+  readonly size: number;
+  readonly compressedSize: number;
+}
+
+/**
+ * The content of an entry held whole in memory, once it passed its checks: a stored entry's bytes
+ * themselves (a view of `compressed`), a deflated one's inflated into a buffer of its own.
+ */
+export function wholeEntryContent(
+  engine: InflateEngine,
+  entry: CheckedEntry,
+  compressed: Uint8Array,
+): Promise<Uint8Array> {
+  if (entry.method === 0) {
+    return crc32(compressed) === entry.crc ? Promise.resolve(compressed) : Promise.reject(crcFailure(entry.name));
+  }
+  if (entry.compressedSize === 0 && entry.size === 0) {
+    return entry.crc === 0 ? Promise.resolve(new Uint8Array(0)) : Promise.reject(crcFailure(entry.name));
+  }
+  return inflateWhole(engine, entry.name, compressed, entry.size, entry.crc);
+}
+
+export function crcFailure(name: string): ZipFormatError {
+  return new ZipFormatError(`Entry ${name} fails its CRC check`);
 }
 
 /**
