@@ -177,7 +177,8 @@ async function unpackArchive(
     totals.bytes += entry.size;
     const round = seen.get(target) ?? 0;
     seen.set(target, round + 1);
-    (rounds[round] ??= []).push({
+    if (rounds.length === round) rounds.push([]);
+    rounds[round]!.push({
       name: entry.name,
       path: target,
       method: entry.method,
