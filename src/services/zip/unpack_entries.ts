@@ -114,6 +114,9 @@ function dataStart(entry: ArchiveFileEntry, header: Uint8Array, at: number): num
   return start;
 }
 
+/** Where an unpack writes: whole files, and a streamed one for an entry too large to hold. */
+export type UnpackTarget = Pick<FileSystem, 'writeFile' | 'openWriter'>;
+
 export interface UnpackEntriesOptions {
   /** How deflated entries are inflated; by default natively where the platform can. */
   inflate?: InflateEngine;
@@ -132,7 +135,7 @@ export interface UnpackEntriesOptions {
 export async function unpackEntries(
   archive: Blob,
   entries: readonly ArchiveFileEntry[],
-  fileSystem: FileSystem,
+  fileSystem: UnpackTarget,
   options: UnpackEntriesOptions = {},
 ): Promise<void> {
   const engine = options.inflate ?? (nativeInflateAvailable() ? 'native' : 'fflate');
