@@ -1,6 +1,6 @@
-// ArchiveUnpacker in the caller's own thread, over any file system: the Node adapter, and the
-// browser's where no worker can write. Several spans and files are in flight at once, and the
-// platform's native inflater works beside the thread (in Node on its thread pool).
+// ArchiveUnpacker in the caller's own thread, over any file system: the Node adapter. Several
+// spans and files are in flight at once, and the platform's native inflater works beside the
+// thread (in Node on its thread pool).
 import { unpackEntries } from '../services/zip/unpack_entries';
 import type { ArchiveFileEntry, ArchiveUnpacker, FileSystem, UnpackOptions } from './ports';
 

@@ -2,8 +2,7 @@
 // which reads its spans from the Blob itself (no byte of the archive crosses between threads),
 // inflates and checks them, and writes their files through sync access handles. Where the workers
 // cannot run, the page unpacks by itself.
-import { eachSpan, unpackSpans } from '../../services/zip/unpack_entries';
-import { InThreadArchiveUnpacker } from '../in_thread_archive_unpacker';
+import { BufferPool, eachSpan, unpackEntries, unpackSpans } from '../../services/zip/unpack_entries';
 import type { ArchiveFileEntry, ArchiveUnpacker, FileSystem, UnpackOptions } from '../ports';
 import { type OpfsWriteWorkers, WriteWorkersUnavailable } from './opfs_write_workers';
 
@@ -14,16 +13,34 @@ const SPANS_IN_PAGE = 4;
 
 export class OpfsArchiveUnpacker implements ArchiveUnpacker {
   private workers: OpfsWriteWorkers | null;
-  private readonly inPage: InThreadArchiveUnpacker;
 
   /** `fileSystem` is the page's, for when no worker can write. */
-  constructor(workers: OpfsWriteWorkers | null, fileSystem: FileSystem) {
+  constructor(
+    workers: OpfsWriteWorkers | null,
+    private readonly fileSystem: FileSystem,
+  ) {
     this.workers = workers;
-    this.inPage = new InThreadArchiveUnpacker(fileSystem);
   }
 
-  unpack(archive: Blob, entries: readonly ArchiveFileEntry[], options: UnpackOptions = {}): Promise<void> {
+  async unpack(archive: Blob, entries: readonly ArchiveFileEntry[], options: UnpackOptions = {}): Promise<void> {
     const width = this.workers ? this.workers.maxWorkers * SPANS_PER_WORKER : SPANS_IN_PAGE;
+    const buffers = new BufferPool();
+    try {
+      await this.unpackSpans(archive, entries, width, buffers, options);
+    } finally {
+      // What an unpack leaves to collect in a worker goes with it, rather than piling up over
+      // installs until each worker's collector runs; the next write starts a worker anew.
+      this.workers?.stopIdleWorkers();
+    }
+  }
+
+  private unpackSpans(
+    archive: Blob,
+    entries: readonly ArchiveFileEntry[],
+    width: number,
+    buffers: BufferPool,
+    options: UnpackOptions,
+  ): Promise<void> {
     return eachSpan(
       unpackSpans(entries),
       width,
@@ -40,7 +57,7 @@ export class OpfsArchiveUnpacker implements ArchiveUnpacker {
             this.workers = null;
           }
         }
-        await this.inPage.unpack(archive, span.entries);
+        await unpackEntries(archive, span.entries, this.fileSystem, { buffers });
       },
       options.onProgress,
     );

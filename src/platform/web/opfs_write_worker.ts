@@ -1,7 +1,7 @@
 // The dedicated worker behind OpfsWriteWorkers: whole-file writes through synchronous access
 // handles, which only a dedicated worker may open, and the entries of archives it is given to
 // unpack. Paths resolve as in the page, links included.
-import { unpackEntries } from '../../services/zip/unpack_entries';
+import { BufferPool, unpackEntries } from '../../services/zip/unpack_entries';
 import { FileSystemError } from '../errors';
 import { OpfsFileSystem } from './opfs_file_system';
 import { toFileSystemError } from './opfs_paths';
@@ -20,8 +20,11 @@ const unpackTarget = {
   openWriter: (path: string) => fileSystem.openWriter(path),
 };
 
+// Kept for the worker's life: the buffers of one span serve the next.
+const buffers = new BufferPool();
+
 function run(request: WriteWorkerRequest): Promise<void> {
-  if ('archive' in request) return unpackEntries(request.archive, request.entries, unpackTarget);
+  if ('archive' in request) return unpackEntries(request.archive, request.entries, unpackTarget, { buffers });
   const { path, data } = request;
   return fileSystem.writeFile(path, data).catch((error: unknown) => {
     throw error instanceof FileSystemError ? error : toFileSystemError(error, path);

@@ -179,6 +179,17 @@ export class OpfsWriteWorkers {
     }
   }
 
+  /** Stops the workers that have nothing to do now; later writes start them again. */
+  stopIdleWorkers(): void {
+    const idle = this.slots.filter((slot) => slot.pending === 0);
+    for (const slot of idle) slot.worker.terminate();
+    this.slots = this.slots.filter((slot) => slot.pending > 0);
+    if (this.slots.length === 0 && this.idleTimer !== null) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+    }
+  }
+
   private pickSlot(): Slot {
     let best: Slot | null = null;
     for (const slot of this.slots) if (best === null || slot.pending < best.pending) best = slot;

@@ -168,8 +168,8 @@ async function inflateNativeChecked(
 }
 
 /**
- * Inflates a whole entry held in memory into a buffer of its announced size, and checks it
- * against the announced CRC-32.
+ * Inflates a whole entry held in memory into a buffer of its announced size (`out` where the
+ * caller gives one of that size), and checks it against the announced CRC-32.
  */
 export async function inflateWhole(
   engine: InflateEngine,
@@ -177,8 +177,8 @@ export async function inflateWhole(
   compressed: Uint8Array,
   size: number,
   crc: number,
+  out: Uint8Array = new Uint8Array(size),
 ): Promise<Uint8Array> {
-  const out = new Uint8Array(size);
   if (engine === 'native') {
     await inflateNativeChecked(name, compressed, size, crc, out);
     return out;
@@ -207,12 +207,14 @@ export interface CheckedEntry {
 
 /**
  * The content of an entry held whole in memory, once it passed its checks: a stored entry's bytes
- * themselves (a view of `compressed`), a deflated one's inflated into a buffer of its own.
+ * themselves (a view of `compressed`), a deflated one's inflated into a buffer of its own, or into
+ * the one `outFor` gives for its size.
  */
 export function wholeEntryContent(
   engine: InflateEngine,
   entry: CheckedEntry,
   compressed: Uint8Array,
+  outFor?: (size: number) => Uint8Array,
 ): Promise<Uint8Array> {
   if (entry.method === 0) {
     return crc32(compressed) === entry.crc ? Promise.resolve(compressed) : Promise.reject(crcFailure(entry.name));
@@ -220,7 +222,7 @@ export function wholeEntryContent(
   if (entry.compressedSize === 0 && entry.size === 0) {
     return entry.crc === 0 ? Promise.resolve(new Uint8Array(0)) : Promise.reject(crcFailure(entry.name));
   }
-  return inflateWhole(engine, entry.name, compressed, entry.size, entry.crc);
+  return inflateWhole(engine, entry.name, compressed, entry.size, entry.crc, outFor?.(entry.size));
 }
 
 export function crcFailure(name: string): ZipFormatError {

@@ -98,6 +98,64 @@ async function eachBounded<T>(
   await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
 }
 
+/**
+ * Buffers an unpack reads and inflates into, used again and again. Each read of a Blob into a new
+ * buffer leaves one behind, and a worker's collector, seeing little else allocated, lets tens of
+ * megabytes of them pile up in every worker before it runs.
+ */
+export class BufferPool {
+  private readonly free: ArrayBuffer[] = [];
+
+  /** A buffer of at least `size` bytes, the caller's until it gives it back. */
+  take(size: number): ArrayBuffer {
+    let best = -1;
+    for (let i = 0; i < this.free.length; i++) {
+      const length = this.free[i]!.byteLength;
+      if (length >= size && (best < 0 || length < this.free[best]!.byteLength)) best = i;
+    }
+    if (best >= 0) return this.free.splice(best, 1)[0]!;
+    // In steps of powers of two, so that buffers serve entries of neighbouring sizes.
+    return new ArrayBuffer(Math.max(64 << 10, 2 ** Math.ceil(Math.log2(Math.max(1, size)))));
+  }
+
+  give(buffer: ArrayBuffer): void {
+    if (buffer.byteLength > 0) this.free.push(buffer);
+  }
+}
+
+/** The bytes at [start, end) of the archive, read into a buffer of the pool that the caller gives back. */
+async function readPooled(archive: Blob, start: number, end: number, pool: BufferPool): Promise<Uint8Array> {
+  const length = end - start;
+  const piece = archive.slice(start, end);
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = piece.stream().getReader({ mode: 'byob' });
+  } catch {
+    // A platform whose Blob streams take no buffers of the reader's: a new buffer each time.
+    const bytes = new Uint8Array(await piece.arrayBuffer());
+    if (bytes.length !== length) throw new ZipFormatError(`Archive ends early at offset ${start + bytes.length}`);
+    return bytes;
+  }
+  // Each read hands the buffer to the stream and back.
+  let buffer = pool.take(length);
+  let filled = 0;
+  try {
+    while (filled < length) {
+      const { value, done } = await reader.read(new Uint8Array(buffer, filled, length - filled));
+      if (value) buffer = value.buffer as ArrayBuffer;
+      if (done || !value) break;
+      filled += value.byteLength;
+    }
+  } finally {
+    await reader.cancel().catch(() => {});
+  }
+  if (filled !== length) {
+    pool.give(buffer);
+    throw new ZipFormatError(`Archive ends early at offset ${start + filled}`);
+  }
+  return new Uint8Array(buffer, 0, length);
+}
+
 async function readBytes(archive: Blob, start: number, end: number): Promise<Uint8Array> {
   const bytes = new Uint8Array(await archive.slice(start, end).arrayBuffer());
   if (bytes.length !== end - start) throw new ZipFormatError(`Archive ends early at offset ${start + bytes.length}`);
@@ -124,6 +182,8 @@ export interface UnpackEntriesOptions {
   spans?: number;
   /** Files of one span written at once. */
   files?: number;
+  /** Where the buffers come from: one kept across unpacks (a worker's) saves allocating them anew. */
+  buffers?: BufferPool;
   onSpanDone?: (span: UnpackSpan) => void;
 }
 
@@ -139,12 +199,26 @@ export async function unpackEntries(
   options: UnpackEntriesOptions = {},
 ): Promise<void> {
   const engine = options.inflate ?? (nativeInflateAvailable() ? 'native' : 'fflate');
+  const pool = options.buffers ?? new BufferPool();
   const failures = new Failures();
 
   const writeWhole = async (span: Uint8Array, spanStart: number, entry: ArchiveFileEntry) => {
     const start = dataStart(entry, span, entry.localOffset - spanStart) - spanStart;
-    const content = await wholeEntryContent(engine, entry, span.subarray(start, start + entry.compressedSize));
-    await fileSystem.writeFile(entry.path, content);
+    let out: ArrayBuffer | null = null;
+    try {
+      const content = await wholeEntryContent(
+        engine,
+        entry,
+        span.subarray(start, start + entry.compressedSize),
+        (size) => {
+          out = pool.take(size);
+          return new Uint8Array(out, 0, size);
+        },
+      );
+      await fileSystem.writeFile(entry.path, content);
+    } finally {
+      if (out) pool.give(out);
+    }
   };
 
   const writeStreamed = async (entry: ArchiveFileEntry) => {
@@ -178,14 +252,18 @@ export async function unpackEntries(
     if (span.streamed) {
       await writeStreamed(span.entries[0]!);
     } else {
-      const bytes = await readBytes(archive, span.start, span.end);
-      await eachBounded(
-        span.entries,
-        options.files ?? 4,
-        failures,
-        (entry) => entry.localOffset,
-        (entry) => writeWhole(bytes, span.start, entry),
-      );
+      const bytes = await readPooled(archive, span.start, span.end, pool);
+      try {
+        await eachBounded(
+          span.entries,
+          options.files ?? 4,
+          failures,
+          (entry) => entry.localOffset,
+          (entry) => writeWhole(bytes, span.start, entry),
+        );
+      } finally {
+        pool.give(bytes.buffer as ArrayBuffer);
+      }
     }
     if (!failures.stopped) options.onSpanDone?.(span);
   };
