@@ -148,7 +148,7 @@ async function syncAccessWriter(
 
 // File operations a tree move keeps in flight at once: each is a round trip to the browser's
 // storage process, and one at a time a tour of thousands of pictures takes seconds to move.
-const TREE_MOVE_WIDTH = 64;
+const TREE_MOVE_WIDTH = 16;
 
 /**
  * Moves the contents of a directory tree into another, link records included (they are plain
