@@ -143,7 +143,8 @@ async function readPooled(archive: Blob, start: number, end: number, pool: Buffe
     while (filled < length) {
       const { value, done } = await reader.read(new Uint8Array(buffer, filled, length - filled));
       if (value) buffer = value.buffer as ArrayBuffer;
-      if (done || !value) break;
+      // A read that brings nothing ends it too, rather than asking again for ever.
+      if (done || !value || value.byteLength === 0) break;
       filled += value.byteLength;
     }
   } finally {
