@@ -99,9 +99,10 @@ async function eachBounded<T>(
 }
 
 /**
- * Buffers an unpack reads and inflates into, used again and again. Each read of a Blob into a new
- * buffer leaves one behind, and a worker's collector, seeing little else allocated, lets tens of
- * megabytes of them pile up in every worker before it runs.
+ * Buffers entries inflate into, used again and again: a new buffer each time leaves one behind,
+ * and a worker's collector, seeing little else allocated, lets tens of megabytes of them pile up
+ * in every worker before it runs. (The spans themselves are read with `arrayBuffer`: Chromium's
+ * Blob streams, read into buffers of the reader's own, now and then never answer a read.)
  */
 export class BufferPool {
   private readonly free: ArrayBuffer[] = [];
@@ -121,40 +122,6 @@ export class BufferPool {
   give(buffer: ArrayBuffer): void {
     if (buffer.byteLength > 0) this.free.push(buffer);
   }
-}
-
-/** The bytes at [start, end) of the archive, read into a buffer of the pool that the caller gives back. */
-async function readPooled(archive: Blob, start: number, end: number, pool: BufferPool): Promise<Uint8Array> {
-  const length = end - start;
-  const piece = archive.slice(start, end);
-  let reader: ReadableStreamBYOBReader;
-  try {
-    reader = piece.stream().getReader({ mode: 'byob' });
-  } catch {
-    // A platform whose Blob streams take no buffers of the reader's: a new buffer each time.
-    const bytes = new Uint8Array(await piece.arrayBuffer());
-    if (bytes.length !== length) throw new ZipFormatError(`Archive ends early at offset ${start + bytes.length}`);
-    return bytes;
-  }
-  // Each read hands the buffer to the stream and back.
-  let buffer = pool.take(length);
-  let filled = 0;
-  try {
-    while (filled < length) {
-      const { value, done } = await reader.read(new Uint8Array(buffer, filled, length - filled));
-      if (value) buffer = value.buffer as ArrayBuffer;
-      // A read that brings nothing ends it too, rather than asking again for ever.
-      if (done || !value || value.byteLength === 0) break;
-      filled += value.byteLength;
-    }
-  } finally {
-    await reader.cancel().catch(() => {});
-  }
-  if (filled !== length) {
-    pool.give(buffer);
-    throw new ZipFormatError(`Archive ends early at offset ${start + filled}`);
-  }
-  return new Uint8Array(buffer, 0, length);
 }
 
 async function readBytes(archive: Blob, start: number, end: number): Promise<Uint8Array> {
@@ -253,18 +220,14 @@ export async function unpackEntries(
     if (span.streamed) {
       await writeStreamed(span.entries[0]!);
     } else {
-      const bytes = await readPooled(archive, span.start, span.end, pool);
-      try {
-        await eachBounded(
-          span.entries,
-          options.files ?? 4,
-          failures,
-          (entry) => entry.localOffset,
-          (entry) => writeWhole(bytes, span.start, entry),
-        );
-      } finally {
-        pool.give(bytes.buffer as ArrayBuffer);
-      }
+      const bytes = await readBytes(archive, span.start, span.end);
+      await eachBounded(
+        span.entries,
+        options.files ?? 4,
+        failures,
+        (entry) => entry.localOffset,
+        (entry) => writeWhole(bytes, span.start, entry),
+      );
     }
     if (!failures.stopped) options.onSpanDone?.(span);
   };
