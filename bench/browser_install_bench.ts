@@ -188,7 +188,7 @@ async function tracedInstall(context: BrowserContext, page: Page, packageUrl: st
   const moves = events.filter(
     (e) =>
       e.ph === 'X' &&
-      TASK_EVENTS.has(e.name) &&
+      e.name === 'ThreadPool_RunTask' &&
       (e.args as { src_func?: string } | undefined)?.src_func === 'MoveFileLocal',
   );
   if (moves.length > 0) {
