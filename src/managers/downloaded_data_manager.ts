@@ -5,7 +5,13 @@ import { BASEMAP_FILE } from '../models/tour_files';
 import type { WendrelConfig } from '../models/wendrel_config';
 import { FileSystemError, HttpError } from '../platform/errors';
 import type { FileSystem, SqliteDatabase, SqliteDriver } from '../platform/ports';
-import { FileSystemToken, HttpClientFactoryToken, PersistentStorageToken, SqliteDriverToken } from '../platform/tokens';
+import {
+  ArchiveUnpackerToken,
+  FileSystemToken,
+  HttpClientFactoryToken,
+  PersistentStorageToken,
+  SqliteDriverToken,
+} from '../platform/tokens';
 import { locator } from '../service_locator';
 import type { ReceiveProgress } from '../services/api/api_service';
 import { KMLApiService } from '../services/api/kml_api_service';
@@ -349,6 +355,8 @@ export class DownloadedDataManager {
     };
 
     const extracting = extractArchive(this.zipReader, source, fs, staging, {
+      // Where the platform unpacks several entries at once (the browser's workers).
+      unpacker: locator.isRegistered(ArchiveUnpackerToken) ? locator.get(ArchiveUnpackerToken) : null,
       directory: (entries) => {
         if (!entries.some((entry) => !entry.isDirectory))
           throw new DownloadedDataManagerException(EMPTY_PACKAGE_MESSAGE);
