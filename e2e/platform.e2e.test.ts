@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTourService, type TourService } from '../server/tour_service';
+import { archiveUnpackerContractCases } from '../src/test_support/contracts/archive_unpacker.contract';
 import { fileSystemContractCases } from '../src/test_support/contracts/file_system.contract';
 import { type CuttingProxy, startCuttingProxy } from '../src/test_support/cutting_proxy';
 import { corruptEntry, withAnnouncedCrc, withAnnouncedSize, zipEntries } from '../src/test_support/package_builder';
@@ -55,6 +56,18 @@ describe('OpfsFileSystem', () => {
     const outcome = await page.evaluate(([i, w]) => window.wendrelHarness.runContractCase(i, w), [
       index,
       writes,
+    ] as const);
+    expect(outcome).toEqual({ ok: true });
+  });
+
+  it.each(
+    (['workers', 'page'] as const).flatMap((where) =>
+      archiveUnpackerContractCases.map((contractCase, index) => ({ name: contractCase.name, index, where })),
+    ),
+  )('unpacker contract (in the $where): $name', async ({ index, where }) => {
+    const outcome = await page.evaluate(([i, w]) => window.wendrelHarness.runUnpackerCase(i, w), [
+      index,
+      where,
     ] as const);
     expect(outcome).toEqual({ ok: true });
   });

@@ -1,9 +1,10 @@
-// The browser half of the install bench: the app's installer over the app's OPFS file system and
-// sql.js driver, driven from bench/browser_install_bench.ts through `window.wendrelInstallBench`;
+// The browser half of the install bench: the app's installer over the app's OPFS file system, its
+// archive unpacker and sql.js driver, driven from bench/browser_install_bench.ts through `window.wendrelInstallBench`;
 // the file input takes the package for the rounds that install it as a file the visitor picked.
 import { DownloadedDataManager } from '../../src/managers/downloaded_data_manager';
 import { FetchHttpClientFactory } from '../../src/platform/fetch_http_client';
-import { FileSystemToken, SqliteDriverToken } from '../../src/platform/tokens';
+import { ArchiveUnpackerToken, FileSystemToken, SqliteDriverToken } from '../../src/platform/tokens';
+import { OpfsArchiveUnpacker } from '../../src/platform/web/opfs_archive_unpacker';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { appOpfsWrites } from '../../src/platform/web/opfs_write_workers';
 import { createWebSqliteDriver } from '../../src/platform/web/web_sqlite';
@@ -11,8 +12,13 @@ import { locator } from '../../src/service_locator';
 import { AppState } from '../../src/services/app_state';
 import { zipSourceFromBlob } from '../../src/services/zip/zip_source';
 
-const fileSystem = new OpfsFileSystem({ writes: appOpfsWrites() });
+const writes = appOpfsWrites();
+const fileSystem = new OpfsFileSystem({ writes });
 locator.registerSingleton(FileSystemToken, fileSystem);
+locator.registerSingleton(
+  ArchiveUnpackerToken,
+  new OpfsArchiveUnpacker(writes === 'writable' ? null : writes, fileSystem),
+);
 locator.registerSingleton(SqliteDriverToken, createWebSqliteDriver(fileSystem));
 const appState = new AppState();
 locator.registerSingleton(AppState, appState);
@@ -29,14 +35,17 @@ const bench = {
     return path;
   },
 
-  /** Installs the downloaded package; answers the seconds it took. */
-  async install(campaignId: number, path: string): Promise<number> {
+  /** Installs the downloaded package; answers the seconds it took. Marked for a trace to find. */
+  async install(campaignId: number, path: string, marked = false): Promise<number> {
     const log = console.log;
     console.log = () => {};
     try {
+      if (marked) performance.mark('wendrel-install-start');
       const start = performance.now();
       await manager.unzipAndStore(campaignId, path);
-      return (performance.now() - start) / 1000;
+      const seconds = (performance.now() - start) / 1000;
+      if (marked) performance.mark('wendrel-install-end');
+      return seconds;
     } finally {
       console.log = log;
     }

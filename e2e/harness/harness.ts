@@ -1,8 +1,10 @@
 // A page for browser tests of the web adapters: served beside the built app (inside the
 // service worker's scope) and driven from Playwright through `window.wendrelHarness`.
+
 import { HttpError } from '../../src/platform/errors';
 import { FetchHttpClient } from '../../src/platform/fetch_http_client';
 import { fileUrlFor } from '../../src/platform/web/file_urls';
+import { OpfsArchiveUnpacker } from '../../src/platform/web/opfs_archive_unpacker';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { OpfsWriteWorkers, writeWorkersSupported } from '../../src/platform/web/opfs_write_workers';
 import { registerServiceWorker } from '../../src/platform/web/register_service_worker';
@@ -19,6 +21,7 @@ import {
 import { ScreenWakeService } from '../../src/services/screen_wake_service';
 import { ZipReader } from '../../src/services/zip/zip_reader';
 import { zipSourceFromBytes } from '../../src/services/zip/zip_source';
+import { archiveUnpackerContractCases } from '../../src/test_support/contracts/archive_unpacker.contract';
 import { fileSystemContractCases } from '../../src/test_support/contracts/file_system.contract';
 
 export interface CaseOutcome {
@@ -32,6 +35,11 @@ const appBase = new URL('../', location.href).pathname;
 const writeWorkers = writeWorkersSupported() ? new OpfsWriteWorkers() : null;
 const fs = new OpfsFileSystem({ writes: writeWorkers ?? 'writable' });
 const streamFs = new OpfsFileSystem({ writes: 'writable' });
+// The app's unpacker (the write workers), and the page unpacking by itself, as where workers cannot.
+const unpackers = {
+  workers: new OpfsArchiveUnpacker(writeWorkers, fs),
+  page: new OpfsArchiveUnpacker(null, streamFs),
+};
 
 // The browser's own wake lock, each lock it gives kept, so a test can let go of one as the
 // browser does when the page is hidden.
@@ -116,6 +124,21 @@ const harness = {
     await subject.mkdir(root, { recursive: true });
     try {
       await contractCase.run(subject, root);
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error: `${(error as Error)?.name}: ${(error as Error)?.message ?? String(error)}` };
+    }
+  },
+
+  /** Runs one case of the archive unpacker contract in a fresh directory of its own. */
+  async runUnpackerCase(index: number, where: keyof typeof unpackers): Promise<CaseOutcome> {
+    const contractCase = archiveUnpackerContractCases[index];
+    if (!contractCase) return { ok: false, error: `no unpacker contract case ${index}` };
+    const root = `/e2e-unpack/${where}/${index}`;
+    await streamFs.remove(root, { recursive: true }).catch(() => {});
+    await streamFs.mkdir(root, { recursive: true });
+    try {
+      await contractCase.run(unpackers[where], streamFs, root);
       return { ok: true };
     } catch (error) {
       return { ok: false, error: `${(error as Error)?.name}: ${(error as Error)?.message ?? String(error)}` };

@@ -6,7 +6,7 @@ import { BASEMAP_FILE } from '../models/tour_files';
 import type { WendrelConfig } from '../models/wendrel_config';
 import { FileSystemError, HttpError } from '../platform/errors';
 import type { FileSystem, SqliteDriver } from '../platform/ports';
-import { FileSystemToken, PersistentStorageToken, SqliteDriverToken } from '../platform/tokens';
+import { ArchiveUnpackerToken, FileSystemToken, PersistentStorageToken, SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import type { ReceiveProgress } from '../services/api/api_service';
 import { KMLApiService } from '../services/api/kml_api_service';
@@ -324,6 +324,8 @@ export class DownloadedDataManager {
     };
 
     const extracting = extractArchive(this.zipReader, source, fs, staging, {
+      // Where the platform unpacks several entries at once (the browser's workers).
+      unpacker: locator.isRegistered(ArchiveUnpackerToken) ? locator.get(ArchiveUnpackerToken) : null,
       directory: (entries) => {
         if (!entries.some((entry) => !entry.isDirectory))
           throw new DownloadedDataManagerException(EMPTY_PACKAGE_MESSAGE);

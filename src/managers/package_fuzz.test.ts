@@ -1,16 +1,18 @@
 // Generated packages, good, broken and hostile, installed through the real installer over an
 // installed tour whose database is open: each ends in a correct install or a clear error, the
 // installed tour keeps working, nothing lands outside the documents directory, and no staging
-// directory or package file stays behind.
+// directory or package file stays behind. Once read by the installer's reader, once written by
+// the platform's archive unpacker.
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Navigation } from '../models/navigation';
+import { InThreadArchiveUnpacker } from '../platform/in_thread_archive_unpacker';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { createNodeSqliteDriver } from '../platform/node/node_sqlite';
-import { FileSystemToken, SqliteDriverToken } from '../platform/tokens';
+import { ArchiveUnpackerToken, FileSystemToken, SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import { DbService } from '../services/db/db_service';
@@ -147,15 +149,30 @@ async function tryCase(fuzzCase: FuzzCase, campaignId: number): Promise<string[]
   return bad;
 }
 
+/** Every case over the installed tour, and the hand-made ones again as the first install of a tour. */
+async function tryAll(label = ''): Promise<void> {
+  for (const fuzzCase of cases) {
+    const name = fuzzCase.name + label;
+    outcomes.push({ name, campaignId: INSTALLED, bad: await tryCase(fuzzCase, INSTALLED) });
+    if (!/ cut to | bit flipped /.test(fuzzCase.name)) {
+      outcomes.push({ name, campaignId: NOT_INSTALLED, bad: await tryCase(fuzzCase, NOT_INSTALLED) });
+    }
+  }
+}
+
 describe('installing generated packages', () => {
   it('ends every one in a correct install or a clear error, and leaves the installed tour working', async () => {
     expect(cases.length).toBeGreaterThan(200);
-    for (const fuzzCase of cases) {
-      outcomes.push({ name: fuzzCase.name, campaignId: INSTALLED, bad: await tryCase(fuzzCase, INSTALLED) });
-      // The hand-made cases again as the first install of a tour.
-      if (!/ cut to | bit flipped /.test(fuzzCase.name)) {
-        outcomes.push({ name: fuzzCase.name, campaignId: NOT_INSTALLED, bad: await tryCase(fuzzCase, NOT_INSTALLED) });
-      }
+    await tryAll();
+    expect(outcomes.filter((o) => o.bad.length > 0)).toEqual([]);
+  }, 120_000);
+
+  it('ends them the same way when the platform unpacks the packages', async () => {
+    locator.registerSingleton(ArchiveUnpackerToken, new InThreadArchiveUnpacker(locator.get(FileSystemToken)));
+    try {
+      await tryAll(' (unpacked)');
+    } finally {
+      locator.unregister(ArchiveUnpackerToken);
     }
     expect(outcomes.filter((o) => o.bad.length > 0)).toEqual([]);
   }, 120_000);

@@ -73,6 +73,46 @@ export interface FileSystem {
 }
 
 // ---------------------------------------------------------------------------
+// Unpacking archives
+
+/** One entry of a ZIP archive to write as a file, as the archive's central directory describes it. */
+export interface ArchiveFileEntry {
+  /** The entry's name as stored, for messages. */
+  readonly name: string;
+  /** Absolute path of the file it becomes. */
+  readonly path: string;
+  /** 0 (stored) or 8 (deflated). */
+  readonly method: number;
+  readonly crc: number;
+  /** Decompressed size. */
+  readonly size: number;
+  readonly compressedSize: number;
+  /** Offset of the entry's local header. */
+  readonly localOffset: number;
+  /** The entry's header and data end by this offset: where the next entry or the central directory starts. */
+  readonly end: number;
+}
+
+export interface UnpackOptions {
+  /** Told the bytes of the archive that the entries done so far take, as they grow. */
+  onProgress?: (bytes: number) => void;
+}
+
+/**
+ * Writes the entries of a ZIP archive to their files, several at once where the platform can.
+ * Paths are distinct; each file is written whole, parents created, and only once its content
+ * passed its checks (the local header, the sizes, the CRC-32).
+ */
+export interface ArchiveUnpacker {
+  /**
+   * Settles once every file is written. Fails with the first failure in archive order among
+   * those met (ZipFormatError for a damaged entry, FileSystemError for a write), once no write
+   * runs any more; the files written by then stay.
+   */
+  unpack(archive: Blob, entries: readonly ArchiveFileEntry[], options?: UnpackOptions): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
 // SQLite
 
 /**

@@ -2,6 +2,7 @@
 import { Token } from '../service_locator';
 import type {
   AppInfo,
+  ArchiveUnpacker,
   Assets,
   AudioPlayer,
   BackgroundGeolocation,
@@ -26,6 +27,7 @@ import type {
 } from './ports';
 
 export const FileSystemToken = new Token<FileSystem>('FileSystem');
+export const ArchiveUnpackerToken = new Token<ArchiveUnpacker>('ArchiveUnpacker');
 export const SqliteDriverToken = new Token<SqliteDriver>('SqliteDriver');
 export const HttpClientToken = new Token<HttpClient>('HttpClient');
 export const HttpClientFactoryToken = new Token<HttpClientFactory>('HttpClientFactory');

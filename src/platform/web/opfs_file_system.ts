@@ -78,6 +78,8 @@ async function writeHandle(handle: FileSystemFileHandle, data: Uint8Array<ArrayB
 interface SyncAccessHandle {
   write(data: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
   close(): void;
 }
 interface SyncAccessFileHandle extends FileSystemFileHandle {
@@ -94,6 +96,55 @@ async function writeSyncAccess(handle: FileSystemFileHandle, data: Uint8Array): 
   } finally {
     access.close();
   }
+}
+
+/** A streamed writer in place, through a sync access handle (only in a dedicated worker). */
+async function syncAccessWriter(
+  path: string,
+  directory: OpfsDirectoryHandle,
+  name: string,
+  handle: FileSystemFileHandle,
+  append: boolean,
+): Promise<FileWriter> {
+  const access = await (handle as SyncAccessFileHandle).createSyncAccessHandle();
+  let at = 0;
+  try {
+    if (append) at = access.getSize();
+    else access.truncate(0);
+  } catch (error) {
+    access.close();
+    throw error;
+  }
+  let closed = false;
+  const closeAccess = () => {
+    if (closed) return;
+    closed = true;
+    access.close();
+  };
+  return {
+    write: (chunk) =>
+      guard(path, async () => {
+        let done = 0;
+        while (done < chunk.length) done += access.write(chunk.subarray(done), { at: at + done });
+        at += chunk.length;
+      }),
+    close: () =>
+      guard(path, async () => {
+        if (closed) return;
+        try {
+          access.flush();
+        } finally {
+          closeAccess();
+        }
+      }),
+    abort: () =>
+      guard(path, async () => {
+        closeAccess();
+        await directory.removeEntry(name).catch((error: unknown) => {
+          if ((error as { name?: unknown })?.name !== 'NotFoundError') throw error;
+        });
+      }),
+  };
 }
 
 // File operations a tree move keeps in flight at once: each is a round trip to the browser's
@@ -134,7 +185,8 @@ async function isEmptyDirectory(directory: OpfsDirectoryHandle): Promise<boolean
 /**
  * How `writeFile` reaches OPFS: through a writable stream (each write atomic, by its swap file),
  * through a sync access handle (in place; only inside a dedicated worker), or handed to write
- * workers that use those. `writeFileAtomic` and `openWriter` always take a writable stream.
+ * workers that use those. `writeFileAtomic` always takes a writable stream, and `openWriter` does
+ * too except with sync access handles, where it writes in place as well.
  */
 export type OpfsWrites = 'writable' | 'sync-access-handles' | OpfsWriteWorkers;
 
@@ -307,12 +359,35 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  /**
+   * Writes the whole file as writeFile does, at a path where the caller knows no link stands (a
+   * file of an archive unpacked into a directory of its own): the file is opened at once, without
+   * the two round trips to the storage that look for a link of that name first.
+   */
+  writeFileWithoutLinks(path: string, data: Uint8Array | string): Promise<void> {
+    const bytes = bytesOf(data);
+    return this.writeWith(path, async () => {
+      const { directory, name } = await this.parentForWrite(await this.root(), path, true);
+      let handle: FileSystemFileHandle;
+      try {
+        handle = await directory.getFileHandle(name, { create: true });
+      } catch (error) {
+        throw toFileSystemError(error, path, 'EISDIR');
+      }
+      if (this.writeInPlace) await writeSyncAccess(handle, bytes);
+      else await writeHandle(handle, bytes);
+    });
+  }
+
   private writeHere(path: string, data: Uint8Array<ArrayBuffer>, inPlace: boolean): Promise<void> {
-    const write = async () => {
+    return this.writeWith(path, async () => {
       const { handle } = await this.fileForWrite(path);
       if (inPlace) await writeSyncAccess(handle, data);
       else await writeHandle(handle, data);
-    };
+    });
+  }
+
+  private writeWith(path: string, write: () => Promise<void>): Promise<void> {
     return guard(path, async () => {
       try {
         await write();
@@ -335,6 +410,7 @@ export class OpfsFileSystem implements FileSystem {
   openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
     return guard(path, async () => {
       const { directory, name, handle } = await this.fileForWrite(path);
+      if (this.writeInPlace) return syncAccessWriter(path, directory, name, handle, options?.append ?? false);
       let writable: FileSystemWritableFileStream;
       if (options?.append) {
         // The swap file starts as a copy of the file; the writes go after its end.

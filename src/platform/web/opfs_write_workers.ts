@@ -3,24 +3,54 @@
 // a writable stream adds a swap file per write; a tour package is thousands of small files. A
 // sync access handle writes in place, and several workers keep several files going at once:
 // measured here, 2,000 files of 48 KB took 0.8 s with 4 to 8 workers against 1.6 s with
-// writable streams, which gain nothing from more than one thread.
+// writable streams, which gain nothing from more than one thread. The same workers unpack
+// archives: each reads its share of the archive from the Blob itself, so no byte of it crosses
+// between threads.
 
+import { ZipFormatError } from '../../services/zip/zip_format_error';
 import { KeyedTurns } from '../../utils/keyed_turns';
 import { FileSystemError, type FileSystemErrorCode } from '../errors';
+import type { ArchiveFileEntry } from '../ports';
+
+/** A failure as it crosses from a worker: a file-system error, a damaged archive, or any other error by its name. */
+export type WorkerFailure =
+  | { kind: 'file'; code: FileSystemErrorCode; path: string; message: string }
+  | { kind: 'zip'; message: string; notZip: boolean }
+  | { kind: 'other'; name: string; message: string };
+
+export function encodeFailure(error: unknown): WorkerFailure {
+  if (error instanceof FileSystemError)
+    return { kind: 'file', code: error.code, path: error.path, message: error.message };
+  if (error instanceof ZipFormatError) return { kind: 'zip', message: error.message, notZip: error.notZip };
+  const name = (error as { name?: unknown })?.name;
+  const message = (error as { message?: unknown })?.message;
+  return {
+    kind: 'other',
+    name: typeof name === 'string' ? name : 'Error',
+    message: typeof message === 'string' ? message : String(error),
+  };
+}
+
+export function decodeFailure(failure: WorkerFailure): Error {
+  if (failure.kind === 'file') return new FileSystemError(failure.code, failure.path, failure.message);
+  if (failure.kind === 'zip') return new ZipFormatError(failure.message, failure.notZip);
+  const error = new Error(failure.message);
+  error.name = failure.name;
+  return error;
+}
 
 /** What a write worker answers: the request's id, and the failure if there was one. */
 export interface WriteWorkerReply {
   id?: number;
   /** Sent once at start: whether the worker has sync access handles. */
   ready?: boolean;
-  error?: { code: FileSystemErrorCode; path: string; message: string };
+  error?: WorkerFailure;
 }
 
-export interface WriteWorkerRequest {
-  id: number;
-  path: string;
-  data: Uint8Array;
-}
+export type WriteWorkerRequest =
+  | { id: number; path: string; data: Uint8Array }
+  /** Entries of the archive to write, each path once. */
+  | { id: number; archive: Blob; entries: readonly ArchiveFileEntry[] };
 
 /** The workers cannot run here (no module workers, or the script did not load). */
 export class WriteWorkersUnavailable extends Error {
@@ -102,12 +132,33 @@ export class OpfsWriteWorkers {
     return this.slots.length;
   }
 
-  /** Writes `data` as the whole file at `path` (parents created, links followed), as FileSystem.writeFile does. */
-  writeFile(path: string, data: Uint8Array): Promise<void> {
-    return this.byPath.run(path, () => this.send(path, data));
+  /** Workers at most. */
+  get maxWorkers(): number {
+    return this.size;
   }
 
-  private async send(path: string, data: Uint8Array): Promise<void> {
+  /** Writes `data` as the whole file at `path` (parents created, links followed), as FileSystem.writeFile does. */
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this.byPath.run(path, () =>
+      this.send((id) => {
+        // A view would be cloned with its whole buffer (often a much larger read chunk): the bytes
+        // are copied once and the copy handed over, and the caller keeps its own.
+        const own = data.slice();
+        return [{ id, path, data: own }, [own.buffer]];
+      }),
+    );
+  }
+
+  /**
+   * Writes the archive's entries to their files in one worker, as ArchiveUnpacker.unpack does; the
+   * worker reads them from the Blob itself. No file is written twice at once: paths are distinct,
+   * and none is being written by `writeFile` meanwhile.
+   */
+  unpack(archive: Blob, entries: readonly ArchiveFileEntry[]): Promise<void> {
+    return this.send((id) => [{ id, archive, entries }, []]);
+  }
+
+  private async send(request: (id: number) => [WriteWorkerRequest, Transferable[]]): Promise<void> {
     if (this.unavailable) throw this.unavailable;
     if (this.idleTimer !== null) {
       clearTimeout(this.idleTimer);
@@ -119,14 +170,23 @@ export class OpfsWriteWorkers {
       await slot.ready;
       const id = this.nextId++;
       const done = new Promise<void>((resolve, reject) => this.waiting.set(id, { resolve, reject, slot }));
-      // A view would be cloned with its whole buffer (often a much larger read chunk): the bytes
-      // are copied once and the copy handed over, and the caller keeps its own.
-      const own = data.slice();
-      slot.worker.postMessage({ id, path, data: own } satisfies WriteWorkerRequest, [own.buffer]);
+      const [message, transfer] = request(id);
+      slot.worker.postMessage(message, transfer);
       await done;
     } finally {
       slot.pending -= 1;
       this.scheduleIdleStop();
+    }
+  }
+
+  /** Stops the workers that have nothing to do now; later writes start them again. */
+  stopIdleWorkers(): void {
+    const idle = this.slots.filter((slot) => slot.pending === 0);
+    for (const slot of idle) slot.worker.terminate();
+    this.slots = this.slots.filter((slot) => slot.pending > 0);
+    if (this.slots.length === 0 && this.idleTimer !== null) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
     }
   }
 
@@ -168,7 +228,7 @@ export class OpfsWriteWorkers {
       const waiting = reply.id === undefined ? undefined : this.waiting.get(reply.id);
       if (!waiting) return;
       this.waiting.delete(reply.id!);
-      if (reply.error) waiting.reject(new FileSystemError(reply.error.code, reply.error.path, reply.error.message));
+      if (reply.error) waiting.reject(decodeFailure(reply.error));
       else waiting.resolve();
     };
     worker.onerror = (event: ErrorEvent) => {

@@ -6,6 +6,7 @@ import type { ServiceLocator } from '../../service_locator';
 import { FetchHttpClientFactory } from '../fetch_http_client';
 import {
   AppInfoToken,
+  ArchiveUnpackerToken,
   AssetsToken,
   ConnectivityToken,
   DeviceInfoToken,
@@ -23,6 +24,7 @@ import {
   UrlLauncherToken,
 } from '../tokens';
 import { WebFileUrlResolver } from './file_urls';
+import { OpfsArchiveUnpacker } from './opfs_archive_unpacker';
 import { OpfsFileSystem } from './opfs_file_system';
 import { appOpfsWrites } from './opfs_write_workers';
 import { WebAppInfo } from './web_app_info';
@@ -40,7 +42,12 @@ import { createWebSqliteDriver } from './web_sqlite';
 import { WebUrlLauncher } from './web_url_launcher';
 
 export function registerWebPlatform(locator: ServiceLocator): void {
-  const fileSystem = locator.registerSingleton(FileSystemToken, new OpfsFileSystem({ writes: appOpfsWrites() }));
+  const writes = appOpfsWrites();
+  const fileSystem = locator.registerSingleton(FileSystemToken, new OpfsFileSystem({ writes }));
+  locator.registerSingleton(
+    ArchiveUnpackerToken,
+    new OpfsArchiveUnpacker(writes === 'writable' ? null : writes, fileSystem),
+  );
   locator.registerSingleton(SqliteDriverToken, createWebSqliteDriver(fileSystem));
   locator.registerSingleton(HttpClientFactoryToken, new FetchHttpClientFactory({ fileSystem }));
   locator.registerSingleton(PreferencesToken, new WebPreferences());

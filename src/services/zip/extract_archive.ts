@@ -1,11 +1,15 @@
 // Unpacks an archive into a directory through the file-system port: names confined to the
-// directory and in lower case, small entries written whole and side by side, large ones streamed.
-import type { FileSystem, FileWriter } from '../../platform/ports';
+// directory and in lower case. Where the platform has an unpacker and the archive is a Blob, the
+// unpacker writes the entries, several at once; elsewhere the reader streams the archive through
+// once, small entries written whole and side by side, large ones streamed.
+import type { ArchiveFileEntry, ArchiveUnpacker, FileSystem, FileWriter } from '../../platform/ports';
 import { log } from '../../utils/log';
+import { type DirectoryEntry, readCentralDirectory, SIG_LOCAL, u16, u32 } from './central_directory';
 import { confinedEntryPath } from './entry_paths';
 import { WritePool } from './write_pool';
+import { ZipFormatError } from './zip_format_error';
 import type { ZipEntryInfo, ZipEntrySink, ZipReader } from './zip_reader';
-import type { ZipSource } from './zip_source';
+import { readRange, type ZipSource } from './zip_source';
 
 // Entries up to this size are written in one piece; larger ones are streamed to their file.
 const WHOLE_WRITE_LIMIT = 8 << 20;
@@ -65,6 +69,29 @@ export interface ExtractOptions {
    * own name, and a failure thrown here ends the extraction (a bound on the bytes written, say).
    */
   accept?: (entry: ZipEntryInfo, relativePath: string, totals: Readonly<ExtractedTotals>) => boolean | string;
+  /** Writes the files where the source is a Blob; without one, or for other sources, the reader does. */
+  unpacker?: ArchiveUnpacker | null;
+}
+
+/** Where an entry goes below the directory, as `accept` decides: null when it is left out. */
+function placeEntry(
+  entry: ZipEntryInfo,
+  directory: string,
+  options: ExtractOptions,
+  totals: ExtractedTotals,
+): string | null {
+  let relative = confinedEntryPath(entry.name);
+  if (relative === null) {
+    log.info(`Refused archive entry outside the extraction area: ${entry.name}`);
+    return null;
+  }
+  const accepted = options.accept ? options.accept(entry, relative, totals) : true;
+  if (accepted === false) return null;
+  if (typeof accepted === 'string') {
+    relative = confinedEntryPath(accepted);
+    if (relative === null) throw new Error(`Not a path inside the extraction area: ${accepted}`);
+  }
+  return `${directory}/${relative}`;
 }
 
 /**
@@ -79,22 +106,15 @@ export async function extractArchive(
   directory: string,
   options: ExtractOptions = {},
 ): Promise<ExtractedTotals> {
+  if (options.unpacker && source.blob) {
+    return unpackArchive(options.unpacker, source, source.blob, fileSystem, directory, options);
+  }
   const writes = new WritePool();
   const totals: ExtractedTotals = { files: 0, bytes: 0 };
   try {
     const onEntry = async (entry: ZipEntryInfo) => {
-      let relative = confinedEntryPath(entry.name);
-      if (relative === null) {
-        log.info(`Refused archive entry outside the extraction area: ${entry.name}`);
-        return null;
-      }
-      const accepted = options.accept ? options.accept(entry, relative, totals) : true;
-      if (accepted === false) return null;
-      if (typeof accepted === 'string') {
-        relative = confinedEntryPath(accepted);
-        if (relative === null) throw new Error(`Not a path inside the extraction area: ${accepted}`);
-      }
-      const target = `${directory}/${relative}`;
+      const target = placeEntry(entry, directory, options, totals);
+      if (target === null) return null;
       if (entry.isDirectory) {
         await fileSystem.mkdir(target, { recursive: true });
         return null;
@@ -109,5 +129,81 @@ export async function extractArchive(
     await writes.drain().catch(() => {});
   }
   await writes.drain();
+  return totals;
+}
+
+const LOCAL_HEADER = 30;
+
+/** Fails, as the reader does, for an entry whose local header is missing or whose data runs into what follows. */
+async function checkLocalHeader(source: ZipSource, entry: DirectoryEntry, end: number): Promise<void> {
+  if (entry.localOffset + LOCAL_HEADER > end) throw new ZipFormatError('Archive entries overlap');
+  const header = await readRange(source, entry.localOffset, entry.localOffset + LOCAL_HEADER);
+  if (u32(header, 0) !== SIG_LOCAL) throw new ZipFormatError(`Bad local header for ${entry.name}`);
+  const dataEnd = entry.localOffset + LOCAL_HEADER + u16(header, 26) + u16(header, 28) + entry.compressedSize;
+  if (dataEnd > end) throw new ZipFormatError('Archive entries overlap');
+}
+
+/**
+ * The unpacker's way: every entry placed from the directory first (so a bound `accept` keeps
+ * fails before anything is written), the directories made, then the files handed over.
+ */
+async function unpackArchive(
+  unpacker: ArchiveUnpacker,
+  source: ZipSource,
+  openBlob: () => Promise<Blob>,
+  fileSystem: FileSystem,
+  directory: string,
+  options: ExtractOptions,
+): Promise<ExtractedTotals> {
+  const { entries, directoryOffset } = await readCentralDirectory(source);
+  options.directory?.(entries);
+  const totals: ExtractedTotals = { files: 0, bytes: 0 };
+  const directories = new Set<string>();
+  // A later entry of a path replaces an earlier one: each round holds a path once, in archive order.
+  const rounds: ArchiveFileEntry[][] = [];
+  const seen = new Map<string, number>();
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i]!;
+    const end = entries[i + 1]?.localOffset ?? directoryOffset;
+    const target = placeEntry(entry, directory, options, totals);
+    // The reader checks the header of every entry it passes; so are those the unpacker is not given.
+    if (target === null || entry.isDirectory) await checkLocalHeader(source, entry, end);
+    if (target === null) continue;
+    if (entry.isDirectory) {
+      directories.add(target);
+      continue;
+    }
+    directories.add(target.slice(0, target.lastIndexOf('/')));
+    totals.files += 1;
+    totals.bytes += entry.size;
+    const round = seen.get(target) ?? 0;
+    seen.set(target, round + 1);
+    if (rounds.length === round) rounds.push([]);
+    rounds[round]!.push({
+      name: entry.name,
+      path: target,
+      method: entry.method,
+      crc: entry.crc,
+      size: entry.size,
+      compressedSize: entry.compressedSize,
+      localOffset: entry.localOffset,
+      end,
+    });
+  }
+  // Parents before their children; the unpacker's writes then find every directory there.
+  for (const path of [...directories].sort()) await fileSystem.mkdir(path, { recursive: true });
+  const blob = await openBlob();
+  let before = 0;
+  for (const round of rounds) {
+    let done = 0;
+    await unpacker.unpack(blob, round, {
+      onProgress: (bytes) => {
+        done = bytes;
+        source.onBlobRead?.(before + bytes);
+      },
+    });
+    before += done;
+  }
+  source.onBlobRead?.(source.size);
   return totals;
 }

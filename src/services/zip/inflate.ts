@@ -8,6 +8,9 @@ import { ZipFormatError } from './zip_format_error';
 
 export type InflateEngine = 'native' | 'fflate';
 
+// Entries up to this size are held and inflated whole; larger ones stream through.
+export const WHOLE_ENTRY_LIMIT = 4 << 20;
+
 export function nativeInflateAvailable(): boolean {
   try {
     new DecompressionStream('deflate-raw');
@@ -149,7 +152,7 @@ async function inflateNativeChecked(
       result = await reader.read();
     } catch (error) {
       // The decompressor names no cause a reader could tell apart; the content read so far can.
-      if (filled === size) throw new ZipFormatError(`Entry ${name} fails its CRC check`);
+      if (filled === size) throw crcFailure(name);
       if (crc32(out.subarray(0, filled)) === crc) throw tooShort(name);
       throw notInflating(name, error);
     }
@@ -165,8 +168,8 @@ async function inflateNativeChecked(
 }
 
 /**
- * Inflates a whole entry held in memory into a buffer of its announced size, and checks it
- * against the announced CRC-32.
+ * Inflates a whole entry held in memory into a buffer of its announced size (`out` where the
+ * caller gives one of that size), and checks it against the announced CRC-32.
  */
 export async function inflateWhole(
   engine: InflateEngine,
@@ -174,8 +177,8 @@ export async function inflateWhole(
   compressed: Uint8Array,
   size: number,
   crc: number,
+  out: Uint8Array = new Uint8Array(size),
 ): Promise<Uint8Array> {
-  const out = new Uint8Array(size);
   if (engine === 'native') {
     await inflateNativeChecked(name, compressed, size, crc, out);
     return out;
@@ -189,8 +192,41 @@ export async function inflateWhole(
     produced = crc32Update(produced, data);
   });
   if (filled !== size) throw tooShort(name);
-  if (produced !== crc) throw new ZipFormatError(`Entry ${name} fails its CRC check`);
+  if (produced !== crc) throw crcFailure(name);
   return out;
+}
+
+/** What the checks of an entry's content need to know of it. */
+export interface CheckedEntry {
+  readonly name: string;
+  readonly method: number;
+  readonly crc: number;
+  readonly size: number;
+  readonly compressedSize: number;
+}
+
+/**
+ * The content of an entry held whole in memory, once it passed its checks: a stored entry's bytes
+ * themselves (a view of `compressed`), a deflated one's inflated into a buffer of its own, or into
+ * the one `outFor` gives for its size.
+ */
+export function wholeEntryContent(
+  engine: InflateEngine,
+  entry: CheckedEntry,
+  compressed: Uint8Array,
+  outFor?: (size: number) => Uint8Array,
+): Promise<Uint8Array> {
+  if (entry.method === 0) {
+    return crc32(compressed) === entry.crc ? Promise.resolve(compressed) : Promise.reject(crcFailure(entry.name));
+  }
+  if (entry.compressedSize === 0 && entry.size === 0) {
+    return entry.crc === 0 ? Promise.resolve(new Uint8Array(0)) : Promise.reject(crcFailure(entry.name));
+  }
+  return inflateWhole(engine, entry.name, compressed, entry.size, entry.crc, outFor?.(entry.size));
+}
+
+export function crcFailure(name: string): ZipFormatError {
+  return new ZipFormatError(`Entry ${name} fails its CRC check`);
 }
 
 /**

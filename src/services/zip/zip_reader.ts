@@ -6,10 +6,17 @@
 // Small entries (most of a tour: pictures, pages) are read a few ahead of the one being handed
 // out and inflate side by side; each is handed out whole, in archive order, once it passed its
 // checks. Large entries stream through on their own.
-import { crc32, crc32Update } from '../../utils/crc32';
+import { crc32Update } from '../../utils/crc32';
 import { type DirectoryEntry, readCentralDirectory, SIG_LOCAL, u16, u32, type ZipEntryInfo } from './central_directory';
 import { ChunkCursor } from './chunk_cursor';
-import { type InflateEngine, inflateStreamed, inflateWhole, nativeInflateAvailable } from './inflate';
+import {
+  crcFailure,
+  type InflateEngine,
+  inflateStreamed,
+  nativeInflateAvailable,
+  WHOLE_ENTRY_LIMIT,
+  wholeEntryContent,
+} from './inflate';
 import { ZipFormatError } from './zip_format_error';
 import type { ZipSource } from './zip_source';
 
@@ -27,8 +34,6 @@ export interface ZipReaderOptions {
   inflate?: InflateEngine;
 }
 
-// Entries up to this size are read whole and handed out in one write; larger ones stream.
-const WHOLE_ENTRY_LIMIT = 4 << 20;
 // Entries read ahead of the one handed out, bounded in number and in decompressed bytes.
 const MAX_AHEAD_ENTRIES = 64;
 const MAX_AHEAD_BYTES = 8 << 20;
@@ -38,10 +43,6 @@ interface ReadAhead {
   readonly sink: ZipEntrySink;
   /** The entry's content, once it passed its checks. */
   readonly content: Promise<Uint8Array>;
-}
-
-function crcFailure(entry: DirectoryEntry): ZipFormatError {
-  return new ZipFormatError(`Entry ${entry.name} fails its CRC check`);
 }
 
 export class ZipReader {
@@ -87,7 +88,7 @@ export class ZipReader {
         if (entry.size <= WHOLE_ENTRY_LIMIT && entry.compressedSize <= WHOLE_ENTRY_LIMIT) {
           let content: Promise<Uint8Array>;
           try {
-            content = this.startWhole(entry, await cursor.take(entry.compressedSize));
+            content = wholeEntryContent(this.inflate, entry, await cursor.take(entry.compressedSize));
           } catch (error) {
             await sink.abort().catch(() => {});
             throw error;
@@ -119,16 +120,6 @@ export class ZipReader {
     }
   }
 
-  private startWhole(entry: DirectoryEntry, compressed: Uint8Array): Promise<Uint8Array> {
-    if (entry.method === 0) {
-      return crc32(compressed) === entry.crc ? Promise.resolve(compressed) : Promise.reject(crcFailure(entry));
-    }
-    if (entry.compressedSize === 0 && entry.size === 0) {
-      return entry.crc === 0 ? Promise.resolve(new Uint8Array(0)) : Promise.reject(crcFailure(entry));
-    }
-    return inflateWhole(this.inflate, entry.name, compressed, entry.size, entry.crc);
-  }
-
   private async handOut({ sink, content }: ReadAhead): Promise<void> {
     try {
       const data = await content;
@@ -158,6 +149,6 @@ export class ZipReader {
         (data) => sink.write(data),
       );
     }
-    if (crc !== entry.crc) throw crcFailure(entry);
+    if (crc !== entry.crc) throw crcFailure(entry.name);
   }
 }

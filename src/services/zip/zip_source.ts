@@ -10,6 +10,10 @@ export interface ZipSource {
   slice?(start: number, end: number): Uint8Array;
   /** The bytes at [start, end), for sources that reach any offset without reading up to it. */
   range?(start: number, end: number): Promise<Uint8Array>;
+  /** The archive as a Blob, for sources that others (an unpacker's workers) can read by themselves. */
+  blob?(): Promise<Blob>;
+  /** Told how many bytes of the Blob such readers have read so far, as `chunks` tells `withReadProgress`. */
+  onBlobRead?: (bytes: number) => void;
 }
 
 export function zipSourceFromBytes(bytes: Uint8Array, chunkSize = 1 << 20): ZipSource {
@@ -30,6 +34,7 @@ export async function zipSourceFromFile(fileSystem: FileSystem, path: string, ch
     chunks: () => fileSystem.readChunks(path, chunkSize),
     // The central directory at the end is reached without reading the archive up to it.
     range: (start, end) => fileSystem.readRange(path, start, end),
+    blob: () => fileSystem.openBlob(path),
   };
 }
 
@@ -44,6 +49,7 @@ export function zipSourceFromBlob(blob: Blob, chunkSize = 1 << 20): ZipSource {
   return {
     size,
     range: read,
+    blob: async () => blob,
     async *chunks() {
       if (size === 0) return;
       // A failed read ahead is reported when its piece is due (a reader that stops early never sees it).
@@ -69,6 +75,15 @@ export function withReadProgress(source: ZipSource, onRead: (bytes: number) => v
     size: source.size,
     ...(source.slice ? { slice: source.slice.bind(source) } : {}),
     ...(source.range ? { range: source.range.bind(source) } : {}),
+    ...(source.blob
+      ? {
+          blob: source.blob.bind(source),
+          onBlobRead: (bytes: number) => {
+            source.onBlobRead?.(bytes);
+            onRead(bytes);
+          },
+        }
+      : {}),
     async *chunks() {
       let read = 0;
       for await (const chunk of source.chunks()) {
