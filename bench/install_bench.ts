@@ -184,7 +184,7 @@ async function peakRss(): Promise<number> {
 
 async function child(mode: Mode, kmz: string, docs: string, warmUp: string): Promise<void> {
   const { DownloadedDataManager } = await import('../src/managers/downloaded_data_manager');
-  const { confinedEntryPath } = await import('../src/services/zip/entry_paths');
+  const { confinedEntryPath } = await import('../src/utils/zip/entry_paths');
   const { NodeFileSystem } = await import('../src/platform/node/node_file_system');
   const { createNodeSqliteDriver } = await import('../src/platform/node/node_sqlite');
   const { FileSystemToken, SqliteDriverToken } = await import('../src/platform/tokens');

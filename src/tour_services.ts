@@ -3,4 +3,4 @@
 // a chunk of their own (see tour_services_loader.ts); their locator keys stay the classes.
 export { DownloadedDataManager } from './managers/downloaded_data_manager';
 export { DbService } from './services/db/db_service';
-export { ZipReader } from './services/zip/zip_reader';
+export { ZipReader } from './utils/zip/zip_reader';

@@ -12,11 +12,11 @@ import type { Feature, Geometry } from 'geojson';
 import { DEFAULT_UNPACK_BOUND } from '../src/managers/downloaded_data_manager';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { megabytes } from '../src/services/storage_state';
-import { confinedEntryPath } from '../src/services/zip/entry_paths';
-import { extractArchive } from '../src/services/zip/extract_archive';
-import { ZipFormatError } from '../src/services/zip/zip_format_error';
-import { ZipReader } from '../src/services/zip/zip_reader';
-import { zipSourceFromFile } from '../src/services/zip/zip_source';
+import { confinedEntryPath } from '../src/utils/zip/entry_paths';
+import { extractArchive } from '../src/utils/zip/extract_archive';
+import { ZipFormatError } from '../src/utils/zip/zip_format_error';
+import { ZipReader } from '../src/utils/zip/zip_reader';
+import { zipSourceFromFile } from '../src/utils/zip/zip_source';
 import { decodePath, looksLikeHtml } from './import_pages';
 
 /** A failure the publisher can act on; its message is all the command prints. */

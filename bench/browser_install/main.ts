@@ -10,7 +10,7 @@ import { appOpfsWrites } from '../../src/platform/web/opfs_write_workers';
 import { createWebSqliteDriver } from '../../src/platform/web/web_sqlite';
 import { locator } from '../../src/service_locator';
 import { AppState } from '../../src/services/app_state';
-import { zipSourceFromBlob } from '../../src/services/zip/zip_source';
+import { zipSourceFromBlob } from '../../src/utils/zip/zip_source';
 
 const writes = appOpfsWrites();
 const fileSystem = new OpfsFileSystem({ writes });

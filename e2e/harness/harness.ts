@@ -19,10 +19,10 @@ import {
   WebScreenWakeLock,
 } from '../../src/platform/web/web_screen_wake_lock';
 import { ScreenWakeService } from '../../src/services/screen_wake_service';
-import { ZipReader } from '../../src/services/zip/zip_reader';
-import { zipSourceFromBytes } from '../../src/services/zip/zip_source';
 import { archiveUnpackerContractCases } from '../../src/test_support/contracts/archive_unpacker.contract';
 import { fileSystemContractCases } from '../../src/test_support/contracts/file_system.contract';
+import { ZipReader } from '../../src/utils/zip/zip_reader';
+import { zipSourceFromBytes } from '../../src/utils/zip/zip_source';
 
 export interface CaseOutcome {
   ok: boolean;

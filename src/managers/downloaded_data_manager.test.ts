@@ -21,8 +21,6 @@ import {
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import { findInTour } from '../services/search/tour_search';
-import { ZipFormatError } from '../services/zip/zip_format_error';
-import { zipSourceFromBlob, zipSourceFromBytes } from '../services/zip/zip_source';
 import { basemapBytes } from '../test_support/basemap_fixture';
 import { AtomicWritesFileSystem } from '../test_support/core_atomic_writes_file_system';
 import {
@@ -33,6 +31,8 @@ import {
   zipEntriesStreamed,
 } from '../test_support/package_builder';
 import { ScriptedPersistentStorage } from '../test_support/persistent_storage_double';
+import { ZipFormatError } from '../utils/zip/zip_format_error';
+import { zipSourceFromBlob, zipSourceFromBytes } from '../utils/zip/zip_source';
 import {
   BASEMAP_FILE,
   DownloadedDataManager,

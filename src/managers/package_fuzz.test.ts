@@ -16,8 +16,8 @@ import { ArchiveUnpackerToken, FileSystemToken, SqliteDriverToken } from '../pla
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import { DbService } from '../services/db/db_service';
-import { ZipFormatError } from '../services/zip/zip_format_error';
 import { buildKmz, type FuzzCase, fuzzPackages } from '../test_support/package_builder';
+import { ZipFormatError } from '../utils/zip/zip_format_error';
 import { DownloadedDataManager, DownloadedDataManagerException } from './downloaded_data_manager';
 
 const INSTALLED = 12;

@@ -7,10 +7,10 @@ import {
   NOT_A_PACKAGE_MESSAGE,
 } from '../managers/downloaded_data_manager';
 import { Project } from '../models/project';
-import { ZipFormatError } from '../services/zip/zip_format_error';
 import { zipEntries } from '../test_support/package_builder';
 import { runTourFileDialog, type TourFileDialogRun } from '../test_support/tours_list_dialogs';
 import { buildTourPackage, setUpToursListEnv, type ToursListEnv } from '../test_support/tours_list_env';
+import { ZipFormatError } from '../utils/zip/zip_format_error';
 import { tourFileErrorText, unreadableFileText } from './open_tour_file_dialog_state';
 
 const PICKED_AT = new Date(2025, 5, 14, 9, 30, 5).getTime();

@@ -6,12 +6,12 @@ import type { Box } from '../services/box_store/box';
 import { BoxStoreService } from '../services/box_store_service';
 import type { DbService } from '../services/db/db_service';
 import { recordTourFromFile, storedList, versionStamp } from '../services/tour_list';
-import { ZipFormatError } from '../services/zip/zip_format_error';
-import { withReadProgress, zipSourceFromBlob } from '../services/zip/zip_source';
 import type { DefaultTheme } from '../themes/default_theme';
 import { PageState } from '../toolkit/page_state';
 import { tourDatabases, tourInstaller } from '../tour_services_loader';
 import { log } from '../utils/log';
+import { ZipFormatError } from '../utils/zip/zip_format_error';
+import { withReadProgress, zipSourceFromBlob } from '../utils/zip/zip_source';
 import { errorText } from './error_texts';
 
 /** What the file picker offers and what the list takes. */

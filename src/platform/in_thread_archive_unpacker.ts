@@ -1,7 +1,7 @@
 // ArchiveUnpacker in the caller's own thread, over any file system: the Node adapter. Several
 // spans and files are in flight at once, and the platform's native inflater works beside the
 // thread (in Node on its thread pool).
-import { unpackEntries } from '../services/zip/unpack_entries';
+import { unpackEntries } from '../utils/zip/unpack_entries';
 import type { ArchiveFileEntry, ArchiveUnpacker, FileSystem, UnpackOptions } from './ports';
 
 export class InThreadArchiveUnpacker implements ArchiveUnpacker {

@@ -2,8 +2,9 @@
 // which reads its spans from the Blob itself (no byte of the archive crosses between threads),
 // inflates and checks them, and writes their files through sync access handles. Where the workers
 // cannot run, the page unpacks by itself.
-import { BufferPool, eachSpan, unpackEntries, unpackSpans } from '../../services/zip/unpack_entries';
+
 import { log } from '../../utils/log';
+import { BufferPool, eachSpan, unpackEntries, unpackSpans } from '../../utils/zip/unpack_entries';
 import type { ArchiveFileEntry, ArchiveUnpacker, FileSystem, UnpackOptions } from '../ports';
 import { type OpfsWriteWorkers, WriteWorkersUnavailable } from './opfs_write_workers';
 

@@ -1,7 +1,7 @@
 // The dedicated worker behind OpfsWriteWorkers: whole-file writes through synchronous access
 // handles, which only a dedicated worker may open, and the entries of archives it is given to
 // unpack. Paths resolve as in the page, links included.
-import { BufferPool, unpackEntries } from '../../services/zip/unpack_entries';
+import { BufferPool, unpackEntries } from '../../utils/zip/unpack_entries';
 import { FileSystemError } from '../errors';
 import { OpfsFileSystem } from './opfs_file_system';
 import { toFileSystemError } from './opfs_paths';

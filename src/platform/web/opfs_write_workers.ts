@@ -7,8 +7,8 @@
 // archives: each reads its share of the archive from the Blob itself, so no byte of it crosses
 // between threads.
 
-import { ZipFormatError } from '../../services/zip/zip_format_error';
 import { KeyedTurns } from '../../utils/keyed_turns';
+import { ZipFormatError } from '../../utils/zip/zip_format_error';
 import { FileSystemError, type FileSystemErrorCode } from '../errors';
 import type { ArchiveFileEntry } from '../ports';
 

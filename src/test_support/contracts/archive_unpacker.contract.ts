@@ -3,10 +3,10 @@
 // workers, and the page alone), so this file imports nothing from a test runner or from Node.
 import { Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 import type { ArchiveFileEntry, ArchiveUnpacker, FileSystem } from '../../platform/ports';
-import { readCentralDirectory } from '../../services/zip/central_directory';
-import { confinedEntryPath } from '../../services/zip/entry_paths';
-import { ZipFormatError } from '../../services/zip/zip_format_error';
-import { zipSourceFromBytes } from '../../services/zip/zip_source';
+import { readCentralDirectory } from '../../utils/zip/central_directory';
+import { confinedEntryPath } from '../../utils/zip/entry_paths';
+import { ZipFormatError } from '../../utils/zip/zip_format_error';
+import { zipSourceFromBytes } from '../../utils/zip/zip_source';
 import { assertBytesEqual, assertEqual, assertTrue, ContractAssertionError } from './contract_assert';
 
 export interface ArchiveUnpackerContractCase {
