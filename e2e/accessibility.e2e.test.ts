@@ -4,23 +4,21 @@
 // 200% zoom and at 200% text: the bottom bar stays on screen, titles wrap to two lines before
 // they are cut, and the text grows with the visitor's size. The steps share one browser
 // context (its OPFS holds the tour), in order; each screen is reached from the one before.
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
-import { ensurePackedTours } from '../tours/pack';
 import { focusRingFaults, seriousViolations, smallTargets, titleLines } from './support/accessibility';
-import { type AppServer, startAppServer } from './support/app_server';
-import { keepsOfflineAcrossNavigations, launchBrowser, phoneContext } from './support/browser';
+import type { AppServer } from './support/app_server';
+import { keepsOfflineAcrossNavigations } from './support/browser';
 import { appBarTitle, PHONE, SCREENSHOTS, settled, topPage } from './support/screens';
+import { startTestApp, type TestApp } from './support/test_app';
 
 const PRAGUE = 'Prague: Old Town and Castle';
 /** Where the Astronomical Clock's fence is (tours/src/101-prague-old-town/geofence.json), and away from it. */
 const CLOCK = { latitude: 50.087, longitude: 14.42072, accuracy: 10 };
 const AWAY = { latitude: 50.0889, longitude: 14.4101, accuracy: 10 };
 
-let toursDir: string;
+let app: TestApp;
 let server: AppServer;
 let browser: Browser;
 let context: BrowserContext;
@@ -29,12 +27,9 @@ let page: Page;
 let cdp: CDPSession | null = null;
 
 beforeAll(async () => {
-  toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-a11y-tours-'));
-  await cp(await ensurePackedTours(), toursDir, { recursive: true });
-  server = await startAppServer({ toursDir });
-  browser = await launchBrowser();
   // No screen here asks outside this machine. (Routing requests would keep Chromium's pages online when it is offline.)
-  context = await phoneContext(browser, { geolocation: AWAY });
+  app = await startTestApp({ name: 'a11y', phone: { geolocation: AWAY } });
+  ({ server, browser, context } = app);
   page = await context.newPage();
   // Permissions Playwright does not grant it reports as denied: notifications go back to "ask", so the question comes.
   cdp = await context.newCDPSession(page);
@@ -58,10 +53,7 @@ async function goOffline(): Promise<void> {
 }
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-  await rm(toursDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 const top = () => topPage(page);

@@ -3,16 +3,15 @@
 // with the world layer beneath, and asks nothing of the network for tiles, glyphs or sprites.
 // Every address outside this machine is refused and noted. The steps share one browser
 // context (its OPFS holds the tour), in order.
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, JSHandle, Page } from 'playwright-core';
+import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensurePackedTours } from '../tours/pack';
-import { type AppServer, startAppServer } from './support/app_server';
-import { isThisMachine, launchBrowser, phoneContext } from './support/browser';
+import type { AppServer } from './support/app_server';
+import { isThisMachine } from './support/browser';
 import { appBarTitle, PHONE, shoot as shootScreen, topPage } from './support/screens';
+import { startTestApp, type TestApp } from './support/test_app';
 
 const here = nodePath.dirname(fileURLToPath(import.meta.url));
 const MONTEVIDEO = 104;
@@ -22,9 +21,8 @@ const CENTRE: [number, number] = [-56.2046, -34.9067];
 type MapElement = HTMLElement & { maplibreMap: import('maplibre-gl').Map };
 
 let tourName: string;
-let toursDir: string;
+let app: TestApp;
 let server: AppServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 /** Every request of the context, as "METHOD url". */
@@ -38,11 +36,8 @@ beforeAll(async () => {
     campaignName: string;
   }[];
   tourName = offered.find((tour) => tour.campaignId === MONTEVIDEO)!.campaignName;
-  toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-basemap-tours-'));
-  await cp(await ensurePackedTours(), toursDir, { recursive: true });
-  server = await startAppServer({ toursDir });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
+  app = await startTestApp({ name: 'basemap' });
+  ({ server, context } = app);
   context.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
   await context.route(
     (url) => !isThisMachine(url) && url.protocol.startsWith('http'),
@@ -58,10 +53,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-  await rm(toursDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 const top = () => topPage(page);

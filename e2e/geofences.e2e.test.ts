@@ -5,9 +5,6 @@
 // holds the tour and the registered fences), in order. What the app registered and
 // stored is read from its files, so everything but the shown notifications is also
 // checked on a Chromium that shows none.
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import type { GeofenceNotification } from '../src/models/notification';
@@ -15,10 +12,10 @@ import type { NotificationData } from '../src/platform/web/notification_tap';
 import { decodeBoxFile } from '../src/services/box_store/box_file';
 import { AdapterRegistry } from '../src/services/box_store/codec';
 import { GeofenceNotificationAdapter } from '../src/services/box_store/geofence_notification_adapter';
-import { ensurePackedTours } from '../tours/pack';
-import { type AppServer, startAppServer } from './support/app_server';
-import { grantsNotifications, isThisMachine, launchBrowser, phoneContext } from './support/browser';
+import type { AppServer } from './support/app_server';
+import { grantsNotifications, isThisMachine, phoneContext } from './support/browser';
 import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
+import { startTestApp, type TestApp } from './support/test_app';
 
 const PRAGUE = 'Prague: Old Town and Castle';
 const PRAGUE_ID = 101;
@@ -33,7 +30,7 @@ const AT_CLOCK = 'You are at the Astronomical Clock';
 const AT_TYN = 'Look up: the spires of Týn';
 const AT_POWDER_TOWER = 'The Royal Route starts here';
 
-let toursDir: string;
+let app: TestApp<null>;
 let server: AppServer;
 let browser: Browser;
 let context: BrowserContext;
@@ -41,10 +38,8 @@ let page: Page;
 let notifies = false;
 
 beforeAll(async () => {
-  toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-geofence-tours-'));
-  await cp(await ensurePackedTours(), toursDir, { recursive: true });
-  server = await startAppServer({ toursDir });
-  browser = await launchBrowser();
+  app = await startTestApp({ name: 'geofence', phone: false });
+  ({ server, browser } = app);
   notifies = await grantsNotifications(browser);
   context = await localPhone(['geolocation', 'notifications']);
   page = await context.newPage();
@@ -67,9 +62,7 @@ function skipUnlessShown(ctx: TestContext): void {
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
-  await rm(toursDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 const top = () => topPage(page);

@@ -2,17 +2,16 @@
 // through SwiftShader). The street and satellite tiles come from a fixture through
 // Playwright's routing, and every other address outside this machine is refused. The
 // steps share one browser context (its OPFS holds the tour), in order.
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mapTilePng } from '../src/test_support/png_fixture';
-import { ensurePackedTours } from '../tours/pack';
-import { type AppServer, startAppServer } from './support/app_server';
-import { isThisMachine, launchBrowser, phoneContext } from './support/browser';
+import type { AppServer } from './support/app_server';
+import { isThisMachine } from './support/browser';
 import { appBarTitle, shoot as shootScreen, topPage } from './support/screens';
+import { startTestApp, type TestApp } from './support/test_app';
 
 const here = nodePath.dirname(fileURLToPath(import.meta.url));
 const PRAGUE = 'Prague: Old Town and Castle';
@@ -43,9 +42,8 @@ async function samplePlacemarks(): Promise<SourcePlacemark[]> {
 }
 
 let placemarks: SourcePlacemark[];
-let toursDir: string;
+let app: TestApp;
 let server: AppServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 const tileRequests: string[] = [];
@@ -85,20 +83,14 @@ async function outside(route: Route): Promise<void> {
 
 beforeAll(async () => {
   placemarks = await samplePlacemarks();
-  toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-map-tours-'));
-  await cp(await ensurePackedTours(), toursDir, { recursive: true });
-  server = await startAppServer({ toursDir });
-  browser = await launchBrowser();
-  context = await phoneContext(browser, { geolocation: POSITION });
+  app = await startTestApp({ name: 'map', phone: { geolocation: POSITION } });
+  ({ server, context } = app);
   await context.route((url) => !isThisMachine(url) && url.protocol.startsWith('http'), outside);
   page = await context.newPage();
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-  await rm(toursDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 const top = () => topPage(page);

@@ -2,16 +2,12 @@
 // a hair short of an edge is rounded onto it in its own tile, where it counts as the next
 // tile's, and must still be drawn, at every zoom. The tour is built here and offered by the
 // reference tour service beside the samples; the steps share one browser context, in order.
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensurePackedTours } from '../tours/pack';
-import { type AppServer, startAppServer } from './support/app_server';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { AppServer } from './support/app_server';
 import { offerTour, tourPackage } from './support/built_tours';
 import { appBarTitle, topPage } from './support/screens';
+import { startTestApp, type TestApp } from './support/test_app';
 
 const EDGES = { campaignId: 151, campaignName: 'Tile edges' };
 /** A tile edge at zoom 12 of 512-pixel tiles is an edge at every zoom above. */
@@ -47,27 +43,19 @@ function edgesPackage(): Promise<Uint8Array> {
   });
 }
 
-let toursDir: string;
+let app: TestApp;
 let server: AppServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-edges-tours-'));
-  await cp(await ensurePackedTours(), toursDir, { recursive: true });
-  await offerTour(toursDir, EDGES, await edgesPackage());
-  server = await startAppServer({ toursDir });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
+  app = await startTestApp({ name: 'edges', tours: async (dir) => offerTour(dir, EDGES, await edgesPackage()) });
+  ({ server, context } = app);
   page = await context.newPage();
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-  await rm(toursDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 const top = () => topPage(page);

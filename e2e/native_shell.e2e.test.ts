@@ -6,9 +6,7 @@
 // As on iOS, the iOS runs have no service worker (the context blocks them, and the simulated
 // web view refuses them): a sample tour's pictures, icons, placemark page and notification
 // audio show all the same, by lent addresses, as they do through the worker on Android.
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
+import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { METRES_PER_DEGREE } from '../src/platform/geofencing/geo_math';
@@ -16,11 +14,11 @@ import { buildKmz, zipEntries } from '../src/test_support/package_builder';
 import { encodePng } from '../src/test_support/png_fixture';
 import { SimulatedNativeSide, type SimulatedPlatform } from '../src/test_support/simulated_native_side';
 import { createTourWorkspace, TourDbBuilder } from '../src/test_support/tour_db_builder';
-import { ensurePackedTours } from '../tours/pack';
-import { type AppServer, startAppServer } from './support/app_server';
-import { isThisMachine, launchBrowser, phoneContext } from './support/browser';
+import type { AppServer } from './support/app_server';
+import { isThisMachine, phoneContext } from './support/browser';
 import { offerTour } from './support/built_tours';
 import { appBarTitle, PHONE, settled, shoot, topPage } from './support/screens';
+import { startTestApp, type TestApp } from './support/test_app';
 
 const WALK = { campaignId: 7001, campaignName: 'Along the Rua Augusta' };
 const START = { latitude: 38.7105, longitude: -9.1405 };
@@ -73,22 +71,22 @@ async function walkPackage(): Promise<Uint8Array> {
   }
 }
 
+let app: TestApp<null>;
 let toursDir: string;
 let server: AppServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-native-tours-'));
-  await cp(await ensurePackedTours(), toursDir, { recursive: true });
-  await offerTour(toursDir, WALK, await walkPackage());
-  server = await startAppServer({ toursDir });
-  browser = await launchBrowser();
+  app = await startTestApp({
+    name: 'native',
+    tours: async (dir) => offerTour(dir, WALK, await walkPackage()),
+    phone: false,
+  });
+  ({ toursDir, server, browser } = app);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await rm(toursDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 /** A phone of `platform` at `start`: iOS's web view runs no service worker. */

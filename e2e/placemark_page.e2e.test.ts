@@ -4,24 +4,21 @@
 // reference tour service; the steps share one browser context (its OPFS holds the tour),
 // in order. Pages the app opens outside (link://, directions) are answered by routes of
 // the context, so nothing leaves this machine. Tour pages run in the content origin.
-import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIVATION_LIFESPAN_MS } from '../src/platform/web/user_gestures';
-import { ensurePackedTours } from '../tours/pack';
-import { type AppServer, startAppServer } from './support/app_server';
-import { keepsOfflineAcrossNavigations, launchBrowser, phoneContext } from './support/browser';
+import type { AppServer } from './support/app_server';
+import { keepsOfflineAcrossNavigations } from './support/browser';
 import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
+import { startTestApp, type TestApp } from './support/test_app';
 
 const PRAGUE = 'Prague: Old Town and Castle';
 const TYN = 'Church of Our Lady before Týn';
 const OUTSIDE_PAGES = ['http://www.tyn.cz/**', 'http://www.prague.eu/**', 'https://www.google.com/maps/**'];
 
-let toursDir: string;
+let app: TestApp;
 let server: AppServer;
 let browser: Browser;
 let context: BrowserContext;
@@ -35,9 +32,11 @@ let outsideRequests = 0;
 let outsidePort = 0;
 
 beforeAll(async () => {
-  toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-placemark-tours-'));
-  await cp(await ensurePackedTours(), toursDir, { recursive: true });
-  server = await startAppServer({ toursDir });
+  app = await startTestApp({
+    name: 'placemark',
+    phone: { permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] },
+  });
+  ({ server, browser, context } = app);
   outside = createServer((_request, response) => {
     outsideRequests++;
     response.setHeader('Access-Control-Allow-Origin', '*');
@@ -46,8 +45,6 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
   outsidePort = (outside.address() as AddressInfo).port;
 
-  browser = await launchBrowser();
-  context = await phoneContext(browser, { permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
   for (const pattern of [...OUTSIDE_PAGES, new URL('about', server.origin).href]) {
     await context.route(pattern, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>Outside the app</title>' }),
@@ -61,11 +58,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
   await new Promise((resolve) => outside?.close(resolve));
-  await rm(toursDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 /** The page the visitor sees: covered routes stay mounted but inert. */

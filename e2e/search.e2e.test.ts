@@ -2,16 +2,12 @@
 // and the results come without any submit key, whatever the case and accents typed. The tour is
 // built here and offered by the reference tour service beside the samples; the steps share one
 // browser context (its OPFS holds the tour), in order.
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensurePackedTours } from '../tours/pack';
-import { type AppServer, startAppServer } from './support/app_server';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { AppServer } from './support/app_server';
 import { offerTour, tourPackage } from './support/built_tours';
 import { appBarTitle, PHONE, shoot, TABLET, topPage } from './support/screens';
+import { startTestApp, type TestApp } from './support/test_app';
 
 const LISBON = { campaignId: 150, campaignName: 'Lisboa a pé' };
 
@@ -31,27 +27,19 @@ function lisbonPackage(): Promise<Uint8Array> {
   });
 }
 
-let toursDir: string;
+let app: TestApp;
 let server: AppServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-search-tours-'));
-  await cp(await ensurePackedTours(), toursDir, { recursive: true });
-  await offerTour(toursDir, LISBON, await lisbonPackage());
-  server = await startAppServer({ toursDir });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
+  app = await startTestApp({ name: 'search', tours: async (dir) => offerTour(dir, LISBON, await lisbonPackage()) });
+  ({ server, context } = app);
   page = await context.newPage();
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-  await rm(toursDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 const top = () => topPage(page);

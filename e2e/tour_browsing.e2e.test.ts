@@ -1,41 +1,30 @@
 // Browsing an installed sample tour in Chromium with the network off: the folder tree
 // from the logo header down to placemark rows. The built app runs against the reference
 // tour service; the steps share one browser context (its OPFS holds the tour), in order.
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensurePackedTours } from '../tours/pack';
-import { type AppServer, startAppServer } from './support/app_server';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { AppServer } from './support/app_server';
 import { appBarTitle, PHONE, settled, shoot, topPage } from './support/screens';
+import { startTestApp, type TestApp } from './support/test_app';
 
 /** A small tablet in portrait. */
 const WIDE = { width: 600, height: 844 };
 
 const CENTRAL_PARK = 'Central Park Highlights';
 
-let toursDir: string;
+let app: TestApp;
 let server: AppServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  toursDir = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-browsing-tours-'));
-  await cp(await ensurePackedTours(), toursDir, { recursive: true });
-  server = await startAppServer({ toursDir });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
+  app = await startTestApp({ name: 'browsing' });
+  ({ server, context } = app);
   page = await context.newPage();
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-  await rm(toursDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 /** The page the visitor sees: covered routes stay mounted but inert. */

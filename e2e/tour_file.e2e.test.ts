@@ -2,20 +2,21 @@
 // start: an earlier visit online cached the app shell and signed in, then the visitor picks
 // packages with the file picker. The steps share one browser context (its OPFS holds the
 // installed tours), so they run in order.
-import { cp, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildScaledPackage } from '../bench/install_bench';
-import { ensurePackedTours } from '../tours/pack';
-import { type AppServer, startAppServer } from './support/app_server';
-import { keepsOfflineAcrossNavigations, launchBrowser, phoneContext } from './support/browser';
+import type { AppServer } from './support/app_server';
+import { keepsOfflineAcrossNavigations } from './support/browser';
 import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
+import { startTestApp, type TestApp } from './support/test_app';
 
 const CENTRAL_PARK = 'Central Park Highlights';
 const PRAGUE = 'Prague: Old Town and Castle';
 
+let app: TestApp;
 let work: string;
 let toursDir: string;
 let server: AppServer;
@@ -27,11 +28,8 @@ let cdp: CDPSession;
 
 beforeAll(async () => {
   work = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-tour-file-'));
-  toursDir = nodePath.join(work, 'tours');
-  await cp(await ensurePackedTours(), toursDir, { recursive: true });
-  server = await startAppServer({ toursDir });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
+  app = await startTestApp({ name: 'tour-file' });
+  ({ toursDir, server, browser, context } = app);
   page = await context.newPage();
 
   // The earlier visit online: the worker caches the shell, the sign-in leaves its token.
@@ -50,9 +48,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
+  await app?.close();
   if (work) await rm(work, { recursive: true, force: true });
 });
 

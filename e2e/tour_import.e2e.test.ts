@@ -2,17 +2,17 @@
 // from the file in Chromium on a phone, then walked with the network off: its folder tree, a
 // page with its picture, the map with its markers and its paths. The steps share one browser
 // context (its OPFS holds the tour), so they run in order.
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importTour } from '../tours/import';
 import { writePragueKmz } from '../tours/import_fixtures/prague_kmz';
-import { ensurePackedTours, packTour, TOURS_ROOT } from '../tours/pack';
-import { type AppServer, startAppServer } from './support/app_server';
-import { launchBrowser, phoneContext } from './support/browser';
+import { packTour, TOURS_ROOT } from '../tours/pack';
+import type { AppServer } from './support/app_server';
 import { appBarTitle, shoot, topPage } from './support/screens';
+import { startTestApp, type TestApp } from './support/test_app';
 
 const TOUR = 'Prague by the river';
 const CAMPAIGN_ID = 620;
@@ -21,10 +21,10 @@ const PLACES = ['pm00001', 'pm00002', 'pm00003', 'pm00004', 'pm00005', 'pm00006'
 /** The Royal Route (two lines) and the morning run. */
 const PATHS = ['pm00007', 'pm00008'];
 
+let app: TestApp;
 let work: string;
 let packagePath: string;
 let server: AppServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
@@ -36,18 +36,13 @@ beforeAll(async () => {
   const schema = await readFile(nodePath.join(TOURS_ROOT, 'schema.sql'), 'utf8');
   packagePath = (await packTour(dir, schema, nodePath.join(work, 'packages'))).kmzPath;
 
-  const toursDir = nodePath.join(work, 'tours');
-  await cp(await ensurePackedTours(), toursDir, { recursive: true });
-  server = await startAppServer({ toursDir });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
+  app = await startTestApp({ name: 'tour-import' });
+  ({ server, context } = app);
   page = await context.newPage();
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
+  await app?.close();
   if (work) await rm(work, { recursive: true, force: true });
 });
 
