@@ -12,22 +12,16 @@ import { BackgroundGeolocationToken, PreferencesToken } from './platform/tokens'
 import { contentBridge } from './platform/web/content_bridge';
 import { registerServiceWorker } from './platform/web/register_service_worker';
 import { registerWebServices } from './platform/web/web_services';
+import { preloadScreens } from './routes';
 import { locator } from './service_locator';
 import { AppState } from './services/app_state';
 import { ensureToolkitBinding } from './toolkit/binding';
+import { whenIdle } from './toolkit/idle';
 import { RaisedButton } from './toolkit/widgets';
 
 // Start-up work nobody waits for begins at the latest this long after the start, whatever
 // the first screen does (it may be one that never reports, such as the test page).
 const backgroundWorkBoundMs = 10_000;
-
-/** Settles when the page is next idle: after the frame that shows the first screen's list. */
-function nextIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
-}
 
 function onLocation(location: LocationRecord): void {
   // Positions only flow once the tours list has started the service, after
@@ -122,12 +116,13 @@ function main(): void {
   const backgroundWork = Promise.race([
     firstScreenLoaded,
     new Promise<void>((resolve) => setTimeout(resolve, backgroundWorkBoundMs)),
-  ]).then(nextIdle);
+  ]).then(() => whenIdle());
   // The worker's first install fetches the whole shell: not while the first screen loads.
   // So is the content origin's: the hidden bridge installs it, for tour pages to work offline.
   void backgroundWork.then(() => {
     void registerServiceWorker();
     contentBridge()?.start();
+    preloadScreens().catch((error: unknown) => console.log(`Could not load the screens' code ahead: ${error}`));
   });
   const geolocation = locator.get(BackgroundGeolocationToken);
   // 2. Positions land in AppState once the tours list has started the service.

@@ -41,6 +41,35 @@ export const screens = {
   SettingsPage: lazyPlainScreen(() => import('./pages/settings').then((m) => m.SettingsPage)),
 };
 
+/**
+ * The screens a visitor reaches from a tour, their code loaded ahead of the first tap: a screen
+ * whose code is still on its way is shown only after React's hold on a revealed fallback (300 ms).
+ * The map's large chunk waits until a tour opens (`prepareTourMap`); the package copy and test
+ * pages, which only a first start or a developer opens, load when asked.
+ */
+export async function preloadScreens(): Promise<void> {
+  const { DirectoryPage, PlacemarkDetailPage, SearchPage, NotificationsPage, SettingsPage, HamburgerPage, AboutPage } =
+    screens;
+  const ahead = [
+    DirectoryPage,
+    PlacemarkDetailPage,
+    SearchPage,
+    NotificationsPage,
+    SettingsPage,
+    HamburgerPage,
+    AboutPage,
+  ];
+  await Promise.all(ahead.map((screen) => screen.preload()));
+}
+
+/**
+ * A tour has opened: its map screen's code, the map engine's workers and the tour's basemap header
+ * are made ready once the page is idle, so that a tap on the map finds them there.
+ */
+export function prepareTourMap(campaignId: number): Promise<void> {
+  return screens.MapView.preload().then(async () => (await import('./pages/map_view')).prepareMap(campaignId));
+}
+
 // ---------------------------------------------------------------------------
 // Route table, searched in this order by exact name.
 

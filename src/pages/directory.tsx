@@ -1,8 +1,10 @@
 // One folder of the open tour: the logo header on the tour's top folder, the
 // folder's picture below it, then a card per visible entry.
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import type { Navigation } from '../models/navigation';
+import { prepareTourMap } from '../routes';
 import { SearchIcon } from '../toolkit/icons';
+import { whenIdle } from '../toolkit/idle';
 import { useIsTablet } from '../toolkit/layout';
 import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
@@ -59,6 +61,14 @@ export function DirectoryPage({ parentNav, recursiveLevel }: DirectoryPageProps)
   const state = usePageState(() => new DirectoryPageState(ui, parentNav, recursiveLevel));
   const wide = useIsTablet();
   const campaignId = state.campaignIdLabel;
+  // The tour's first screen: its map is made ready meanwhile, as a visitor soon asks for it.
+  const openedTour = state.isRoot ? state.appState.campaignId : null;
+  useEffect(() => {
+    if (openedTour === null) return;
+    void whenIdle()
+      .then(() => prepareTourMap(openedTour))
+      .catch((error: unknown) => console.log(`Could not make the map ready: ${error}`));
+  }, [openedTour]);
 
   return (
     <MainScaffold

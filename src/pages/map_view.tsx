@@ -256,6 +256,15 @@ function useMapAlive(): boolean {
   return alive || isCurrent;
 }
 
+/**
+ * Made ready when a tour opens (`prepareTourMap` in routes.tsx): the engine's workers, and the
+ * header of the tour's basemap where it has one, which the map is made with.
+ */
+export function prepareMap(campaignId: number): void {
+  startMapWorkers();
+  prepareTourBasemap(campaignId);
+}
+
 function MapBody({ state }: { state: MapViewState }) {
   const theme = state.theme;
   const alive = useMapAlive();

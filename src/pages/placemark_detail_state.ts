@@ -185,11 +185,12 @@ export class PlacemarkDetailPageState extends PageState {
   /** Writes the placemark's page as "index.html" into the tour's template folder and answers its path. */
   async buildHtmlTempFile(): Promise<string> {
     const campaignId = String(this.appState.campaignId);
-    const documents = await this.fileSystem.documentsDirectory();
+    // The documents directory as start-up found it: asking the file system again is a round trip.
+    const documents = this.appState.appLocalDir ?? (await this.fileSystem.documentsDirectory());
     const separator = documents.includes('/') ? '/' : '\\';
     const templateDir = [documents, campaignId, 'bubbletemplate'].join(separator);
-    const header = await this.fileSystem.readText(`${templateDir}${separator}header.html`);
-    const footer = await this.fileSystem.readText(`${templateDir}${separator}footer.html`);
+    const read = (name: string) => this.fileSystem.readText(`${templateDir}${separator}${name}`);
+    const [header, footer] = await Promise.all([read('header.html'), read('footer.html')]);
     const description = this.placemark?.description;
     if (description == null) throw new Error(`Placemark ${this.fid} has no description`);
     const path = `${templateDir}${separator}index.html`;

@@ -432,7 +432,8 @@ export class ToursDatabasesListPageState extends PageState {
     const campaignId = project.campaignId;
     const installer = await tourInstaller();
     const installed = await installer.dataInitialized(campaignId);
-    if (!installed || project.stale) {
+    const ready = installed && !project.stale;
+    if (!ready) {
       if (!this.connected) {
         await this.showNoNetworkDialog(!installed);
       } else if (!(await this.showDownloadConfirmDialog(installed))) {
@@ -447,7 +448,8 @@ export class ToursDatabasesListPageState extends PageState {
         if (result === true) await this._recordDownload(campaignId);
       }
     }
-    if (await installer.dataInitialized(campaignId)) {
+    // Checked again where the question or a download may have changed the answer.
+    if (ready || (await installer.dataInitialized(campaignId))) {
       await this.navToProject(project, { replace: replaceNav });
     }
   }
@@ -490,16 +492,13 @@ export class ToursDatabasesListPageState extends PageState {
       this.errorMessages.push(errorText(error));
       this.redraw();
     }
-    let fences = 0;
-    try {
-      const registered = await this.geofenceService?.initGeofencesForCampaign(campaignId);
-      fences = registered ?? 0;
-    } catch (error) {
-      this.errorMessages.push(errorText(error));
-      this.redraw();
-    }
     const root = rootEntries[0];
-    if (!root) return;
+    // The tour's fences are registered while its first screen comes up: the screen does not need them.
+    const fences = this.registerFences(campaignId);
+    if (!root) {
+      await fences;
+      return;
+    }
     this.appState.campaignId = campaignId;
     const navigator = this.ui.navigator;
     navigator.popUntilFirst();
@@ -520,9 +519,20 @@ export class ToursDatabasesListPageState extends PageState {
       this.redraw();
     }
     // Asked over the tour's first screen, once it is pushed, where the reason is plain; never waited for.
-    if (fences > 0) void this._offerNotifications(project);
+    if ((await fences) > 0) void this._offerNotifications(project);
 
     if (this.appState.notificationThatNeedsShowing) await this.handleNavToNotification();
+  }
+
+  /** Registers the tour's fences; answers how many. A failure is told above the tiles. */
+  private async registerFences(campaignId: number): Promise<number> {
+    try {
+      return (await this.geofenceService?.initGeofencesForCampaign(campaignId)) ?? 0;
+    } catch (error) {
+      this.errorMessages.push(errorText(error));
+      this.redraw();
+      return 0;
+    }
   }
 
   private async _offerNotifications(project: Project): Promise<void> {
