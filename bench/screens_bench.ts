@@ -310,7 +310,8 @@ export async function runScreensBench(): Promise<void> {
     const baseline = times.get(BASELINE)!;
     for (const screen of SCREENS) printSeries(screen.name, times.get(screen.name)!, 'ms');
     for (const screen of SCREENS) {
-      if (screen.name !== BASELINE) printRatio(`${screen.name} ÷ ${BASELINE}`, times.get(screen.name)!, baseline, TARGET);
+      if (screen.name !== BASELINE)
+        printRatio(`${screen.name} ÷ ${BASELINE}`, times.get(screen.name)!, baseline, TARGET);
     }
 
     printNote('where the time goes, one traced change each:');

@@ -8,9 +8,11 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { WendrelShell } from '../../src/app';
 import { AppSettings } from '../../src/models/app_settings';
+import { Navigation } from '../../src/models/navigation';
 import { createWendrelConfig, WendrelConfig } from '../../src/models/wendrel_config';
 import { FileSystemToken } from '../../src/platform/tokens';
 import { registerWebServices } from '../../src/platform/web/web_services';
+import { prepareTourMap, screens } from '../../src/routes';
 import { locator } from '../../src/service_locator';
 import { AppState } from '../../src/services/app_state';
 import { BoxStoreService } from '../../src/services/box_store_service';
@@ -205,7 +207,6 @@ function allDrawn(map: MapLibreMap, markers: number): boolean {
 
 /** The map screen's code, loaded as its route loads it: both maps are timed with their code loaded. */
 async function loadMapCode(): Promise<void> {
-  const { screens } = await import('../../src/routes');
   await screens.MapView.preload();
   await markPhases();
 }
@@ -531,6 +532,24 @@ async function openBasemap(campaignId: number): Promise<FirstFrame> {
   return { ms, center: [lng, lat], zoom: shown.getZoom() };
 }
 
+/**
+ * Opens the tour as a visitor does, on its root folder, and waits until the page has made the map
+ * ready meanwhile (the map screen's code, the engine's workers, the basemap's header): what the
+ * folder starts in idle time, awaited here by the same calls, which do that work once.
+ */
+async function openTour(campaignId: number): Promise<void> {
+  appState.campaignId = campaignId;
+  const [root] = await locator.get(DbService).getData(new Navigation(), campaignId, 'parent = 0');
+  if (!root) throw new Error(`Tour ${campaignId} has no root folder`);
+  void rootNavigator.current!.pushNamed('directory', { parentNav: root });
+  await until(() => document.querySelector('.wdr-page-route:not([inert]) .wdr-folder-card') !== null);
+  await prepareTourMap(campaignId);
+  const { tourBasemaps } = await import('../../src/widgets/map/tour_basemaps');
+  await tourBasemaps().basemap(campaignId);
+  // A visitor's tap on the map comes a while after the folder is drawn.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+}
+
 /** Leaves the map screen; settles once its map is gone. */
 async function closeMap(): Promise<void> {
   rootNavigator.current!.pop();
@@ -600,6 +619,7 @@ const mapBench = {
   pan,
   bareOpen,
   takeMilestones,
+  openTour,
   openBasemap,
   closeMap,
   bareBasemap,
