@@ -396,14 +396,31 @@ interface BareGround {
   basemapUrl?: string;
 }
 
+/**
+ * The bare maps' archives, as a developer would draw them with the engine alone: the pmtiles
+ * library's protocol over Blobs in memory, the world's finer land among them. The library's
+ * protocol finds "pmtiles://" inside any scheme's address; the app's own keeps "pmtiles".
+ */
+async function bareProtocol(): Promise<import('pmtiles').Protocol> {
+  const { addProtocol } = await import('maplibre-gl');
+  const { FileSource, PMTiles, Protocol } = await import('pmtiles');
+  const { fineLandArchive } = await import('../../src/widgets/map/tour_basemaps');
+  const protocol = new Protocol();
+  protocol.add(new PMTiles(new FileSource(new File([await fineLandArchive()], 'world'))));
+  addProtocol('barepmtiles', protocol.tile as Parameters<typeof addProtocol>[1]);
+  return protocol;
+}
+
+const BARE_WORLD_LAND = 'barepmtiles://world/{z}/{x}/{y}';
+
 async function bareGround(ground: BareGround): Promise<{
   sources: Record<string, import('maplibre-gl').SourceSpecification>;
   layers: import('maplibre-gl').LayerSpecification[];
   fonts: boolean;
 }> {
-  const { addProtocol } = await import('maplibre-gl');
   const style = await import('../../src/widgets/map/basemap_style');
-  const world = { sources: style.worldSources(), layers: style.worldLayers() };
+  const protocol = await bareProtocol();
+  const world = { sources: style.worldSources(BARE_WORLD_LAND), layers: style.worldLayers() };
   if (ground.raster) {
     return {
       sources: { ...world.sources, raster: { type: 'raster', tiles: [ground.raster], tileSize: 256, maxzoom: 19 } },
@@ -411,11 +428,9 @@ async function bareGround(ground: BareGround): Promise<{
       fonts: false,
     };
   }
-  const { FileSource, PMTiles, Protocol } = await import('pmtiles');
+  const { FileSource, PMTiles } = await import('pmtiles');
   const blob = await (await fetch(ground.basemapUrl!)).blob();
-  const protocol = new Protocol();
   protocol.add(new PMTiles(new FileSource(new File([blob], 'bare'))));
-  addProtocol('barepmtiles', protocol.tile as Parameters<typeof addProtocol>[1]);
   const archive = protocol.get('bare')!;
   const header = await archive.getHeader();
   const metadata = (await archive.getMetadata()) as { attribution?: string };
@@ -560,17 +575,15 @@ async function closeMap(): Promise<void> {
 async function bareBasemap(url: string, camera: FirstFrame): Promise<number> {
   // Loaded as the map screen loads them (the app's map module sets the engine's worker address), untimed.
   await import('../../src/widgets/map/maplibre_map');
-  const { addProtocol, Map: MapLibreMapClass } = await import('maplibre-gl');
-  const { FileSource, PMTiles, Protocol } = await import('pmtiles');
+  const { Map: MapLibreMapClass } = await import('maplibre-gl');
+  const { FileSource, PMTiles } = await import('pmtiles');
   const { basemapImage } = await import('../../src/widgets/map/basemap_images');
   const { BASEMAP_SOURCE, basemapFontFaces, basemapLayers, basemapSource, worldLayers, worldSources } = await import(
     '../../src/widgets/map/basemap_style'
   );
   const blob = await (await fetch(url)).blob();
-  const protocol = new Protocol();
+  const protocol = await bareProtocol();
   protocol.add(new PMTiles(new FileSource(new File([blob], 'bare'))));
-  // The library's protocol finds "pmtiles://" inside any scheme's address; the app's own keeps "pmtiles".
-  addProtocol('barepmtiles', protocol.tile as Parameters<typeof addProtocol>[1]);
   const { header, metadata } = await (async () => {
     const archive = protocol.get('bare')!;
     return { header: await archive.getHeader(), metadata: (await archive.getMetadata()) as { attribution?: string } };
@@ -585,7 +598,7 @@ async function bareBasemap(url: string, camera: FirstFrame): Promise<number> {
       version: 8,
       'font-faces': basemapFontFaces,
       sources: {
-        ...worldSources(),
+        ...worldSources(BARE_WORLD_LAND),
         [BASEMAP_SOURCE]: basemapSource({
           campaignId: 0,
           tiles: 'barepmtiles://bare/{z}/{x}/{y}',

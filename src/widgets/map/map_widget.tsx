@@ -77,6 +77,13 @@ export function prepareTourBasemap(tour: number): void {
     .catch(() => {});
 }
 
+/** Reads the world's finer land's header ahead of the map, as `prepareTourBasemap` does the tour's. */
+export function prepareWorldLand(): void {
+  tourBasemaps()
+    .prepareWorldLand()
+    .catch((error: unknown) => console.log(`The world's finer land could not be read: ${String(error)}`));
+}
+
 function overlaysOf(props: WendrelMapProps): MapOverlays {
   return {
     markers: props.markers,
