@@ -158,7 +158,7 @@ export class PlacemarkDetailPageState extends PageState {
   }
 
   async getPageDependencies(): Promise<PageDependencies> {
-    const picture = this.dbService.getMediaPath(this.campaignId, this.fid);
+    const picture = this.dbService.getMediaPath(this.campaignId, this.fid, { keptFiles: true });
     // Awaited below, after the page is written; an early failure must not go unhandled meanwhile.
     picture.catch(() => {});
     let webLink: string | undefined;

@@ -75,6 +75,11 @@ export class ToursDatabasesListPageState extends PageState {
   listErrors: string[] = [];
   /** The tour list request sent right after the sign-in, for the refresh that follows it. */
   private listAfterSignIn: Promise<HttpResponse | null> | null = null;
+  /**
+   * The tours to draw are known: the ones the device records, from the start, or the service's
+   * list once it is in. The tiles do not wait for the rest of the loading (the position).
+   */
+  toursKnown = false;
 
   readonly config: WendrelConfig;
   /** Taken once: the general edition hands out a new theme on every call. */
@@ -110,6 +115,15 @@ export class ToursDatabasesListPageState extends PageState {
     this.locationService = locator.get(LocationServiceToken);
     this.persistentStorage = locator.isRegistered(PersistentStorageToken) ? locator.get(PersistentStorageToken) : null;
     this.launchedFiles = locator.isRegistered(LaunchedFilesToken) ? locator.get(LaunchedFilesToken) : null;
+    // The recorded tours are drawn in the first frame; the sign-in and the service's list follow.
+    this.storedProjects = storedList(this.projects);
+    this.shownProjects = storedTiles(this.storedProjects);
+    this.toursKnown = this.shownProjects.length > 0;
+  }
+
+  /** The tiles are drawn: once the tours are known, or the loading has ended. */
+  get showsTiles(): boolean {
+    return this.doneLoading || this.toursKnown;
   }
 
   get geofenceService(): GeofenceRegistrar | null {
@@ -247,6 +261,8 @@ export class ToursDatabasesListPageState extends PageState {
     if (this.connected) await this.refreshProjectList();
     // Gone offline since the sign-in: its early answer is not for a later refresh.
     this.listAfterSignIn = null;
+    this.toursKnown = true;
+    this.redraw();
     // The tiles do not wait for the tour list's file (refreshProjectList); the loading
     // ends once it is written, also when a step below fails.
     try {

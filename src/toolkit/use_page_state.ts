@@ -1,13 +1,15 @@
 // Connects a view to its page state: one state per mounted view, initState
 // after mount, dispose on unmount, and a redraw whenever the state asks.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { PageState } from './page_state';
 
 export function usePageState<S extends PageState>(create: () => S): S {
   // Created on the first render only. A render React throws away leaves a state
   // that never saw initState, so it holds no subscriptions to cancel.
   const [state] = useState(create);
-  useEffect(() => {
+  // Before the first frame is painted, not after it: what the screen loads starts a frame sooner,
+  // and what it has at hand is in that frame.
+  useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);

@@ -470,8 +470,12 @@ describe('attachImagesAndStylesToNavigations', () => {
       '/7/media/a.jpg',
       null,
     ]);
-    expect(await service.getMediaPath(CAMPAIGN, 'pmA')).toBe('/7/media/a.jpg');
+    expect(await service.getMediaPath(CAMPAIGN, 'pmA', { keptFiles: true })).toBe('/7/media/a.jpg');
     expect([list.mock.calls, stat.mock.calls]).toEqual([[], []]);
+    // A lookup of its own asks the file system.
+    await service.getMediaPath(CAMPAIGN, 'pmA');
+    expect(stat).toHaveBeenCalled();
+    stat.mockClear();
 
     // An update brought the missing picture and took another away.
     await writeFile(`${appLocalDir}/7/media/gone.jpg`, 'x');

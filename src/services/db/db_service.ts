@@ -320,9 +320,12 @@ export class DbService {
     await this.fileSystem.remove(path);
   }
 
-  getMediaPath(campaignId: number, fid: string): Promise<string | null> {
-    // Through the tour's listings once a folder or a search has read them; one lookup before.
-    return this.findMediaPath(campaignId, fid, this.tourFiles.get(campaignId));
+  /**
+   * The entry's picture. `keptFiles`: checked against what is known of the tour's files (see
+   * `forgetTourFiles`), as a screen showing the tour does; else looked up anew.
+   */
+  getMediaPath(campaignId: number, fid: string, options: { keptFiles?: boolean } = {}): Promise<string | null> {
+    return this.findMediaPath(campaignId, fid, options.keptFiles ? this.filesOf(campaignId) : undefined);
   }
 
   private async findMediaPath(campaignId: number | null, fid: string, presence?: FilePresence): Promise<string | null> {
