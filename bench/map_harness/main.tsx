@@ -12,7 +12,7 @@ import { Navigation } from '../../src/models/navigation';
 import { createWendrelConfig, WendrelConfig } from '../../src/models/wendrel_config';
 import { FileSystemToken } from '../../src/platform/tokens';
 import { registerWebServices } from '../../src/platform/web/web_services';
-import { prepareTourMap, screens } from '../../src/routes';
+import { prepareTourMap } from '../../src/routes';
 import { locator } from '../../src/service_locator';
 import { AppState } from '../../src/services/app_state';
 import { BoxStoreService } from '../../src/services/box_store_service';
@@ -205,9 +205,15 @@ function allDrawn(map: MapLibreMap, markers: number): boolean {
   );
 }
 
-/** The map screen's code, loaded as its route loads it: both maps are timed with their code loaded. */
-async function loadMapCode(): Promise<void> {
-  await screens.MapView.preload();
+/**
+ * The map screen's code, loaded as its route loads it, and what a tour's opening makes ready for
+ * its map (the engine's workers, the tour's basemap header, the world's finer land): both maps are
+ * timed with their code loaded and the tour opened.
+ */
+async function loadMapCode(campaignId: number): Promise<void> {
+  await prepareTourMap(campaignId);
+  const { tourBasemaps } = await import('../../src/widgets/map/tour_basemaps');
+  await Promise.all([tourBasemaps().basemap(campaignId), tourBasemaps().prepareWorldLand()]);
   await markPhases();
 }
 
@@ -560,7 +566,7 @@ async function openTour(campaignId: number): Promise<void> {
   await until(() => document.querySelector('.wdr-page-route:not([inert]) .wdr-folder-card') !== null);
   await prepareTourMap(campaignId);
   const { tourBasemaps } = await import('../../src/widgets/map/tour_basemaps');
-  await tourBasemaps().basemap(campaignId);
+  await Promise.all([tourBasemaps().basemap(campaignId), tourBasemaps().prepareWorldLand()]);
   // A visitor's tap on the map comes a while after the folder is drawn.
   await new Promise((resolve) => setTimeout(resolve, 300));
 }

@@ -90,6 +90,8 @@ export class PlacemarkDetailPageState extends PageState {
   placemarkStatus: LoadStatus = 'loading';
   dependencies: PageDependencies | null = null;
   dependenciesStatus: LoadStatus = 'loading';
+  /** The picture and the web link, known before the page's file is written: the picture and the actions are drawn from them. */
+  preview: Omit<PageDependencies, 'webViewFile'> | null = null;
 
   /** The loading run, once the screen is shown. */
   loading: Promise<void> | null = null;
@@ -148,7 +150,10 @@ export class PlacemarkDetailPageState extends PageState {
     if (!this.placemark) return;
 
     try {
-      this.dependencies = await this.getPageDependencies();
+      this.dependencies = await this.getPageDependencies((preview) => {
+        this.preview = preview;
+        this.redraw();
+      });
       this.dependenciesStatus = 'done';
     } catch (error) {
       console.log(error);
@@ -157,10 +162,17 @@ export class PlacemarkDetailPageState extends PageState {
     this.redraw();
   }
 
-  async getPageDependencies(): Promise<PageDependencies> {
+  /** `onPreview` hears of the picture and the link as soon as they are known, before the page is written. */
+  async getPageDependencies(
+    onPreview?: (preview: Omit<PageDependencies, 'webViewFile'>) => void,
+  ): Promise<PageDependencies> {
     const picture = this.dbService.getMediaPath(this.campaignId, this.fid, { keptFiles: true });
     // Awaited below, after the page is written; an early failure must not go unhandled meanwhile.
     picture.catch(() => {});
+    if (this.placemark?.description == null) throw new Error(`Placemark ${this.fid} has no description`);
+    // The page's file is written meanwhile.
+    const page = this.buildHtmlTempFile();
+    page.catch(() => {});
     let webLink: string | undefined;
     try {
       const rows = await this.dbService.getDataAsMap(
@@ -177,13 +189,16 @@ export class PlacemarkDetailPageState extends PageState {
       // The page opens without a web link.
       console.log(error);
     }
-    const webViewFile = await this.buildHtmlTempFile();
     const placeMarkImage = await picture;
+    onPreview?.(webLink === undefined ? { placeMarkImage } : { webLink, placeMarkImage });
+    const webViewFile = await page;
     return webLink === undefined ? { webViewFile, placeMarkImage } : { webLink, webViewFile, placeMarkImage };
   }
 
   /** Writes the placemark's page as "index.html" into the tour's template folder and answers its path. */
   async buildHtmlTempFile(): Promise<string> {
+    const description = this.placemark?.description;
+    if (description == null) throw new Error(`Placemark ${this.fid} has no description`);
     const campaignId = String(this.appState.campaignId);
     // The documents directory as start-up found it: asking the file system again is a round trip.
     const documents = this.appState.appLocalDir ?? (await this.fileSystem.documentsDirectory());
@@ -191,8 +206,6 @@ export class PlacemarkDetailPageState extends PageState {
     const templateDir = [documents, campaignId, 'bubbletemplate'].join(separator);
     const read = (name: string) => this.fileSystem.readText(`${templateDir}${separator}${name}`);
     const [header, footer] = await Promise.all([read('header.html'), read('footer.html')]);
-    const description = this.placemark?.description;
-    if (description == null) throw new Error(`Placemark ${this.fid} has no description`);
     const path = `${templateDir}${separator}index.html`;
     // A web view may be reading the previous page: it gets the old one or the new one whole.
     await this.fileSystem.writeFileAtomic(path, assemblePlacemarkPage(header, description, footer));
@@ -204,7 +217,7 @@ export class PlacemarkDetailPageState extends PageState {
 
   /** Complete path of the picture, or null when the tour has none for the placemark. */
   get picturePath(): string | null {
-    const image = this.dependencies?.placeMarkImage;
+    const image = (this.dependencies ?? this.preview)?.placeMarkImage;
     if (image == null) return null;
     return `${this.appState.appLocalDir ?? ''}${image}`;
   }
@@ -243,7 +256,7 @@ export class PlacemarkDetailPageState extends PageState {
   // The action row: an absent action is drawn dimmed and does nothing
 
   get webCB(): (() => void) | null {
-    const link = this.dependencies?.webLink;
+    const link = (this.dependencies ?? this.preview)?.webLink;
     return link === undefined ? null : () => void this.urlLauncher.launch(link);
   }
 
@@ -273,7 +286,7 @@ export class PlacemarkDetailPageState extends PageState {
   /** Why each absent action cannot act. */
   get unavailableReasons(): Partial<Record<OptionalAction, string>> {
     const reasons: Partial<Record<OptionalAction, string>> = {};
-    if (!this.dependencies?.webLink) reasons.webCB = unavailableTexts.webCB;
+    if (!(this.dependencies ?? this.preview)?.webLink) reasons.webCB = unavailableTexts.webCB;
     if (!this.placemark?.phone) reasons.dialCB = unavailableTexts.dialCB;
     if (this.placemark?.latitude == null || this.placemark.longitude == null) {
       reasons.mapCB = unavailableTexts.mapCBNoPosition;
