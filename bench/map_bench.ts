@@ -44,8 +44,8 @@ import {
 // On SwiftShader one round's ratio swings by half either way (shader links wait on a GPU
 // process that keeps most CPUs busy): eleven rounds give the median a firmer footing.
 const ROUNDS = 11;
-/** Each ratio's target: the map screen at most this many times the bare map's time. */
-const TARGET = 1.2;
+/** Each ratio's target: the map screen at most the bare map's time. */
+const TARGET = 1.0;
 const SIZES = [
   { placemarks: 5_000, paths: 2_000 },
   { placemarks: 500, paths: 200 },
