@@ -3,8 +3,9 @@
 // map's first rest with every basemap tile drawn at the camera that fits the tour), against a
 // bare MapLibre map of the same style and camera drawing the same PMTiles from a Blob. The map
 // is pushed as a visitor gets there, from the tour's root folder once the tour has opened, then
-// made again, and, for comparison, pushed in a page where no tour opened first. Also the
-// package-size cost of the basemap for the tour's area.
+// made again, and, for comparison, pushed in a page where no tour opened first; one more first
+// frame of each is traced, to show where the time goes. Also the package-size cost of the basemap
+// for the tour's area.
 import { cp, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
@@ -24,7 +25,7 @@ import { AppState } from '../src/services/app_state';
 import { createTourWorkspace } from '../src/test_support/tour_db_builder';
 import { ensurePackedTours } from '../tours/pack';
 import { printNote, printRatio, printSeries } from './harness';
-import { filesBelow } from './map_bench';
+import { filesBelow, tracedStep } from './map_bench';
 import type { BenchTour, FirstFrame } from './map_harness/main';
 
 const ROUNDS = 7;
@@ -128,7 +129,6 @@ export async function runBasemapBench(): Promise<void> {
       await ready(page);
       unprepared.push((await page.evaluate((id) => window.mapBench.openBasemap(id), MONTEVIDEO)).ms);
     }
-    await context.close();
 
     printNote(
       `Montevideo sample tour, offline, 390×844 at 2×, Chromium, SwiftShader; camera fitted to the tour at engine zoom ${camera.zoom.toFixed(2)}`,
@@ -140,6 +140,22 @@ export async function runBasemapBench(): Promise<void> {
     printRatio('first full frame, map made anew', again, bare, TARGET);
     printSeries('  pushed with no tour opened before', unprepared, 'ms');
     printRatio('first full frame, no tour opened', unprepared, bare);
+
+    // One traced first frame of each, where the time goes: the map screen's, with the tour's
+    // queries marked, and the bare map's.
+    printNote('where the time goes, the tour open, one traced first full frame each:');
+    await ready(page);
+    await page.evaluate((id) => window.mapBench.openTour(id), MONTEVIDEO);
+    await page.evaluate(() => window.mapBench.markPhases());
+    await tracedStep(browser, page, 'first full frame, the map screen', () =>
+      page.evaluate((id) => window.mapBench.openBasemap(id), MONTEVIDEO).then((frame) => frame.ms),
+    );
+    await page.goto(url);
+    await page.waitForFunction(() => 'mapBench' in window);
+    await tracedStep(browser, page, 'first full frame, bare MapLibre', () =>
+      page.evaluate(([u, c]) => window.mapBench.bareBasemap(u, c), [basemapUrl, camera] as const),
+    );
+    await context.close();
 
     const packed = await readFile(kmz);
     const basemap = unzipSync(packed, { filter: (file) => file.name === 'basemap.pmtiles' })['basemap.pmtiles'];

@@ -231,7 +231,12 @@ interface Milestone {
   at: number;
 }
 
-async function tracedStep(browser: Browser, page: Page, what: string, step: () => Promise<unknown>): Promise<void> {
+export async function tracedStep(
+  browser: Browser,
+  page: Page,
+  what: string,
+  step: () => Promise<unknown>,
+): Promise<void> {
   await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, PROFILE_CATEGORY] });
   let result: unknown;
   try {

@@ -539,16 +539,20 @@ export interface FirstFrame {
 async function openBasemap(campaignId: number): Promise<FirstFrame> {
   const { BASEMAP_SOURCE } = await import('../../src/widgets/map/basemap_style');
   appState.campaignId = campaignId;
+  takeMilestones();
   const start = performance.now();
+  milestone('route push', start);
   void rootNavigator.current!.pushNamed('map_view');
   await until(() => shownMap() !== null);
   const shown = shownMap()!;
-  await idleUntil(
+  watchMap(shown);
+  const at = await idleUntil(
     shown,
     () =>
       Math.abs(shown.getZoom() - 9) > 0.01 && !!shown.getSource(BASEMAP_SOURCE) && shown.isSourceLoaded(BASEMAP_SOURCE),
   );
-  const ms = performance.now() - start;
+  milestone('first full frame', at);
+  const ms = at - start;
   const { lng, lat } = shown.getCenter();
   return { ms, center: [lng, lat], zoom: shown.getZoom() };
 }
@@ -597,7 +601,9 @@ async function bareBasemap(url: string, camera: FirstFrame): Promise<number> {
   const container = document.createElement('div');
   container.style.cssText = 'position:absolute;inset:0';
   document.body.append(container);
+  takeMilestones();
   const start = performance.now();
+  milestone('bare map started', start);
   const map = new MapLibreMapClass({
     container,
     style: {
@@ -621,17 +627,20 @@ async function bareBasemap(url: string, camera: FirstFrame): Promise<number> {
     fadeDuration: 0,
     attributionControl: false,
   });
+  watchMap(map);
   map.setMissingStyleImageResolver((id) => {
     const image = basemapImage(id, devicePixelRatio);
     if (image) map.addImage(id, image, { pixelRatio: devicePixelRatio });
   });
-  await idleUntil(map, () => map.isSourceLoaded(BASEMAP_SOURCE));
-  return performance.now() - start;
+  const at = await idleUntil(map, () => map.isSourceLoaded(BASEMAP_SOURCE));
+  milestone('first full frame', at);
+  return at - start;
 }
 
 const mapBench = {
   setUp,
   loadMapCode,
+  markPhases,
   open,
   zoomSwap,
   settle,
