@@ -12,7 +12,7 @@ import { Navigation } from '../../src/models/navigation';
 import { createWendrelConfig, WendrelConfig } from '../../src/models/wendrel_config';
 import { FileSystemToken } from '../../src/platform/tokens';
 import { registerWebServices } from '../../src/platform/web/web_services';
-import { prepareTourMap } from '../../src/routes';
+import { prepareTourMap, screens } from '../../src/routes';
 import { locator } from '../../src/service_locator';
 import { AppState } from '../../src/services/app_state';
 import { BoxStoreService } from '../../src/services/box_store_service';
@@ -206,14 +206,18 @@ function allDrawn(map: MapLibreMap, markers: number): boolean {
 }
 
 /**
- * The map screen's code, loaded as its route loads it, and what a tour's opening makes ready for
- * its map (the engine's workers, the tour's basemap header, the world's finer land): both maps are
- * timed with their code loaded and the tour opened.
+ * The map screen's code, loaded as its route loads it: both maps are timed with their code loaded.
+ * Given a tour, also what that tour's opening makes ready for its map in the app (the engine's
+ * workers, the tour's basemap header, the world's finer land), as a visitor's tap on the map
+ * finds it; the bare map's page starts its engine's workers itself, as before.
  */
-async function loadMapCode(campaignId: number): Promise<void> {
-  await prepareTourMap(campaignId);
-  const { tourBasemaps } = await import('../../src/widgets/map/tour_basemaps');
-  await Promise.all([tourBasemaps().basemap(campaignId), tourBasemaps().prepareWorldLand()]);
+async function loadMapCode(openedTour: number | null): Promise<void> {
+  await screens.MapView.preload();
+  if (openedTour !== null) {
+    await prepareTourMap(openedTour);
+    const { tourBasemaps } = await import('../../src/widgets/map/tour_basemaps');
+    await Promise.all([tourBasemaps().basemap(openedTour), tourBasemaps().prepareWorldLand()]);
+  }
   await markPhases();
 }
 
