@@ -1,8 +1,11 @@
 // Basemap benchmark: the Montevideo sample tour's map offline in Chromium (the app's shell,
 // OPFS, sql.js, MapLibre on SwiftShader), from the route push to the first full frame (the
 // map's first rest with every basemap tile drawn at the camera that fits the tour), against a
-// bare MapLibre map of the same style and camera drawing the same PMTiles from a Blob. Also
-// the package-size cost of the basemap for the tour's area.
+// bare MapLibre map of the same style and camera drawing the same PMTiles from a Blob. The map
+// is pushed as a visitor gets there, from the tour's root folder once the tour has opened, then
+// made again, and, for comparison, pushed in a page where no tour opened first; one more first
+// frame of each is traced, to show where the time goes. Also the package-size cost of the basemap
+// for the tour's area.
 import { cp, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
@@ -22,10 +25,12 @@ import { AppState } from '../src/services/app_state';
 import { createTourWorkspace } from '../src/test_support/tour_db_builder';
 import { ensurePackedTours } from '../tours/pack';
 import { printNote, printRatio, printSeries } from './harness';
-import { filesBelow } from './map_bench';
+import { filesBelow, tracedStep } from './map_bench';
 import type { BenchTour, FirstFrame } from './map_harness/main';
 
 const ROUNDS = 7;
+/** The map screen at most this many times bare MapLibre's time. */
+const TARGET = 1.2;
 const MONTEVIDEO = 104;
 const MOUNT = '/bench-basemap/';
 const here = nodePath.dirname(fileURLToPath(import.meta.url));
@@ -105,29 +110,52 @@ export async function runBasemapBench(): Promise<void> {
 
     const app: number[] = [];
     const again: number[] = [];
+    const unprepared: number[] = [];
     const bare: number[] = [];
     // Alternated, each in a fresh page, so a drift of the machine's load touches both alike.
     for (let i = 0; i < ROUNDS; i++) {
+      // As a visitor gets there: the tour opened on its root folder, then the map tapped.
       await ready(page);
+      await page.evaluate((id) => window.mapBench.openTour(id), MONTEVIDEO);
       camera = await page.evaluate((id) => window.mapBench.openBasemap(id), MONTEVIDEO);
       app.push(camera.ms);
-      // Its code loaded and the basemap's header read: what the app adds to the engine's own work.
+      // Once more, the map made again: what the app adds to the engine's own work.
       await page.evaluate(() => window.mapBench.closeMap());
       again.push((await page.evaluate((id) => window.mapBench.openBasemap(id), MONTEVIDEO)).ms);
       await page.goto(url);
       await page.waitForFunction(() => 'mapBench' in window);
       bare.push(await page.evaluate(([u, c]) => window.mapBench.bareBasemap(u, c), [basemapUrl, camera] as const));
+      // The map pushed in a page that has made nothing ready: no tour opened before it.
+      await ready(page);
+      unprepared.push((await page.evaluate((id) => window.mapBench.openBasemap(id), MONTEVIDEO)).ms);
     }
-    await context.close();
 
     printNote(
       `Montevideo sample tour, offline, 390×844 at 2×, Chromium, SwiftShader; camera fitted to the tour at engine zoom ${camera.zoom.toFixed(2)}`,
     );
-    printSeries('route push to the first full frame', app, 'ms');
-    printSeries("  again, the screen's code loaded", again, 'ms');
+    printSeries('tour open, push to the first full frame', app, 'ms');
+    printSeries("  again, the screen's map made anew", again, 'ms');
     printSeries('  bare MapLibre, PMTiles from a Blob', bare, 'ms');
-    printRatio('first full frame', app, bare);
-    printRatio('first full frame, code loaded', again, bare);
+    printRatio('first full frame', app, bare, TARGET);
+    printRatio('first full frame, map made anew', again, bare, TARGET);
+    printSeries('  pushed with no tour opened before', unprepared, 'ms');
+    printRatio('first full frame, no tour opened', unprepared, bare);
+
+    // One traced first frame of each, where the time goes: the map screen's, with the tour's
+    // queries marked, and the bare map's.
+    printNote('where the time goes, the tour open, one traced first full frame each:');
+    await ready(page);
+    await page.evaluate((id) => window.mapBench.openTour(id), MONTEVIDEO);
+    await page.evaluate(() => window.mapBench.markPhases());
+    await tracedStep(browser, page, 'first full frame, the map screen', () =>
+      page.evaluate((id) => window.mapBench.openBasemap(id), MONTEVIDEO).then((frame) => frame.ms),
+    );
+    await page.goto(url);
+    await page.waitForFunction(() => 'mapBench' in window);
+    await tracedStep(browser, page, 'first full frame, bare MapLibre', () =>
+      page.evaluate(([u, c]) => window.mapBench.bareBasemap(u, c), [basemapUrl, camera] as const),
+    );
+    await context.close();
 
     const packed = await readFile(kmz);
     const basemap = unzipSync(packed, { filter: (file) => file.name === 'basemap.pmtiles' })['basemap.pmtiles'];

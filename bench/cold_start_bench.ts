@@ -18,7 +18,8 @@ import { printNote, printRatio, printSeries } from './harness';
 import { breakdown, selfTimes, TRACE_CATEGORIES, type TraceEvent, threadsNamed } from './trace';
 
 const ROUNDS = 7;
-const TARGET = 2;
+/** The empty cache against the blank page, and the service worker's cache against its second visit. */
+const TARGETS = { cold: 1.5, warm: 2 };
 const APP_BASE = '/app/';
 // Inside the app's mount, so one server serves both; built after the app, so the service
 // worker neither precaches it nor, in the contexts that load only it, ever runs.
@@ -193,10 +194,10 @@ export async function runColdStartBench(): Promise<void> {
     }
     printSeries('blank page, empty cache', rounds.blankCold, 'ms');
     printSeries('tours list, empty cache', rounds.appCold, 'ms');
-    printRatio('cold start, empty cache,', rounds.appCold, rounds.blankCold, TARGET);
+    printRatio('cold start, empty cache,', rounds.appCold, rounds.blankCold, TARGETS.cold);
     printSeries('blank page, second visit (HTTP cache)', rounds.blankWarm, 'ms');
     printSeries('tours list, second visit (service worker)', rounds.appWarm, 'ms');
-    printRatio('cold start, service worker cache,', rounds.appWarm, rounds.blankWarm, TARGET);
+    printRatio('cold start, service worker cache,', rounds.appWarm, rounds.blankWarm, TARGETS.warm);
 
     await profile(browser, appUrl);
   } finally {

@@ -4,9 +4,10 @@
 // memory: the same markers and pictures, both path sets (by the layers' zoom ranges, as the
 // engine offers it), the world layer and the raster tiles or the tour's basemap. Per round,
 // in a fresh page with the map's code loaded: time to all markers and the lines drawn at the
-// camera that fits the tour (from the route push; for the bare map, from its creation), the time of one
-// zoom swap of the path sets, and frames per second while panning, each of these two from a
-// map that has drawn no frame for 300 ms. Over raster tiles (a city-sized box) and over the Montevideo sample tour's area with its basemap underneath
+// camera that fits the tour (from the route push, with what the tour's opening made ready for its
+// map: the engine's workers, the basemap's header, the world's finer land; for the bare map, from
+// its creation), the time of one zoom swap of the path sets, and frames per second while panning,
+// each of these two from a map that has drawn no frame for 300 ms. Over raster tiles (a city-sized box) and over the Montevideo sample tour's area with its basemap underneath
 // (the "Map" setting). One more round of each is traced, to show where the time goes.
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -42,8 +43,8 @@ import {
 // On SwiftShader one round's ratio swings by half either way (shader links wait on a GPU
 // process that keeps most CPUs busy): eleven rounds give the median a firmer footing.
 const ROUNDS = 11;
-/** Each ratio's target: the map screen at most this many times the bare map's time. */
-const TARGET = 1.2;
+/** Each ratio's target: the map screen at most the bare map's time. */
+const TARGET = 1.0;
 const SIZES = [
   { placemarks: 5_000, paths: 2_000 },
   { placemarks: 500, paths: 200 },
@@ -135,7 +136,8 @@ async function inPage<T>(page: Page, what: string, step: Promise<T>): Promise<T>
   }
 }
 
-async function ready(page: Page, url: string, setting: Setting): Promise<void> {
+/** A fresh page with the map's code loaded; for the map screen, with the tour opened as well (`loadMapCode`). */
+async function ready(page: Page, url: string, setting: Setting, side: Side, campaignId: number): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => 'mapBench' in window);
   await page.evaluate(([t, tiles, o]) => window.mapBench.setUp(t, tiles, o), [
@@ -143,7 +145,7 @@ async function ready(page: Page, url: string, setting: Setting): Promise<void> {
     TILES,
     setting.options,
   ] as const);
-  await page.evaluate(() => window.mapBench.loadMapCode());
+  await page.evaluate((id) => window.mapBench.loadMapCode(id), side === 'app' ? campaignId : null);
 }
 
 function openMap(page: Page, side: Side, setting: Setting, campaignId: number, markers: number): Promise<number> {
@@ -183,7 +185,7 @@ async function round(
   campaignId: number,
   markers: number,
 ): Promise<Round> {
-  await ready(page, url, setting);
+  await ready(page, url, setting, side, campaignId);
   const openMs = await openMap(page, side, setting, campaignId, markers);
   await rested(page);
   const swapMs = await swap(page);
@@ -229,7 +231,12 @@ interface Milestone {
   at: number;
 }
 
-async function tracedStep(browser: Browser, page: Page, what: string, step: () => Promise<unknown>): Promise<void> {
+export async function tracedStep(
+  browser: Browser,
+  page: Page,
+  what: string,
+  step: () => Promise<unknown>,
+): Promise<void> {
   await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, PROFILE_CATEGORY] });
   let result: unknown;
   try {
@@ -271,7 +278,7 @@ function printTrace(what: string, events: TraceEvent[], steps: Milestone[], resu
     const ms = busyMs(busy);
     // Where a window holds much, the functions it went to.
     const functions =
-      ms >= 50 ? largest(profiledFunctions(events, main, origin + from.at * 1000, origin + to.at * 1000), 5) : '';
+      ms >= 25 ? largest(profiledFunctions(events, main, origin + from.at * 1000, origin + to.at * 1000), 5) : '';
     printNote(
       `    ${(from.at - first.at).toFixed(0).padStart(5)} to ${(to.at - first.at).toFixed(0).padStart(5)} ms  ` +
         `${to.name}: main thread ${ms.toFixed(0)} ms${ms >= 1 ? ` (${breakdown(busy)})` : ''}` +
@@ -292,7 +299,7 @@ async function traceRound(
   markers: number,
 ): Promise<void> {
   const who = side === 'app' ? 'the map screen' : 'bare MapLibre';
-  await ready(page, url, setting);
+  await ready(page, url, setting, side, campaignId);
   await tracedStep(browser, page, `open, ${who}`, () => openMap(page, side, setting, campaignId, markers));
   await rested(page);
   await tracedStep(browser, page, `zoom swap, ${who}`, () => swap(page));

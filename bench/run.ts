@@ -12,6 +12,7 @@ import { type Bench, watchMachine } from './harness';
 import { runInstallBench } from './install_bench';
 import { runMapBench } from './map_bench';
 import { runRegionBudgetBench } from './region_budget_bench';
+import { runScreensBench } from './screens_bench';
 import { runSearchBench } from './search_bench';
 
 const BENCHES: Bench[] = [
@@ -25,6 +26,11 @@ const BENCHES: Bench[] = [
     name: 'cold-start',
     title: 'Cold start to the tours list in Chromium, against a blank page',
     run: runColdStartBench,
+  },
+  {
+    name: 'screens',
+    title: "Screen changes in Chromium, tap to the screen's content drawn, against the menu screen",
+    run: runScreensBench,
   },
   {
     name: 'box-open',

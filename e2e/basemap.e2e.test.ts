@@ -18,6 +18,17 @@ const MONTEVIDEO = 104;
 /** Plaza de la Constitución, in the middle of the tour's area. */
 const CENTRE: [number, number] = [-56.2046, -34.9067];
 
+/**
+ * Points of the city north and east of the tour's basemap, 2 to 5 km outside its area (Aguada,
+ * Brazo Oriental, Tres Cruces, Parque Batlle): land, where the 1:110m coast drew sea.
+ */
+const CITY_AROUND: [number, number][] = [
+  [-56.195, -34.88],
+  [-56.18, -34.865],
+  [-56.16, -34.895],
+  [-56.15, -34.9],
+];
+
 type MapElement = HTMLElement & { maplibreMap: import('maplibre-gl').Map };
 
 let tourName: string;
@@ -161,6 +172,65 @@ describe("the tour's own basemap", () => {
     expect(mapDataRequests()).toEqual([]);
     expect(refused).toEqual([]);
     expect(mapLog.filter((line) => line.startsWith('Map:'))).toEqual([]);
+    await page.goBack();
+  });
+
+  it('offline at zoom 10, the city around the basemap is drawn as land, not sea', async () => {
+    await openMap();
+    await viewAt(10);
+    const seen = await canvas().evaluate(async (el, points) => {
+      const map = (el as MapElement).maplibreMap;
+      const source = map.getSource('basemap') as unknown as { bounds: [number, number, number, number] };
+      const [west, south, east, north] = source.bounds;
+      // Metres from a point to the basemap's box.
+      const outside = ([lng, lat]: [number, number]) => {
+        const dLat = Math.max(south - lat, 0, lat - north) * 111_320;
+        const dLng = Math.max(west - lng, 0, lng - east) * 111_320 * Math.cos((lat * Math.PI) / 180);
+        return Math.round(Math.hypot(dLat, dLng));
+      };
+      const gl = map.getCanvas().getContext('webgl2')!;
+      const hex = (pixel: Uint8Array) =>
+        `#${[...pixel.slice(0, 3)].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+      // Read in the frame that drew them.
+      const colours = await new Promise<string[]>((resolve) => {
+        map.once('render', () => {
+          resolve(
+            points.map((point) => {
+              const { x, y } = map.project(point);
+              const pixel = new Uint8Array(4);
+              const at = [Math.round(x * devicePixelRatio), gl.drawingBufferHeight - Math.round(y * devicePixelRatio)];
+              gl.readPixels(at[0]!, at[1]!, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+              return hex(pixel);
+            }),
+          );
+        });
+        map.triggerRepaint();
+      });
+      return {
+        points: points.map((point, i) => {
+          const drawn = map.queryRenderedFeatures(map.project(point)).map((f) => f.layer.id);
+          return {
+            metres: outside(point),
+            colour: colours[i]!,
+            land: drawn.includes('wdr-world-land-fine'),
+            // A marker or path of the tour drawn over the ground there.
+            covered: drawn.some((id) => id.startsWith('wdr-') && !id.startsWith('wdr-world')),
+          };
+        }),
+        // The style's colours, as "#rrggbb".
+        land: String(map.getPaintProperty('wdr-world-land-fine', 'fill-color')).toLowerCase(),
+        sea: String(map.getPaintProperty('wdr-sea', 'background-color')).toLowerCase(),
+      };
+    }, CITY_AROUND);
+    expect(seen.land).not.toBe(seen.sea);
+    for (const point of seen.points) {
+      expect(point.metres).toBeGreaterThanOrEqual(2000);
+      expect(point.metres).toBeLessThanOrEqual(5000);
+      expect(point).toMatchObject({ land: true, colour: expect.not.stringMatching(seen.sea) });
+      if (!point.covered) expect(point.colour).toBe(seen.land);
+    }
+    expect(seen.points.filter((point) => !point.covered).length).toBeGreaterThan(1);
+    await shoot('basemap_zoom10_offline');
     await page.goBack();
   });
 

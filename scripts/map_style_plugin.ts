@@ -8,6 +8,9 @@
 //   itself are left out: there is no sprite sheet either.
 // - "virtual:wendrel-world": Natural Earth's land and country borders at 1:110m (world-atlas)
 //   as GeoJSON, the map's ground wherever no tour basemap covers it.
+// - "virtual:wendrel-world-land": its land at 1:10m, for the zooms a tour is seen at, as a PMTiles
+//   archive of vector tiles (world_land_tiles.ts) in Base64: a chunk the map screen loads, and
+//   precached with every other file of the build.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { type Flavor, namedFlavor, layers as protomapsLayers } from '@protomaps/basemaps';
@@ -18,9 +21,11 @@ import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { Plugin } from 'vite';
 import { createWendrelConfig, type WendrelBuildEnv } from '../src/models/wendrel_config.ts';
 import type { DefaultTheme } from '../src/themes/default_theme.ts';
+import { FINE_LAND_LAYER, FINE_LAND_ZOOM, fineLandArchive } from './world_land_tiles.ts';
 
 export const BASEMAP_STYLE_MODULE = 'virtual:wendrel-basemap-style';
 export const WORLD_MODULE = 'virtual:wendrel-world';
+export const WORLD_LAND_MODULE = 'virtual:wendrel-world-land';
 /** The id the map gives its tour basemap's vector source. */
 export const BASEMAP_SOURCE = 'basemap';
 
@@ -207,7 +212,7 @@ export function flatRing(ring: Position[]): Position[] {
   return out;
 }
 
-function flatPolygons(geometry: Geometry): Geometry {
+export function flatPolygons(geometry: Geometry): Geometry {
   if (geometry.type === 'Polygon') return { ...geometry, coordinates: geometry.coordinates.map(flatRing) };
   if (geometry.type === 'MultiPolygon') {
     return { ...geometry, coordinates: geometry.coordinates.map((polygon) => polygon.map(flatRing)) };
@@ -241,11 +246,17 @@ export function worldModule(): string {
   return [
     `export const land = JSON.parse(${JSON.stringify(JSON.stringify(landOut))});`,
     `export const borders = JSON.parse(${JSON.stringify(JSON.stringify(bordersOut))});`,
+    `export const fineLand = { zoom: ${FINE_LAND_ZOOM}, layer: ${JSON.stringify(FINE_LAND_LAYER)} };`,
   ].join('\n');
 }
 
+/** The finer land's archive, in a module of its own: the map loads it only when it draws the land. */
+export function worldLandModule(): string {
+  return `export const archive = ${JSON.stringify(Buffer.from(fineLandArchive(flatPolygons)).toString('base64'))};`;
+}
+
 export function mapStylePlugin(env: NodeJS.ProcessEnv = process.env): Plugin {
-  const resolved = new Map([BASEMAP_STYLE_MODULE, WORLD_MODULE].map((id) => [id, `\0${id}`]));
+  const resolved = new Map([BASEMAP_STYLE_MODULE, WORLD_MODULE, WORLD_LAND_MODULE].map((id) => [id, `\0${id}`]));
   return {
     name: 'wendrel-map-style',
     resolveId(id) {
@@ -256,6 +267,7 @@ export function mapStylePlugin(env: NodeJS.ProcessEnv = process.env): Plugin {
         return basemapStyleModule(createWendrelConfig(env as WendrelBuildEnv).theme);
       }
       if (id === resolved.get(WORLD_MODULE)) return worldModule();
+      if (id === resolved.get(WORLD_LAND_MODULE)) return worldLandModule();
       return null;
     },
   };

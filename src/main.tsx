@@ -12,9 +12,11 @@ import { BackgroundGeolocationToken, PreferencesToken } from './platform/tokens'
 import { contentBridge } from './platform/web/content_bridge';
 import { registerServiceWorker } from './platform/web/register_service_worker';
 import { registerWebServices } from './platform/web/web_services';
+import { preloadScreens } from './routes';
 import { locator } from './service_locator';
 import { AppState } from './services/app_state';
 import { ensureToolkitBinding } from './toolkit/binding';
+import { whenIdle } from './toolkit/idle';
 import { RaisedButton } from './toolkit/widgets';
 import { tourInstaller } from './tour_services_loader';
 import { errorMessage } from './utils/error_message';
@@ -23,14 +25,6 @@ import { log } from './utils/log';
 // Start-up work nobody waits for begins at the latest this long after the start, whatever
 // the first screen does (it may be one that never reports, such as the test page).
 const backgroundWorkBoundMs = 10_000;
-
-/** Settles when the page is next idle: after the frame that shows the first screen's list. */
-function nextIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
-}
 
 function onLocation(location: LocationRecord): void {
   // Positions only flow once the tours list has started the service, after
@@ -170,13 +164,16 @@ function run(root: Root): void {
   const backgroundWork = Promise.race([
     firstScreenLoaded,
     new Promise<void>((resolve) => setTimeout(resolve, backgroundWorkBoundMs)),
-  ]).then(nextIdle);
+  ]).then(() => whenIdle());
   // The worker's first install fetches the whole shell: not while the first screen loads.
   // So do the content origins' workers, which tour pages need to work offline: one for each
   // installed tour and the about page, and one for each tour installed later.
   void backgroundWork.then(() => {
     void registerServiceWorker();
     prepareContentOrigins();
+    preloadScreens().catch((error: unknown) =>
+      log.info(`Could not load the screens' code ahead: ${errorMessage(error)}`),
+    );
   });
   const geolocation = locator.get(BackgroundGeolocationToken);
   // 2. Positions land in AppState once the tours list has started the service.

@@ -41,6 +41,27 @@ export const screens = {
   SettingsPage: lazyPlainScreen(() => import('./pages/settings').then((m) => m.SettingsPage)),
 };
 
+/**
+ * The screens a visitor reaches from a tour, their code loaded ahead of the first tap: a screen
+ * whose code is still on its way is shown only after React's hold on a revealed fallback (300 ms).
+ * The map's large chunk waits until a tour opens (`prepareTourMap` in `pages/map_view_ahead.ts`); the package copy and test
+ * pages, which only a first start or a developer opens, load when asked.
+ */
+export async function preloadScreens(): Promise<void> {
+  const { DirectoryPage, PlacemarkDetailPage, SearchPage, NotificationsPage, SettingsPage, HamburgerPage, AboutPage } =
+    screens;
+  const ahead = [
+    DirectoryPage,
+    PlacemarkDetailPage,
+    SearchPage,
+    NotificationsPage,
+    SettingsPage,
+    HamburgerPage,
+    AboutPage,
+  ];
+  await Promise.all(ahead.map((screen) => screen.preload()));
+}
+
 // ---------------------------------------------------------------------------
 // Route table, searched in this order by exact name.
 

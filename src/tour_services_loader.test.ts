@@ -1,12 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadedDataManager } from './managers/downloaded_data_manager';
 import { NodeFileSystem } from './platform/node/node_file_system';
 import { createNodeSqliteDriver } from './platform/node/node_sqlite';
 import { FileSystemToken, SqliteDriverToken } from './platform/tokens';
 import { locator } from './service_locator';
+import { AppState } from './services/app_state';
 import { DbService } from './services/db/db_service';
 import { loadTourServices } from './tour_services_loader';
 
@@ -33,6 +34,16 @@ describe('loadTourServices', () => {
     await loadTourServices();
     expect(locator.get(DownloadedDataManager)).toBe(manager);
     expect(locator.get(DbService)).toBe(databases);
+  });
+
+  it("lets the tour databases forget what they knew of a tour's files when the installer changes them", async () => {
+    const appState = locator.registerSingleton(AppState, new AppState());
+    appState.appLocalDir = dir;
+    await mkdir(join(dir, '5'));
+    await loadTourServices();
+    const forget = vi.spyOn(locator.get(DbService), 'forgetTourFiles');
+    await locator.get(DownloadedDataManager).deleteCampaign(5);
+    expect(forget.mock.calls).toEqual([[5]]);
   });
 
   it('keeps what was registered before it', async () => {

@@ -30,10 +30,12 @@ export async function loadTourServices(): Promise<TourServicesModule> {
   }
   const services = await loading;
   const { DownloadedDataManager, DbService, ZipReader } = services;
-  if (!locator.isRegistered(DownloadedDataManager)) {
-    locator.registerSingleton(DownloadedDataManager, new DownloadedDataManager(new ZipReader()));
-  }
-  if (!locator.isRegistered(DbService)) locator.registerSingleton(DbService, new DbService());
+  const installer = locator.isRegistered(DownloadedDataManager)
+    ? null
+    : locator.registerSingleton(DownloadedDataManager, new DownloadedDataManager(new ZipReader()));
+  const databases = locator.isRegistered(DbService) ? null : locator.registerSingleton(DbService, new DbService());
+  // What the databases know of a tour's files holds until the installer changes them.
+  if (installer && databases) installer.onTourFilesChanged((campaignId) => databases.forgetTourFiles(campaignId));
   loaded = services;
   return services;
 }

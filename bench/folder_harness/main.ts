@@ -62,12 +62,15 @@ async function run(rounds: number): Promise<FolderTimings> {
     };
     const lender = new NativeFileUrls({ served: () => false });
     for (let round = 0; round < rounds; round++) {
+      // Each side as the folder's first opening: nothing known yet of the tour's files.
+      db.forgetTourFiles(CAMPAIGN);
       const listed = await read();
       let start = performance.now();
       await db.attachImagesAndStylesToNavigations(listed);
       timings.listedMs.push(performance.now() - start);
 
       // The same answers found with one lookup per picture and per icon.
+      db.forgetTourFiles(CAMPAIGN);
       const single = await read();
       start = performance.now();
       for (const entry of single) {

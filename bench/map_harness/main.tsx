@@ -8,9 +8,12 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { WendrelShell } from '../../src/app';
 import { AppSettings } from '../../src/models/app_settings';
+import { Navigation } from '../../src/models/navigation';
 import { createWendrelConfig, WendrelConfig } from '../../src/models/wendrel_config';
+import { prepareTourMap } from '../../src/pages/map_view_ahead';
 import { FileSystemToken } from '../../src/platform/tokens';
 import { registerWebServices } from '../../src/platform/web/web_services';
+import { screens } from '../../src/routes';
 import { locator } from '../../src/service_locator';
 import { AppState } from '../../src/services/app_state';
 import { BoxStoreService } from '../../src/services/box_store_service';
@@ -203,10 +206,19 @@ function allDrawn(map: MapLibreMap, markers: number): boolean {
   );
 }
 
-/** The map screen's code, loaded as its route loads it: both maps are timed with their code loaded. */
-async function loadMapCode(): Promise<void> {
-  const { screens } = await import('../../src/routes');
+/**
+ * The map screen's code, loaded as its route loads it: both maps are timed with their code loaded.
+ * Given a tour, also what that tour's opening makes ready for its map in the app (the engine's
+ * workers, the tour's basemap header, the world's finer land), as a visitor's tap on the map
+ * finds it; the bare map's page starts its engine's workers itself, as before.
+ */
+async function loadMapCode(openedTour: number | null): Promise<void> {
   await screens.MapView.preload();
+  if (openedTour !== null) {
+    await prepareTourMap(openedTour);
+    const { tourBasemaps } = await import('../../src/widgets/map/tour_basemaps');
+    await Promise.all([tourBasemaps().basemap(openedTour), tourBasemaps().prepareWorldLand()]);
+  }
   await markPhases();
 }
 
@@ -395,14 +407,31 @@ interface BareGround {
   basemapUrl?: string;
 }
 
+/**
+ * The bare maps' archives, as a developer would draw them with the engine alone: the pmtiles
+ * library's protocol over Blobs in memory, the world's finer land among them. The library's
+ * protocol finds "pmtiles://" inside any scheme's address; the app's own keeps "pmtiles".
+ */
+async function bareProtocol(): Promise<import('pmtiles').Protocol> {
+  const { addProtocol } = await import('maplibre-gl');
+  const { FileSource, PMTiles, Protocol } = await import('pmtiles');
+  const { fineLandArchive } = await import('../../src/widgets/map/tour_basemaps');
+  const protocol = new Protocol();
+  protocol.add(new PMTiles(new FileSource(new File([await fineLandArchive()], 'world'))));
+  addProtocol('barepmtiles', protocol.tile as Parameters<typeof addProtocol>[1]);
+  return protocol;
+}
+
+const BARE_WORLD_LAND = 'barepmtiles://world/{z}/{x}/{y}';
+
 async function bareGround(ground: BareGround): Promise<{
   sources: Record<string, import('maplibre-gl').SourceSpecification>;
   layers: import('maplibre-gl').LayerSpecification[];
   fonts: boolean;
 }> {
-  const { addProtocol } = await import('maplibre-gl');
   const style = await import('../../src/widgets/map/basemap_style');
-  const world = { sources: style.worldSources(), layers: style.worldLayers() };
+  const protocol = await bareProtocol();
+  const world = { sources: style.worldSources(BARE_WORLD_LAND), layers: style.worldLayers() };
   if (ground.raster) {
     return {
       sources: { ...world.sources, raster: { type: 'raster', tiles: [ground.raster], tileSize: 256, maxzoom: 19 } },
@@ -410,11 +439,9 @@ async function bareGround(ground: BareGround): Promise<{
       fonts: false,
     };
   }
-  const { FileSource, PMTiles, Protocol } = await import('pmtiles');
+  const { FileSource, PMTiles } = await import('pmtiles');
   const blob = await (await fetch(ground.basemapUrl!)).blob();
-  const protocol = new Protocol();
   protocol.add(new PMTiles(new FileSource(new File([blob], 'bare'))));
-  addProtocol('barepmtiles', protocol.tile as Parameters<typeof addProtocol>[1]);
   const archive = protocol.get('bare')!;
   const header = await archive.getHeader();
   const metadata = (await archive.getMetadata()) as { attribution?: string };
@@ -517,18 +544,40 @@ export interface FirstFrame {
 async function openBasemap(campaignId: number): Promise<FirstFrame> {
   const { BASEMAP_SOURCE } = await import('../../src/widgets/map/basemap_style');
   appState.campaignId = campaignId;
+  takeMilestones();
   const start = performance.now();
+  milestone('route push', start);
   void rootNavigator.current!.pushNamed('map_view');
   await until(() => shownMap() !== null);
   const shown = shownMap()!;
-  await idleUntil(
+  watchMap(shown);
+  const at = await idleUntil(
     shown,
     () =>
       Math.abs(shown.getZoom() - 9) > 0.01 && !!shown.getSource(BASEMAP_SOURCE) && shown.isSourceLoaded(BASEMAP_SOURCE),
   );
-  const ms = performance.now() - start;
+  milestone('first full frame', at);
+  const ms = at - start;
   const { lng, lat } = shown.getCenter();
   return { ms, center: [lng, lat], zoom: shown.getZoom() };
+}
+
+/**
+ * Opens the tour as a visitor does, on its root folder, and waits until the page has made the map
+ * ready meanwhile (the map screen's code, the engine's workers, the basemap's header): what the
+ * folder starts in idle time, awaited here by the same calls, which do that work once.
+ */
+async function openTour(campaignId: number): Promise<void> {
+  appState.campaignId = campaignId;
+  const [root] = await locator.get(DbService).getData(new Navigation(), campaignId, 'parent = 0');
+  if (!root) throw new Error(`Tour ${campaignId} has no root folder`);
+  void rootNavigator.current!.pushNamed('directory', { parentNav: root });
+  await until(() => document.querySelector('.wdr-page-route:not([inert]) .wdr-folder-card') !== null);
+  await prepareTourMap(campaignId);
+  const { tourBasemaps } = await import('../../src/widgets/map/tour_basemaps');
+  await Promise.all([tourBasemaps().basemap(campaignId), tourBasemaps().prepareWorldLand()]);
+  // A visitor's tap on the map comes a while after the folder is drawn.
+  await new Promise((resolve) => setTimeout(resolve, 300));
 }
 
 /** Leaves the map screen; settles once its map is gone. */
@@ -541,17 +590,15 @@ async function closeMap(): Promise<void> {
 async function bareBasemap(url: string, camera: FirstFrame): Promise<number> {
   // Loaded as the map screen loads them (the app's map module sets the engine's worker address), untimed.
   await import('../../src/widgets/map/maplibre_map');
-  const { addProtocol, Map: MapLibreMapClass } = await import('maplibre-gl');
-  const { FileSource, PMTiles, Protocol } = await import('pmtiles');
+  const { Map: MapLibreMapClass } = await import('maplibre-gl');
+  const { FileSource, PMTiles } = await import('pmtiles');
   const { basemapImage } = await import('../../src/widgets/map/basemap_images');
   const { BASEMAP_SOURCE, basemapFontFaces, basemapLayers, basemapSource, worldLayers, worldSources } = await import(
     '../../src/widgets/map/basemap_style'
   );
   const blob = await (await fetch(url)).blob();
-  const protocol = new Protocol();
+  const protocol = await bareProtocol();
   protocol.add(new PMTiles(new FileSource(new File([blob], 'bare'))));
-  // The library's protocol finds "pmtiles://" inside any scheme's address; the app's own keeps "pmtiles".
-  addProtocol('barepmtiles', protocol.tile as Parameters<typeof addProtocol>[1]);
   const { header, metadata } = await (async () => {
     const archive = protocol.get('bare')!;
     return { header: await archive.getHeader(), metadata: (await archive.getMetadata()) as { attribution?: string } };
@@ -559,14 +606,16 @@ async function bareBasemap(url: string, camera: FirstFrame): Promise<number> {
   const container = document.createElement('div');
   container.style.cssText = 'position:absolute;inset:0';
   document.body.append(container);
+  takeMilestones();
   const start = performance.now();
+  milestone('bare map started', start);
   const map = new MapLibreMapClass({
     container,
     style: {
       version: 8,
       'font-faces': basemapFontFaces,
       sources: {
-        ...worldSources(),
+        ...worldSources(BARE_WORLD_LAND),
         [BASEMAP_SOURCE]: basemapSource({
           campaignId: 0,
           tiles: 'barepmtiles://bare/{z}/{x}/{y}',
@@ -583,23 +632,27 @@ async function bareBasemap(url: string, camera: FirstFrame): Promise<number> {
     fadeDuration: 0,
     attributionControl: false,
   });
+  watchMap(map);
   map.setMissingStyleImageResolver((id) => {
     const image = basemapImage(id, devicePixelRatio);
     if (image) map.addImage(id, image, { pixelRatio: devicePixelRatio });
   });
-  await idleUntil(map, () => map.isSourceLoaded(BASEMAP_SOURCE));
-  return performance.now() - start;
+  const at = await idleUntil(map, () => map.isSourceLoaded(BASEMAP_SOURCE));
+  milestone('first full frame', at);
+  return at - start;
 }
 
 const mapBench = {
   setUp,
   loadMapCode,
+  markPhases,
   open,
   zoomSwap,
   settle,
   pan,
   bareOpen,
   takeMilestones,
+  openTour,
   openBasemap,
   closeMap,
   bareBasemap,

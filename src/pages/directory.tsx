@@ -1,17 +1,21 @@
 // One folder of the open tour: the logo header on the tour's top folder, the
 // folder's picture below it, then a card per visible entry.
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import type { Navigation } from '../models/navigation';
 import { SearchIcon } from '../toolkit/icons';
+import { whenIdle } from '../toolkit/idle';
 import { useIsTablet } from '../toolkit/layout';
 import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
 import { IconButton, ScrollColumn } from '../toolkit/widgets';
+import { errorMessage } from '../utils/error_message';
+import { log } from '../utils/log';
 import { FolderWidget } from '../widgets/folder_widget';
 import { documentsPath, LocalPicture } from '../widgets/local_picture';
 import { PlacemarkWidget } from '../widgets/placemark_widget';
 import { MainScaffold } from '../widgets/scaffold';
 import { SimpleWidgets } from '../widgets/simple_widgets';
+import { prepareTourMap } from './map_view_ahead';
 import './directory.css';
 import { DirectoryPageState } from './directory_state';
 
@@ -59,6 +63,14 @@ export function DirectoryPage({ parentNav, recursiveLevel }: DirectoryPageProps)
   const state = usePageState(() => new DirectoryPageState(ui, parentNav, recursiveLevel));
   const wide = useIsTablet();
   const campaignId = state.campaignIdLabel;
+  // The tour's first screen: its map is made ready meanwhile, as a visitor soon asks for it.
+  const openedTour = state.isRoot ? state.appState.campaignId : null;
+  useEffect(() => {
+    if (openedTour === null) return;
+    void whenIdle()
+      .then(() => prepareTourMap(openedTour))
+      .catch((error: unknown) => log.info(`Could not make the map ready: ${errorMessage(error)}`));
+  }, [openedTour]);
 
   return (
     <MainScaffold

@@ -64,7 +64,9 @@ export class DirectoryPageState extends PageState {
       if (campaignId === null) throw new Error('No tour is open');
       const children = await this.dbService.getData(new Navigation(), campaignId, 'parent = ?', [this.parentNav.fid]);
       const navigations = await this.dbService.attachImagesAndStylesToNavigations(children);
-      const headerImagePath = await this.dbService.getMediaPath(campaignId, this.parentNav.fid ?? '');
+      const headerImagePath = await this.dbService.getMediaPath(campaignId, this.parentNav.fid ?? '', {
+        keptFiles: true,
+      });
       this.navigations = navigations;
       this.headerImagePath = headerImagePath;
     } catch (error) {

@@ -9,7 +9,7 @@ import { usePageState } from '../toolkit/use_page_state';
 import { CircularProgress, IconButton } from '../toolkit/widgets';
 import '../widgets/geofence_notification_dialog';
 import type { MapMarker } from '../widgets/map/map_types';
-import { prepareTourBasemap, startMapWorkers, WendrelMap } from '../widgets/map/map_widget';
+import { prepareTourBasemap, prepareWorldLand, startMapWorkers, WendrelMap } from '../widgets/map/map_widget';
 import { PlacemarkMapWidget } from '../widgets/placemark_map_widget';
 import { MainScaffold } from '../widgets/scaffold';
 import { formatDistance } from './map_places';
@@ -254,6 +254,16 @@ function useMapAlive(): boolean {
     return () => clearTimeout(timer);
   }, [isCurrent]);
   return alive || isCurrent;
+}
+
+/**
+ * Made ready when a tour opens (`prepareTourMap` in map_view_ahead.ts): the engine's workers, the header
+ * of the tour's basemap where it has one, which the map is made with, and the world's finer land.
+ */
+export function prepareMap(campaignId: number): void {
+  startMapWorkers();
+  prepareTourBasemap(campaignId);
+  prepareWorldLand();
 }
 
 function MapBody({ state }: { state: MapViewState }) {

@@ -61,15 +61,15 @@ function Centered({ children }: { children: ReactNode }) {
 function DetailView({ state }: { state: PlacemarkDetailPageState }) {
   const isTablet = useIsTablet();
   const theme = state.theme;
-  if (state.dependenciesStatus === 'loading') {
-    return (
-      <Centered>
-        <CircularProgress aria-label="Loading the page" color={argbToCss(theme.mainColor)} />
-      </Centered>
-    );
-  }
+  const loadingPage = (
+    <Centered>
+      <CircularProgress aria-label="Loading the page" color={argbToCss(theme.mainColor)} />
+    </Centered>
+  );
+  // The picture and the actions come as soon as they are known; the page once its file is written.
+  if (state.dependenciesStatus === 'loading' && !state.preview) return loadingPage;
   const dependencies = state.dependencies;
-  if (state.dependenciesStatus === 'failed' || !dependencies) {
+  if (state.dependenciesStatus === 'failed' || (state.dependenciesStatus === 'done' && !dependencies)) {
     return (
       <Centered>
         <p className="wdr-placemark-message">Error retrieving HTML on FID: {state.fid}</p>
@@ -94,13 +94,17 @@ function DetailView({ state }: { state: PlacemarkDetailPageState }) {
         />
       </div>
       <div className="wdr-placemark-page">
-        <WebView
-          title={state.placemark?.name ?? 'Description'}
-          path={dependencies.webViewFile}
-          scope={state.pageScope}
-          documentsDirectory={state.documentsDirectory}
-          onNavigationRequest={(url, prefix, cause) => state.onWebViewNavigation(url, prefix, cause)}
-        />
+        {dependencies ? (
+          <WebView
+            title={state.placemark?.name ?? 'Description'}
+            path={dependencies.webViewFile}
+            scope={state.pageScope}
+            documentsDirectory={state.documentsDirectory}
+            onNavigationRequest={(url, prefix, cause) => state.onWebViewNavigation(url, prefix, cause)}
+          />
+        ) : (
+          loadingPage
+        )}
       </div>
     </div>
   );

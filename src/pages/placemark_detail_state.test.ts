@@ -178,6 +178,36 @@ describe('PlacemarkDetailPageState', () => {
     expect(logLines()[0]).toBe('FID: pm001');
   });
 
+  it('has the picture and the link, which the picture and the actions are drawn from, before the page is written', async () => {
+    await installTour((t) =>
+      t
+        .media({ pmID: 'pm001', mediaPath: `/${CAMPAIGN}/media/clock.jpg`, mediaID: 1 })
+        .file(`/${CAMPAIGN}/media/clock.jpg`)
+        .link({ pmId: 'pm001', sortOrder: 0, linkURL: 'https://first.example/' }),
+    );
+    let release: () => void = () => {};
+    const written = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const write = workspace.fileSystem.writeFileAtomic.bind(workspace.fileSystem);
+    vi.spyOn(workspace.fileSystem, 'writeFileAtomic').mockImplementation(async (path, data) => {
+      await written;
+      return write(path, data);
+    });
+    const state = new PlacemarkDetailPageState('pm001', ui);
+    state.initState();
+
+    await vi.waitFor(() => expect(state.preview).not.toBeNull());
+    expect([state.dependenciesStatus, state.picturePath, state.webCB]).toEqual([
+      'loading',
+      `${appLocalDir}/${CAMPAIGN}/media/clock.jpg`,
+      expect.any(Function),
+    ]);
+    release();
+    await state.loading;
+    expect(state.dependenciesStatus).toBe('done');
+  });
+
   it('shows the page among the files of its tour', async () => {
     await installTour();
     const state = await open();

@@ -110,6 +110,8 @@ export class PlacemarkDetailPageState extends PageState {
   placemarkStatus: LoadStatus = 'loading';
   dependencies: PageDependencies | null = null;
   dependenciesStatus: LoadStatus = 'loading';
+  /** The picture and the web link, known before the page's file is written: the picture and the actions are drawn from them. */
+  preview: Omit<PageDependencies, 'webViewFile'> | null = null;
 
   /** The loading run, once the screen is shown. */
   loading: Promise<void> | null = null;
@@ -172,7 +174,10 @@ export class PlacemarkDetailPageState extends PageState {
     if (!this.placemark) return;
 
     try {
-      this.dependencies = await this.getPageDependencies();
+      this.dependencies = await this.getPageDependencies((preview) => {
+        this.preview = preview;
+        this.redraw();
+      });
       this.dependenciesStatus = 'done';
     } catch (error) {
       log.info(error);
@@ -181,10 +186,17 @@ export class PlacemarkDetailPageState extends PageState {
     this.redraw();
   }
 
-  async getPageDependencies(): Promise<PageDependencies> {
-    const picture = this.dbService.getMediaPath(this.campaignId, this.fid);
+  /** `onPreview` hears of the picture and the link as soon as they are known, before the page is written. */
+  async getPageDependencies(
+    onPreview?: (preview: Omit<PageDependencies, 'webViewFile'>) => void,
+  ): Promise<PageDependencies> {
+    const picture = this.dbService.getMediaPath(this.campaignId, this.fid, { keptFiles: true });
     // Awaited below, after the page is written; an early failure must not go unhandled meanwhile.
     picture.catch(() => {});
+    if (this.placemark?.description == null) throw new Error(`Placemark ${this.fid} has no description`);
+    // The page's file is written meanwhile.
+    const page = this.buildHtmlTempFile();
+    page.catch(() => {});
     let webLink: string | undefined;
     try {
       const rows = await this.dbService.getDataAsMap(
@@ -201,21 +213,23 @@ export class PlacemarkDetailPageState extends PageState {
       // The page opens without a web link.
       log.info(error);
     }
-    const webViewFile = await this.buildHtmlTempFile();
     const placeMarkImage = await picture;
+    onPreview?.(webLink === undefined ? { placeMarkImage } : { webLink, placeMarkImage });
+    const webViewFile = await page;
     return webLink === undefined ? { webViewFile, placeMarkImage } : { webLink, webViewFile, placeMarkImage };
   }
 
   /** Writes the placemark's page as "index.html" into the tour's template folder and answers its path. */
   async buildHtmlTempFile(): Promise<string> {
-    const campaignId = String(this.appState.campaignId);
-    const documents = await this.fileSystem.documentsDirectory();
-    const separator = documents.includes('/') ? '/' : '\\';
-    const templateDir = [documents, campaignId, 'bubbletemplate'].join(separator);
-    const header = await this.fileSystem.readText(`${templateDir}${separator}header.html`);
-    const footer = await this.fileSystem.readText(`${templateDir}${separator}footer.html`);
     const description = this.placemark?.description;
     if (description == null) throw new Error(`Placemark ${this.fid} has no description`);
+    const campaignId = String(this.appState.campaignId);
+    // The documents directory as start-up found it: asking the file system again is a round trip.
+    const documents = this.appState.appLocalDir ?? (await this.fileSystem.documentsDirectory());
+    const separator = documents.includes('/') ? '/' : '\\';
+    const templateDir = [documents, campaignId, 'bubbletemplate'].join(separator);
+    const read = (name: string) => this.fileSystem.readText(`${templateDir}${separator}${name}`);
+    const [header, footer] = await Promise.all([read('header.html'), read('footer.html')]);
     const path = `${templateDir}${separator}index.html`;
     // A web view may be reading the previous page: it gets the old one or the new one whole.
     await this.fileSystem.writeFileAtomic(path, assemblePlacemarkPage(header, description, footer));
@@ -227,7 +241,7 @@ export class PlacemarkDetailPageState extends PageState {
 
   /** Complete path of the picture, or null when the tour has none for the placemark. */
   get picturePath(): string | null {
-    const image = this.dependencies?.placeMarkImage;
+    const image = (this.dependencies ?? this.preview)?.placeMarkImage;
     if (image == null) return null;
     return `${this.appState.appLocalDir ?? ''}${image}`;
   }
@@ -300,7 +314,7 @@ export class PlacemarkDetailPageState extends PageState {
   // The action row: an absent action is drawn dimmed and does nothing
 
   get webCB(): (() => void) | null {
-    const link = this.dependencies?.webLink;
+    const link = (this.dependencies ?? this.preview)?.webLink;
     // Offline a web page can only open as the browser's error page.
     if (link === undefined || !this.connected) return null;
     return () => void this.urlLauncher.launch(link);
@@ -332,7 +346,7 @@ export class PlacemarkDetailPageState extends PageState {
   /** Why each absent action cannot act. */
   get unavailableReasons(): Partial<Record<OptionalAction, string>> {
     const reasons: Partial<Record<OptionalAction, string>> = {};
-    if (!this.dependencies?.webLink) reasons.webCB = unavailableTexts.webCB;
+    if (!(this.dependencies ?? this.preview)?.webLink) reasons.webCB = unavailableTexts.webCB;
     else if (!this.connected) reasons.webCB = unavailableTexts.webCBOffline;
     if (!this.placemark?.phone) reasons.dialCB = unavailableTexts.dialCB;
     if (this.placemark?.latitude == null || this.placemark.longitude == null) {

@@ -77,7 +77,8 @@ export class SearchPageState extends PageState {
     const campaignId = this.appState.campaignId;
     try {
       if (campaignId === null) throw new Error('search: no tour is open');
-      await this.dbService.openDB(campaignId);
+      // Opening the tour opened its database: read again from its file only when it is not open.
+      if (this.dbService.openDatabases.get(campaignId)?.isOpen !== true) await this.dbService.openDB(campaignId);
     } catch (error) {
       log.info(errorText(error));
     }

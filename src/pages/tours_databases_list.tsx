@@ -136,7 +136,7 @@ export function ToursDatabasesListPage() {
                 Retry
               </RaisedButton>
             ) : null}
-            {state.doneLoading
+            {state.showsTiles
               ? state.shownProjects.map((project) => (
                   <div key={project.campaignId ?? -1} className="wdr-tours-tile">
                     <CampaignTileWidget

@@ -110,6 +110,34 @@ describe('ToursDatabasesListPageState', () => {
       expect(await env.fileSystem.stat(`${env.appLocalDir}/projects.box`)).not.toBeNull();
     });
 
+    it('draws the recorded tours at once, and the merged list once the service answers', async () => {
+      env = await setUpToursListEnv({ offered: [harbour, castle] });
+      await storeProjects(project(11, 'Harbour', '2024-01-01', true));
+      const tokenFile = holdWrites('auth.box');
+      const run = startedState();
+      expect([run.state.showsTiles, run.state.shownProjects.map((p) => p.campaignName)]).toEqual([true, ['Harbour']]);
+      expect(run.state.isLoggedIn).toBe(false);
+
+      tokenFile.release();
+      await run.state.initialization;
+      expect(run.state.shownProjects.map((p) => p.campaignName)).toEqual(['Castle', 'Harbour']);
+    });
+
+    it('on a device without records, draws the tiles once the list is in, not once the position is', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      env.location.answer = 'never';
+      const state = new ToursDatabasesListPageState(ui);
+      expect(state.showsTiles).toBe(false);
+      state.initState();
+      await vi.waitFor(() => expect(logLines()).toContain('Getting initial position'));
+      expect([state.showsTiles, state.isLoading, state.shownProjects.map((p) => p.campaignName)]).toEqual([
+        true,
+        true,
+        ['Harbour'],
+      ]);
+      state.dispose();
+    });
+
     it('asks for the tour list while the sign-in token is written, and uses it once the token is stored', async () => {
       env = await setUpToursListEnv({ offered: [harbour, castle] });
       const tokenFile = holdWrites('auth.box');
@@ -405,6 +433,18 @@ describe('ToursDatabasesListPageState', () => {
       expect(ui.navigator.routeNames).toEqual(['tours_databases_list', 'directory']);
       // The first download asks the platform to keep the data under storage pressure.
       expect([env.storage.persistCalls, env.storage.state.persisted]).toEqual([1, true]);
+    });
+
+    it('records a tour downloaded from its recorded tile before the service list came as downloaded', async () => {
+      env = await setUpToursListEnv({ offered: [harbour], packages: new Map([[11, await buildTourPackage(11)]]) });
+      await storeProjects(project(11, 'Harbour', '2024-01-01'));
+      ui.script('downloadConfirm', () => true).script('downloadProject', (props) => runDownloadDialog(props));
+      const state = new ToursDatabasesListPageState(ui);
+
+      await state.onProjectPress(state.shownProjects[0]!);
+
+      expect(storedList().map((p) => [p.campaignId, p.downloaded])).toEqual([[11, true]]);
+      expect(ui.navigator.routeNames).toEqual(['tours_databases_list', 'directory']);
     });
 
     it('updates a stale tour and opens the new data', async () => {

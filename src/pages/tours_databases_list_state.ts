@@ -77,6 +77,11 @@ export class ToursDatabasesListPageState extends PageState {
   listErrors: string[] = [];
   /** The tour list request sent right after the sign-in, for the refresh that follows it. */
   private listAfterSignIn: Promise<HttpResponse | null> | null = null;
+  /**
+   * The tours to draw are known: the ones the device records, from the start, or the service's
+   * list once it is in. The tiles do not wait for the rest of the loading (the position).
+   */
+  toursKnown = false;
 
   readonly config: WendrelConfig;
   /** Taken once: the general edition hands out a new theme on every call. */
@@ -112,6 +117,15 @@ export class ToursDatabasesListPageState extends PageState {
     this.locationService = locator.get(LocationServiceToken);
     this.persistentStorage = locator.isRegistered(PersistentStorageToken) ? locator.get(PersistentStorageToken) : null;
     this.launchedFiles = locator.isRegistered(LaunchedFilesToken) ? locator.get(LaunchedFilesToken) : null;
+    // The recorded tours are drawn in the first frame; the sign-in and the service's list follow.
+    this.storedProjects = storedList(this.projects);
+    this.shownProjects = storedTiles(this.storedProjects);
+    this.toursKnown = this.shownProjects.length > 0;
+  }
+
+  /** The tiles are drawn: once the tours are known, or the loading has ended. */
+  get showsTiles(): boolean {
+    return this.doneLoading || this.toursKnown;
   }
 
   get geofenceService(): GeofenceRegistrar | null {
@@ -249,6 +263,8 @@ export class ToursDatabasesListPageState extends PageState {
     if (this.connected) await this.refreshProjectList();
     // Gone offline since the sign-in: its early answer is not for a later refresh.
     this.listAfterSignIn = null;
+    this.toursKnown = true;
+    this.redraw();
     // The tiles do not wait for the tour list's file (refreshProjectList); the loading
     // ends once it is written, also when a step below fails.
     try {
@@ -434,7 +450,8 @@ export class ToursDatabasesListPageState extends PageState {
     const campaignId = project.campaignId;
     const installer = await tourInstaller();
     const installed = await installer.dataInitialized(campaignId);
-    if (!installed || project.stale) {
+    const ready = installed && !project.stale;
+    if (!ready) {
       if (!this.connected) {
         await this.showNoNetworkDialog(!installed);
       } else if (!(await this.showDownloadConfirmDialog(installed))) {
@@ -449,7 +466,8 @@ export class ToursDatabasesListPageState extends PageState {
         if (result === true) await this._recordDownload(campaignId);
       }
     }
-    if (await installer.dataInitialized(campaignId)) {
+    // Checked again where the question or a download may have changed the answer.
+    if (ready || (await installer.dataInitialized(campaignId))) {
       await this.navToProject(project, { replace: replaceNav });
     }
   }
@@ -492,16 +510,13 @@ export class ToursDatabasesListPageState extends PageState {
       this.errorMessages.push(errorText(error));
       this.redraw();
     }
-    let fences = 0;
-    try {
-      const registered = await this.geofenceService?.initGeofencesForCampaign(campaignId);
-      fences = registered ?? 0;
-    } catch (error) {
-      this.errorMessages.push(errorText(error));
-      this.redraw();
-    }
     const root = rootEntries[0];
-    if (!root) return;
+    // The tour's fences are registered while its first screen comes up: the screen does not need them.
+    const fences = this.registerFences(campaignId);
+    if (!root) {
+      await fences;
+      return;
+    }
     this.appState.campaignId = campaignId;
     const navigator = this.ui.navigator;
     navigator.popUntilFirst();
@@ -522,9 +537,20 @@ export class ToursDatabasesListPageState extends PageState {
       this.redraw();
     }
     // Asked over the tour's first screen, once it is pushed, where the reason is plain; never waited for.
-    if (fences > 0) void this._offerNotifications(project);
+    if ((await fences) > 0) void this._offerNotifications(project);
 
     if (this.appState.notificationThatNeedsShowing) await this.handleNavToNotification();
+  }
+
+  /** Registers the tour's fences; answers how many. A failure is told above the tiles. */
+  private async registerFences(campaignId: number): Promise<number> {
+    try {
+      return (await this.geofenceService?.initGeofencesForCampaign(campaignId)) ?? 0;
+    } catch (error) {
+      this.errorMessages.push(errorText(error));
+      this.redraw();
+      return 0;
+    }
   }
 
   private async _offerNotifications(project: Project): Promise<void> {

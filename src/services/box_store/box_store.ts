@@ -1,6 +1,6 @@
 // Named boxes in one directory, over the FileSystem port. Format and recovery rules: FORMAT.md.
 import { FileSystemError } from '../../platform/errors';
-import type { FileSystem } from '../../platform/ports';
+import type { FileEntry, FileSystem } from '../../platform/ports';
 import { log } from '../../utils/log';
 import { Box } from './box';
 import { decodeBoxFile } from './box_file';
@@ -18,6 +18,8 @@ export class BoxStore {
   private directory: string | null = null;
   private readonly registry = new AdapterRegistry();
   private readonly boxes = new Map<string, Promise<Box>>();
+  /** The directory's listing, shared by the boxes opening together (start-up opens four at once). */
+  private listing: { entries: Promise<FileEntry[]>; users: number } | null = null;
 
   constructor(private readonly fileSystem: FileSystem) {}
 
@@ -62,6 +64,18 @@ export class BoxStore {
     return opening;
   }
 
+  /** The directory's entries, listed once for the openings under way; a later opening lists it anew. */
+  private async listDirectory(directory: string): Promise<FileEntry[]> {
+    this.listing ??= { entries: this.fileSystem.list(directory), users: 0 };
+    const listing = this.listing;
+    listing.users++;
+    try {
+      return await listing.entries;
+    } finally {
+      if (--listing.users === 0 && this.listing === listing) this.listing = null;
+    }
+  }
+
   private async load(name: string, directory: string): Promise<Box> {
     const fileName = `${name}${BOX_FILE_EXTENSION}`;
     const path = `${directory}/${fileName}`;
@@ -81,7 +95,7 @@ export class BoxStore {
     }
 
     // Leftovers of an atomic write that never reached its rename ("<file>.<anything>.tmp"): never read, only removed.
-    const leftovers = (await this.fileSystem.list(directory)).filter((e) => {
+    const leftovers = (await this.listDirectory(directory)).filter((e) => {
       const base = e.path.slice(e.path.lastIndexOf('/') + 1);
       return e.type === 'file' && base.startsWith(`${fileName}.`) && base.endsWith('.tmp');
     });

@@ -447,4 +447,45 @@ describe('attachImagesAndStylesToNavigations', () => {
       '/7/media/missing.jpg',
     ]);
   });
+
+  it("keeps what it learnt of the tour's files for the next folder and picture, until they change", async () => {
+    await tour()
+      .folder({ FID: '1', image: '/7/media/f.jpg' })
+      .navigation({ FID: '1' })
+      .navigation({ FID: 'pmA', parent: '1' })
+      .media({ pmID: 'pmA', mediaPath: '/7/media/a.jpg' })
+      .media({ pmID: 'pmB', mediaPath: '/7/media/gone.jpg' })
+      .file('/7/media/a.jpg')
+      .file('/7/media/f.jpg')
+      .build();
+    await service.openDB(CAMPAIGN);
+    const entries = () => [navigation('1'), navigation('pmA'), navigation('pmB')];
+    const pictures = (list: Navigation[]) => list.map((n) => n.mediaPath);
+    await service.attachImagesAndStylesToNavigations(entries());
+
+    const list = vi.spyOn(workspace.fileSystem, 'list');
+    const stat = vi.spyOn(workspace.fileSystem, 'stat');
+    expect(pictures(await service.attachImagesAndStylesToNavigations(entries()))).toEqual([
+      '/7/media/f.jpg',
+      '/7/media/a.jpg',
+      null,
+    ]);
+    expect(await service.getMediaPath(CAMPAIGN, 'pmA', { keptFiles: true })).toBe('/7/media/a.jpg');
+    expect([list.mock.calls, stat.mock.calls]).toEqual([[], []]);
+    // A lookup of its own asks the file system.
+    await service.getMediaPath(CAMPAIGN, 'pmA');
+    expect(stat).toHaveBeenCalled();
+    stat.mockClear();
+
+    // An update brought the missing picture and took another away.
+    await writeFile(`${appLocalDir}/7/media/gone.jpg`, 'x');
+    await workspace.fileSystem.remove(`${appLocalDir}/7/media/a.jpg`);
+    service.forgetTourFiles(CAMPAIGN);
+    expect(pictures(await service.attachImagesAndStylesToNavigations(entries()))).toEqual([
+      '/7/media/f.jpg',
+      null,
+      '/7/media/gone.jpg',
+    ]);
+    expect(list).toHaveBeenCalled();
+  });
 });

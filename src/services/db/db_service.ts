@@ -133,14 +133,16 @@ function staysInside(relativePath: string): boolean {
 }
 
 /**
- * File checks for one pass over many entries. A tour's pictures and icons sit in a few
- * directories, so each is listed once instead of every file being looked up (on OPFS a
- * lookup walks the path and the tour's media link anew, several milliseconds each). A
- * name the listing lacks, or shows as a link, is still looked up, so the answers are the
- * lookup's own.
+ * File checks for the entries of a tour. A tour's pictures and icons sit in a few directories,
+ * so each is listed once instead of every file being looked up (on OPFS a lookup walks the path
+ * and the tour's media link anew, several milliseconds each). A name the listing lacks, or shows
+ * as a link, is still looked up, once, so the answers are the lookup's own. Kept per tour until
+ * its files change (`forgetTourFiles`): a folder opened again, or a search's results, are then
+ * checked without waiting on the storage.
  */
 class FilePresence {
   private readonly listings = new Map<string, Promise<Map<string, FileEntryType> | null>>();
+  private readonly lookups = new Map<string, Promise<boolean>>();
 
   constructor(private readonly fileSystem: FileSystem) {}
 
@@ -148,7 +150,14 @@ class FilePresence {
     const slash = path.lastIndexOf('/');
     const listing = await this.listing(path.slice(0, slash) || '/');
     if (listing?.get(path.slice(slash + 1)) === 'file') return true;
-    return (await this.fileSystem.stat(path))?.type === 'file';
+    let lookup = this.lookups.get(path);
+    if (!lookup) {
+      lookup = this.fileSystem.stat(path).then((stat) => stat?.type === 'file');
+      // A failed lookup is not an answer: the next check asks again.
+      lookup.catch(() => this.lookups.delete(path));
+      this.lookups.set(path, lookup);
+    }
+    return lookup;
   }
 
   private listing(directory: string): Promise<Map<string, FileEntryType> | null> {
@@ -166,6 +175,8 @@ class FilePresence {
 
 export class DbService {
   readonly openDatabases = new Map<number, SqliteDatabase>();
+  /** What is known of each tour's files, until they change. */
+  private readonly tourFiles = new Map<number, FilePresence>();
 
   constructor(
     private readonly driver: SqliteDriver = locator.get(SqliteDriverToken),
@@ -190,6 +201,21 @@ export class DbService {
   private async fileExists(path: string, presence?: FilePresence): Promise<boolean> {
     if (presence) return presence.isFile(path);
     return (await this.fileSystem.stat(path))?.type === 'file';
+  }
+
+  private filesOf(campaignId: number | null): FilePresence {
+    const key = campaignId ?? -1;
+    let presence = this.tourFiles.get(key);
+    if (!presence) {
+      presence = new FilePresence(this.fileSystem);
+      this.tourFiles.set(key, presence);
+    }
+    return presence;
+  }
+
+  /** The tour's files were installed, replaced or deleted: what was known of them is checked anew. */
+  forgetTourFiles(campaignId: number): void {
+    this.tourFiles.delete(campaignId);
   }
 
   private connection(campaignId: number | null, message: string): SqliteDatabase {
@@ -295,8 +321,12 @@ export class DbService {
     await this.fileSystem.remove(path);
   }
 
-  getMediaPath(campaignId: number, fid: string): Promise<string | null> {
-    return this.findMediaPath(campaignId, fid);
+  /**
+   * The entry's picture. `keptFiles`: checked against what is known of the tour's files (see
+   * `forgetTourFiles`), as a screen showing the tour does; else looked up anew.
+   */
+  getMediaPath(campaignId: number, fid: string, options: { keptFiles?: boolean } = {}): Promise<string | null> {
+    return this.findMediaPath(campaignId, fid, options.keptFiles ? this.filesOf(campaignId) : undefined);
   }
 
   private async findMediaPath(campaignId: number | null, fid: string, presence?: FilePresence): Promise<string | null> {
@@ -358,7 +388,7 @@ export class DbService {
       iconsByStyleId.set(row['styleId'], icons);
     }
 
-    const presence = new FilePresence(this.fileSystem);
+    const presence = this.filesOf(campaignId);
     for (const navigation of navigations) {
       navigation.mediaPath = await this.findMediaPath(campaignId, navigation.fid ?? '', presence);
       if (!navigation.fid?.includes('pm')) continue;

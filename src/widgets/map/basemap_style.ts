@@ -1,20 +1,30 @@
 // What the map draws beneath the tour: the world layer (Natural Earth land, sea and borders,
-// bundled with the app), and over it the tour's own vector basemap where the tour has one.
+// bundled with the app; the land at 1:110m, and at 1:10m from the zoom a tour is seen at), and over
+// it the tour's own vector basemap where the tour has one.
 // Both are made at build time (scripts/map_style_plugin.ts); here they are put together for
 // one map and one visitor.
 
 import { fontFaces, labelLayers, layers, source, worldColors } from 'virtual:wendrel-basemap-style';
-import { borders, land } from 'virtual:wendrel-world';
+import { borders, fineLand, land } from 'virtual:wendrel-world';
 import type { ExpressionSpecification, LayerSpecification, SourceSpecification, StyleSpecification } from 'maplibre-gl';
-import type { TourBasemap } from './tour_basemaps';
+import { type TourBasemap, WORLD_LAND_TILES } from './tour_basemaps';
 
 /** The tour basemap's vector source, as the build-time layers name it. */
 export const BASEMAP_SOURCE = source;
 export const WORLD_LAND_SOURCE = 'world-land';
 export const WORLD_BORDERS_SOURCE = 'world-borders';
+export const WORLD_FINE_LAND_SOURCE = 'world-land-fine';
 export const SEA_LAYER = 'wdr-sea';
 export const WORLD_LAND_LAYER = 'wdr-world-land';
 export const WORLD_BORDERS_LAYER = 'wdr-world-borders';
+export const WORLD_FINE_LAND_LAYER = 'wdr-world-land-fine';
+
+/**
+ * From here up (the map engine's zoom: the screens' 7) the land is Natural Earth's at 1:10m, whose
+ * coasts lie within about a kilometre of where they are: around a tour, outside its basemap's
+ * area, the 1:110m coasts are kilometres off (at Montevideo some 7 km inland).
+ */
+export const FINE_LAND_FROM_ZOOM = fineLand.zoom;
 
 /**
  * The tour's basemap takes over from here (the map engine's zoom: the screens' 7): the world
@@ -36,9 +46,17 @@ function nameIn(language: string | null): ExpressionSpecification {
   return language === null ? ['get', 'name'] : ['coalesce', ['get', `name:${language}`], ['get', 'name']];
 }
 
-export function worldSources(): Record<string, SourceSpecification> {
+/** `fineLandTiles`: where the finer land's tiles are read (by default through the tours' basemap protocol). */
+export function worldSources(fineLandTiles = WORLD_LAND_TILES): Record<string, SourceSpecification> {
   return {
     [WORLD_LAND_SOURCE]: { type: 'geojson', data: land },
+    // Tiles of one zoom, scaled up above it.
+    [WORLD_FINE_LAND_SOURCE]: {
+      type: 'vector',
+      tiles: [fineLandTiles],
+      minzoom: fineLand.zoom,
+      maxzoom: fineLand.zoom,
+    },
     [WORLD_BORDERS_SOURCE]: { type: 'geojson', data: borders },
   };
 }
@@ -51,6 +69,15 @@ export function worldLayers(): LayerSpecification[] {
       id: WORLD_LAND_LAYER,
       type: 'fill',
       source: WORLD_LAND_SOURCE,
+      maxzoom: FINE_LAND_FROM_ZOOM,
+      paint: { 'fill-color': worldColors.land, 'fill-antialias': false },
+    },
+    {
+      id: WORLD_FINE_LAND_LAYER,
+      type: 'fill',
+      source: WORLD_FINE_LAND_SOURCE,
+      'source-layer': fineLand.layer,
+      minzoom: FINE_LAND_FROM_ZOOM,
       paint: { 'fill-color': worldColors.land, 'fill-antialias': false },
     },
     {

@@ -20,4 +20,11 @@ declare module 'virtual:wendrel-world' {
   export const land: FeatureCollection;
   /** Borders between countries at 1:110m. */
   export const borders: FeatureCollection;
+  /** Natural Earth's land at 1:10m: vector tiles of one zoom, in one layer (its archive: below). */
+  export const fineLand: { zoom: number; layer: string };
+}
+
+declare module 'virtual:wendrel-world-land' {
+  /** The PMTiles archive of Natural Earth's land at 1:10m, in Base64. */
+  export const archive: string;
 }

@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './map_widget.css';
+import { errorMessage } from '../../utils/error_message';
 import { log } from '../../utils/log';
 import { labelLanguage } from './basemap_style';
 import type {
@@ -76,6 +77,13 @@ export function prepareTourBasemap(tour: number): void {
   tourBasemaps()
     .basemap(tour)
     .catch(() => {});
+}
+
+/** Reads the world's finer land's header ahead of the map, as `prepareTourBasemap` does the tour's. */
+export function prepareWorldLand(): void {
+  tourBasemaps()
+    .prepareWorldLand()
+    .catch((error: unknown) => log.info(`The world's finer land could not be read: ${errorMessage(error)}`));
 }
 
 function overlaysOf(props: WendrelMapProps): MapOverlays {

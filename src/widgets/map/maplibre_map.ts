@@ -134,7 +134,7 @@ const RASTER_LAYERS = { normal: 'wdr-normal', satellite: 'wdr-satellite' } as co
 
 let protocolAdded = false;
 
-/** The tours' basemaps reach the engine through their protocol, added once for every map. */
+/** The tours' basemaps and the world's finer land reach the engine through their protocol, added once for every map. */
 function addBasemapProtocol(): void {
   if (protocolAdded) return;
   protocolAdded = true;
@@ -439,7 +439,7 @@ export class MapLibreMapView implements MapController {
     this.background = init.background;
     this.basemapShown = init.background.basemap;
     this.overlays = init.overlays;
-    if (init.basemap) addBasemapProtocol();
+    addBasemapProtocol();
     const camera = init.initialCamera;
     const fit = init.initialFit ? fitOf(init.initialFit, init.container) : null;
     this.map = new MapLibreMapClass({

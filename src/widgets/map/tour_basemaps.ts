@@ -1,6 +1,7 @@
 // The tours' own vector basemaps (basemap.pmtiles beside each installed tour's database) as the
 // map engine reads them: the pmtiles library's protocol over a source of ours that reads the
-// installed file by slices, never the whole file and never through the network or a worker.
+// installed file by slices, never the whole file and never through the network or a worker. The
+// same protocol serves the world's finer land, an archive the map screen's code loads.
 //
 // One registry serves the app, keyed by tour: a tour's archive (its header and directories
 // cached by the pmtiles reader) outlives one map screen, and goes when the installer replaces
@@ -18,6 +19,32 @@ import { log } from '../../utils/log';
 export const BASEMAP_PROTOCOL = 'pmtiles';
 
 const basemapKey = (campaignId: number) => `tour-${campaignId}`;
+
+const WORLD_LAND_KEY = 'world-land';
+/** The world's finer land (Natural Earth 1:10m), a chunk of the build, as the map's style names it. */
+export const WORLD_LAND_TILES = `${BASEMAP_PROTOCOL}://${WORLD_LAND_KEY}/{z}/{x}/{y}`;
+
+let fineLandBytes: Promise<Blob> | null = null;
+
+/** The finer land's archive, loaded and decoded once from the Base64 of its chunk. */
+export function fineLandArchive(): Promise<Blob> {
+  if (fineLandBytes === null) {
+    const loading = import('virtual:wendrel-world-land').then(({ archive }) => {
+      const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+      if (fromBase64) return new Blob([fromBase64(archive)]);
+      const text = atob(archive);
+      const bytes = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+      return new Blob([bytes]);
+    });
+    // A chunk the network did not deliver is asked for again by the next read.
+    loading.catch(() => {
+      if (fineLandBytes === loading) fineLandBytes = null;
+    });
+    fineLandBytes = loading;
+  }
+  return fineLandBytes;
+}
 
 /** What the map's style needs of a tour's basemap. */
 export interface TourBasemap {
@@ -114,13 +141,22 @@ interface BasemapRequest {
 
 export class TourBasemaps {
   private readonly protocol = new Protocol();
+  /** The world's finer land, apart from the tours' basemaps: it is no tour's, and never goes. */
+  private readonly world = new Protocol();
   private readonly loads = new Map<number, Promise<TourBasemap | null>>();
 
   constructor(
     private readonly fileSystem: FileSystem,
     /** Where a tour's basemap is installed. */
     private readonly pathOf: (campaignId: number) => string,
-  ) {}
+  ) {
+    this.world.add(new PMTiles(new InstalledFileSource(WORLD_LAND_KEY, fineLandArchive)));
+  }
+
+  /** Reads the finer land's header and directory ahead of the map that draws it. */
+  async prepareWorldLand(): Promise<void> {
+    await this.world.get(WORLD_LAND_KEY)?.getHeader();
+  }
 
   /**
    * The tour's installed basemap, or null when it has none. Its header and metadata are read
@@ -179,6 +215,7 @@ export class TourBasemaps {
    */
   readonly handler = (request: BasemapRequest, abortController: AbortController): Promise<{ data: unknown }> => {
     const key = request.url.slice(`${BASEMAP_PROTOCOL}://`.length).split('/')[0]!;
+    if (key === WORLD_LAND_KEY) return this.world.tile(request, abortController);
     if (!this.protocol.tiles.has(key)) return Promise.reject(new Error(`No basemap is open for ${key}`));
     return this.protocol.tile(request, abortController);
   };
