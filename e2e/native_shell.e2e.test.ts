@@ -138,11 +138,12 @@ describe.each([
     await tile.locator('.wdr-campaign-tile-tap').click();
     await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
     await expect.poll(() => appBarTitle(page), { timeout: 30_000 }).toBe(WALK.campaignName);
-    await native.settled();
-    const fences = [...native.regions.keys()].filter((id) => id !== 'wendrel-refresh');
     // The stops nearest the start, by the digits of their ids; all of them where the budget allows.
+    // The tour's fences are registered once it has opened, after its title shows.
     const expected = stops.slice(0, Math.min(FENCES, budget - 1)).map((stop) => stop.fid.slice(2));
-    expect(fences.sort()).toEqual(expected.sort());
+    const fences = () => [...native.regions.keys()].filter((id) => id !== 'wendrel-refresh').sort();
+    await expect.poll(fences).toEqual(expected.sort());
+    await native.settled();
     expect(native.regions.has('wendrel-refresh')).toBe(budget - 1 < FENCES);
   });
 

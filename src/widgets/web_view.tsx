@@ -10,7 +10,7 @@
 // page from the app's own files with its scripts off: a frame sandboxed without scripts, of the
 // app's origin so that its pictures and media are served, whose links the app handles from outside.
 import { useEffect, useRef, useState } from 'react';
-import { contentBridge } from '../platform/web/content_bridge';
+import { type ContentView, contentBridge } from '../platform/web/content_bridge';
 import { fileUrlFor } from '../platform/web/file_urls';
 import type { PageScope } from '../platform/web/page_files';
 import type { NavigationCause } from '../utils/web_view_navigation';
@@ -52,45 +52,50 @@ function ContentFrame({
   className,
   onUnavailable,
 }: FrameProps & { onUnavailable: () => void }) {
-  const frameRef = useRef<HTMLIFrameElement>(null);
   const rule = useLatest(onNavigationRequest);
   const unavailable = useLatest(onUnavailable);
+  // The frame is made once its view is open and the rule has let its first page in.
+  const [opened, setOpened] = useState<{ view: ContentView; url: string | null } | null>(null);
   // The scope by value: a new object of the same scope keeps the view.
   const campaignId = scope.kind === 'tour' ? scope.campaignId : null;
 
   useEffect(() => {
     const bridge = contentBridge();
-    const frame = frameRef.current;
-    if (!bridge || !frame) return;
+    if (!bridge) return;
     let live = true;
-    let opened: { close(): void } | null = null;
+    let view: ContentView | null = null;
     void bridge
       .openView({
         scope: campaignId === null ? { kind: 'documents' } : { kind: 'tour', campaignId },
         documentsDirectory,
         decide: (url, prefix, cause) => rule.current(url, prefix, cause),
       })
-      .then((view) => {
-        if (!view) {
+      .then((openedView) => {
+        if (!openedView) {
           if (live) unavailable.current();
           return;
         }
         if (!live) {
-          view.close();
+          openedView.close();
           return;
         }
-        opened = view;
-        view.open(frame, path);
+        view = openedView;
+        setOpened({ view, url: view.firstUrl(path) });
       });
     return () => {
       live = false;
-      opened?.close();
+      view?.close();
+      setOpened(null);
     };
   }, [path, campaignId, documentsDirectory, rule, unavailable]);
 
+  if (!opened) return <div className={className} role="status" aria-label="Loading the page" />;
   return (
     <iframe
-      ref={frameRef}
+      ref={(frame) => {
+        opened.view.frame = frame;
+      }}
+      src={opened.url ?? undefined}
       className={className}
       title={title}
       sandbox="allow-scripts allow-same-origin allow-forms allow-modals"

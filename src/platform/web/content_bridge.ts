@@ -118,13 +118,12 @@ export class ContentView {
     return this.decided.delete(url) || this.decide(url, 'script');
   }
 
-  /** Opens the first page in `frame`, if the rule lets it (the first load is put to it too). */
-  open(frame: HTMLIFrameElement, path: string): void {
-    this.frame = frame;
+  /** The address of the first page, if the rule lets the frame load it (the first load is put to it too). */
+  firstUrl(path: string): string | null {
     const url = this.urlFor(path);
-    if (!this.decide(url, 'script')) return;
+    if (!this.decide(url, 'script')) return null;
     this.openedUrl = url;
-    frame.src = url;
+    return url;
   }
 
   /** The frame went for an address the app's policy refused: back to the page the screen opened. */
