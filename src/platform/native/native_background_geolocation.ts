@@ -19,9 +19,9 @@ import type {
 } from '@capgo/background-geolocation';
 import { errorMessage } from '../../utils/error_message';
 import { log } from '../../utils/log';
-import { FileSystemError } from '../errors';
-import { type EngineFence, GeofenceEngine } from '../geofencing/geofence_engine';
+import { GeofenceEngine } from '../geofencing/geofence_engine';
 import { leftRefresh, monitoredRegions, type RefreshCircle, regionChanges } from '../geofencing/region_budget';
+import { asGeofence, FenceFile, fenceToAdd, type KeptFence } from '../kept_fences';
 import type {
   BackgroundGeolocation,
   BackgroundGeolocationConfig,
@@ -42,8 +42,6 @@ import { PositionSimulation, type Timers } from '../position_simulation';
 export const REGION_BUDGET = { ios: 20, android: 100 } as const;
 /** The region around the visitor whose exit asks for a new choice. */
 export const REFRESH_REGION_ID = 'wendrel-refresh';
-export const NATIVE_GEOFENCES_FILE = 'geofences.json';
-const FILE_VERSION = 1;
 
 export type GeolocationPlugin = Pick<
   BackgroundGeolocationPlugin,
@@ -65,60 +63,23 @@ export interface NativeBackgroundGeolocationOptions {
   timers?: Timers;
 }
 
-interface KeptFence extends EngineFence {
-  extras?: Record<string, unknown>;
-}
-
 interface LocationListener {
   success: (location: LocationRecord) => void;
   failure?: (error: unknown) => void;
 }
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
+/** The fence to add, or a TypeError naming it and why not; the refresh region's name is the adapter's own. */
 function kept(given: GeofenceSpec): KeptFence {
-  const name = String(given?.identifier);
-  if (typeof given?.identifier !== 'string' || given.identifier === '' || given.identifier === REFRESH_REGION_ID) {
-    throw new TypeError(`Geofence "${name}" not added: its identifier is not one of a fence`);
+  if (given?.identifier === REFRESH_REGION_ID) {
+    throw new TypeError(`Geofence "${REFRESH_REGION_ID}" not added: its identifier is not one of a fence`);
   }
-  if (!isFiniteNumber(given.latitude) || Math.abs(given.latitude) > 90)
-    throw new TypeError(`Geofence "${name}" not added: its latitude is not valid`);
-  if (!isFiniteNumber(given.longitude) || Math.abs(given.longitude) > 180)
-    throw new TypeError(`Geofence "${name}" not added: its longitude is not valid`);
-  if (!isFiniteNumber(given.radius) || given.radius <= 0)
-    throw new TypeError(`Geofence "${name}" not added: its radius is not a positive number of metres`);
-  const fence: KeptFence = {
-    identifier: given.identifier,
-    latitude: given.latitude,
-    longitude: given.longitude,
-    radius: given.radius,
-    notifyOnEntry: given.notifyOnEntry ?? true,
-    notifyOnExit: given.notifyOnExit ?? false,
-  };
-  // Through JSON, as the plugin keeps and returns them.
-  if (given.extras !== undefined) fence.extras = JSON.parse(JSON.stringify(given.extras)) as Record<string, unknown>;
-  return fence;
-}
-
-function asGeofence(fence: KeptFence): GeofenceSpec {
-  const spec: GeofenceSpec = {
-    identifier: fence.identifier,
-    latitude: fence.latitude,
-    longitude: fence.longitude,
-    radius: fence.radius,
-    notifyOnEntry: fence.notifyOnEntry,
-    notifyOnExit: fence.notifyOnExit,
-  };
-  if (fence.extras !== undefined) spec.extras = structuredClone(fence.extras);
-  return spec;
+  return fenceToAdd(given);
 }
 
 export class NativeBackgroundGeolocation implements BackgroundGeolocation, PositionSimulator {
   private readonly plugin: GeolocationPlugin;
   private readonly budget: number;
-  private readonly fileSystem: () => FileSystem;
+  private readonly file: FenceFile;
   private readonly now: () => number;
   private readonly locationListeners = new Set<LocationListener>();
   private readonly geofenceListeners = new Set<(event: GeofenceEvent) => void>();
@@ -145,7 +106,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
   constructor(options: NativeBackgroundGeolocationOptions) {
     this.plugin = options.plugin;
     this.budget = options.budget;
-    this.fileSystem = options.fileSystem;
+    this.file = new FenceFile(options.fileSystem);
     this.now = options.now ?? Date.now;
     this.simulation = new PositionSimulation({
       now: this.now,
@@ -501,43 +462,13 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
     return this.loading;
   }
 
-  private async filePath(): Promise<string> {
-    return `${await this.fileSystem().documentsDirectory()}/${NATIVE_GEOFENCES_FILE}`;
-  }
-
   private async readStored(): Promise<void> {
-    const path = await this.filePath();
-    let text: string;
-    try {
-      text = await this.fileSystem().readText(path);
-    } catch (error) {
-      if (error instanceof FileSystemError && error.code === 'ENOENT') return;
-      throw error;
+    for (const fence of await this.file.read()) {
+      if (fence.identifier !== REFRESH_REGION_ID) this.fences.set(fence.identifier, fence);
     }
-    let list: unknown;
-    try {
-      list = (JSON.parse(text) as { geofences?: unknown })?.geofences;
-    } catch {
-      list = null;
-    }
-    if (!Array.isArray(list)) {
-      log.info(`The stored geofences (${path}) hold no list; starting with none`);
-      return;
-    }
-    let skipped = 0;
-    for (const item of list) {
-      try {
-        const fence = kept(item as GeofenceSpec);
-        this.fences.set(fence.identifier, fence);
-      } catch {
-        skipped++;
-      }
-    }
-    if (skipped > 0) log.info(`Skipped ${skipped} unreadable stored geofence(s)`);
   }
 
-  private async persist(): Promise<void> {
-    const text = JSON.stringify({ version: FILE_VERSION, geofences: [...this.fences.values()].map(asGeofence) });
-    await this.fileSystem().writeFileAtomic(await this.filePath(), text);
+  private persist(): Promise<void> {
+    return this.file.write(() => [...this.fences.values()]);
   }
 }

@@ -18,8 +18,8 @@
 
 import { errorMessage } from '../../utils/error_message';
 import { log } from '../../utils/log';
-import { FileSystemError } from '../errors';
-import { type EngineFence, GeofenceEngine, type Transition } from '../geofencing/geofence_engine';
+import { GeofenceEngine, type Transition } from '../geofencing/geofence_engine';
+import { asGeofence, FenceFile, fenceToAdd, GEOFENCES_FILE, type KeptFence } from '../kept_fences';
 import type {
   BackgroundGeolocation,
   BackgroundGeolocationConfig,
@@ -38,6 +38,7 @@ import type {
 import { browserTimers, PositionSimulation, type Timers } from '../position_simulation';
 
 export type { Timers } from '../position_simulation';
+export { GEOFENCES_FILE };
 
 /** Where positions come from: the web location service's shared watch. */
 export interface PositionSource {
@@ -55,8 +56,6 @@ export interface WebBackgroundGeolocationOptions {
   timers?: Timers;
 }
 
-export const GEOFENCES_FILE = 'geofences.json';
-const FILE_VERSION = 1;
 /** A fix older than this is not used to decide fences added after it. */
 export const FRESH_FIX_MS = 120_000;
 
@@ -64,73 +63,16 @@ export const FRESH_FIX_MS = 120_000;
 // passing those on would print an error per fix.
 const POSITION_UNAVAILABLE = 2;
 
-interface StoredFence extends EngineFence {
-  notifyOnDwell?: boolean;
-  loiteringDelay?: number;
-  extras?: Record<string, unknown>;
-}
-
 interface LocationListener {
   success: (location: LocationRecord) => void;
   failure?: (error: unknown) => void;
 }
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-/** The fence as kept, or the reason it cannot be. */
-function normalize(given: GeofenceSpec): StoredFence | string {
-  if (typeof given?.identifier !== 'string' || given.identifier === '') return 'it has no identifier';
-  if (!isFiniteNumber(given.latitude) || given.latitude < -90 || given.latitude > 90)
-    return 'its latitude is not valid';
-  if (!isFiniteNumber(given.longitude) || given.longitude < -180 || given.longitude > 180)
-    return 'its longitude is not valid';
-  if (!isFiniteNumber(given.radius) || given.radius <= 0) return 'its radius is not a positive number of metres';
-  const fence: StoredFence = {
-    identifier: given.identifier,
-    latitude: given.latitude,
-    longitude: given.longitude,
-    radius: given.radius,
-    notifyOnEntry: given.notifyOnEntry ?? true,
-    notifyOnExit: given.notifyOnExit ?? false,
-  };
-  if (given.notifyOnDwell !== undefined) fence.notifyOnDwell = given.notifyOnDwell;
-  if (given.loiteringDelay !== undefined) fence.loiteringDelay = given.loiteringDelay;
-  if (given.extras !== undefined) {
-    let json: string | undefined;
-    try {
-      json = JSON.stringify(given.extras);
-    } catch {
-      json = undefined;
-    }
-    if (json === undefined) return 'its extras are not JSON values';
-    fence.extras = JSON.parse(json) as Record<string, unknown>;
-  }
-  return fence;
-}
-
-function asGeofence(fence: StoredFence): GeofenceSpec {
-  const geofence: GeofenceSpec = {
-    identifier: fence.identifier,
-    latitude: fence.latitude,
-    longitude: fence.longitude,
-    radius: fence.radius,
-    notifyOnEntry: fence.notifyOnEntry,
-    notifyOnExit: fence.notifyOnExit,
-  };
-  if (fence.notifyOnDwell !== undefined) geofence.notifyOnDwell = fence.notifyOnDwell;
-  if (fence.loiteringDelay !== undefined) geofence.loiteringDelay = fence.loiteringDelay;
-  if (fence.extras !== undefined) geofence.extras = structuredClone(fence.extras);
-  return geofence;
-}
-
 export class WebBackgroundGeolocation implements BackgroundGeolocation, PositionSimulator {
   private readonly locationListeners = new Set<LocationListener>();
   private readonly geofenceListeners = new Set<(event: GeofenceEvent) => void>();
-  private readonly engine = new GeofenceEngine<StoredFence>();
+  private readonly engine = new GeofenceEngine<KeptFence>();
   private readonly positions: PositionSource | null;
-  private readonly fileSystem: () => FileSystem;
   private readonly now: () => number;
   private readonly timers: Timers;
   private readonly simulation: PositionSimulation;
@@ -143,8 +85,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
   private loaded = false;
   /** Fixes are decided one after the other, once the stored fences are in. */
   private deciding: Promise<void> = Promise.resolve();
-  private writing: Promise<void> = Promise.resolve();
-  private pendingWrite: Promise<void> | null = null;
+  private readonly file: FenceFile;
   /** The last fix handed on (device or simulated), and when it came (by our clock, not the fix's). */
   private lastFix: LocationRecord | null = null;
   private lastFixAt = 0;
@@ -153,7 +94,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
 
   constructor(options: WebBackgroundGeolocationOptions) {
     this.positions = options.positions;
-    this.fileSystem = options.fileSystem;
+    this.file = new FenceFile(options.fileSystem);
     this.now = options.now ?? Date.now;
     this.timers = options.timers ?? browserTimers;
     this.simulation = new PositionSimulation({
@@ -222,11 +163,9 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
   // Geofences
 
   async addGeofences(geofences: GeofenceSpec[]): Promise<void> {
-    const fences: StoredFence[] = [];
+    const fences: KeptFence[] = [];
     for (const given of geofences) {
-      const fence = normalize(given);
-      if (typeof fence === 'string') throw new TypeError(`Geofence "${String(given?.identifier)}" not added: ${fence}`);
-      fences.push(fence);
+      fences.push(fenceToAdd(given));
     }
     // Fixes wait while fences are added, and until the caller has had its turn to
     // listen (it adds its listener right after this settles); then the last fix
@@ -333,7 +272,7 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
       .catch((error: unknown) => log.info(`Geofences not checked: ${errorMessage(error)}`));
   }
 
-  private dispatch(transition: Transition<StoredFence>, fix: LocationRecord): void {
+  private dispatch(transition: Transition<KeptFence>, fix: LocationRecord): void {
     const fence = transition.fence;
     const event = (): GeofenceEvent => {
       const e: GeofenceEvent = {
@@ -378,53 +317,12 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
     return this.loading;
   }
 
-  private async filePath(): Promise<string> {
-    return `${await this.fileSystem().documentsDirectory()}/${GEOFENCES_FILE}`;
-  }
-
   private async readStored(): Promise<void> {
-    const path = await this.filePath();
-    let text: string;
-    try {
-      text = await this.fileSystem().readText(path);
-    } catch (error) {
-      if (error instanceof FileSystemError && error.code === 'ENOENT') return;
-      throw error;
-    }
-    let stored: unknown;
-    try {
-      stored = JSON.parse(text);
-    } catch {
-      log.info(`The stored geofences (${path}) are not JSON; starting with none`);
-      return;
-    }
-    const list = (stored as { geofences?: unknown })?.geofences;
-    if (!Array.isArray(list)) {
-      log.info(`The stored geofences (${path}) hold no list; starting with none`);
-      return;
-    }
-    const fences: StoredFence[] = [];
-    let skipped = 0;
-    for (const item of list) {
-      const fence = normalize(item as GeofenceSpec);
-      if (typeof fence === 'string') skipped++;
-      else fences.push(fence);
-    }
-    if (skipped > 0) log.info(`Skipped ${skipped} unreadable stored geofence(s)`);
-    this.engine.add(fences);
+    this.engine.add(await this.file.read());
   }
 
   /** Settles once a write holding the current fences is on disk; changes made meanwhile join the next one. */
   private persist(): Promise<void> {
-    if (this.pendingWrite) return this.pendingWrite;
-    const write = async () => {
-      this.pendingWrite = null;
-      const text = JSON.stringify({ version: FILE_VERSION, geofences: this.engine.list().map(asGeofence) });
-      await this.fileSystem().writeFileAtomic(await this.filePath(), text);
-    };
-    const next = this.writing.then(write, write);
-    this.pendingWrite = next;
-    this.writing = next.catch(() => {});
-    return next;
+    return this.file.write(() => this.engine.list());
   }
 }
