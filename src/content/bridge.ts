@@ -64,13 +64,21 @@ function start(): void {
 
   // (Re)installs the worker where it is missing or not the app's, for instance after a page of
   // this origin unregistered it; the keys are claimed again with whichever worker serves now.
-  const check = async (): Promise<void> => {
+  // A new bridge also asks for the worker's newer version, if the app has one (a worker of an
+  // older app speaks an older protocol); it comes when it comes, nothing waits for it.
+  const check = async (update: boolean): Promise<void> => {
     if (!container) {
       post({ type: CONTENT_UNAVAILABLE, reason: 'service workers are not available' });
       return;
     }
     try {
       if (!(await serving(container))) await container.register(`/${CONTENT_WORKER}`, { scope: '/' });
+      else if (update) {
+        void container
+          .getRegistration('/')
+          .then((registration) => registration?.update())
+          .catch(() => {});
+      }
       await controlled(container);
       for (const key of keys) toWorker({ type: VIEW_CLAIM, key });
       post({ type: CONTENT_READY });
@@ -95,11 +103,11 @@ function start(): void {
     const data = event.data as { type?: unknown; secret?: unknown; key?: unknown } | null;
     if (data?.type === CONTENT_HELLO && secret === null && typeof data.secret === 'string') {
       secret = data.secret;
-      void check();
+      void check(true);
     } else if (secret === null) {
       return;
     } else if (data?.type === CONTENT_CHECK) {
-      void check();
+      void check(false);
     } else if (data?.type === VIEW_CLAIM && typeof data.key === 'string' && isViewKey(data.key)) {
       keys.add(data.key);
       toWorker({ type: VIEW_CLAIM, key: data.key });
