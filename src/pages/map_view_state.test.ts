@@ -654,7 +654,7 @@ describe('walking without walking, in debug mode', () => {
   it('a tap on the map moves the position there while tapping to walk is on; "Walk the fences" walks through them', async () => {
     const walker = new WebBackgroundGeolocation({ positions: null, fileSystem: () => env.workspace.fileSystem });
     locator.registerSingleton(BackgroundGeolocationToken, walker);
-    locator.registerSingleton(PositionSimulatorToken, walker);
+    locator.registerSingleton(PositionSimulatorToken, walker.simulation);
     await walker.addGeofences([
       { identifier: '1', latitude: 50.087, longitude: 14.4207, radius: 50 },
       { identifier: '3', latitude: 50.0877, longitude: 14.4226, radius: 50 },
@@ -669,14 +669,14 @@ describe('walking without walking, in debug mode', () => {
     state.onMarkerTapped(state.placemarks![0]!);
     state.toggleWalkByTap();
     state.onMapTapped(new LatLng(50.08, 14.41));
-    expect(walker.position).toMatchObject({ latitude: 50.08, longitude: 14.41 });
+    expect(walker.simulation.position).toMatchObject({ latitude: 50.08, longitude: 14.41 });
     expect(state.selectedPlacemark?.fid).toBe('pm1');
 
     const walk = state.walkTheFences();
-    await vi.waitFor(() => expect(walker.position).toMatchObject({ latitude: 50.087, longitude: 14.4207 }));
+    await vi.waitFor(() => expect(walker.simulation.position).toMatchObject({ latitude: 50.087, longitude: 14.4207 }));
     state.stopWalking();
     await walk;
-    expect([state.walking, state.walkByTap, walker.position]).toEqual([false, false, null]);
+    expect([state.walking, state.walkByTap, walker.simulation.position]).toEqual([false, false, null]);
   });
 });
 

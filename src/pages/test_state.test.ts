@@ -80,7 +80,7 @@ describe('walking without walking', () => {
     env = await setUpToursListEnv();
     walker = new WebBackgroundGeolocation({ positions: null, fileSystem: () => locator.get(FileSystemToken) });
     locator.registerSingleton(BackgroundGeolocationToken, walker);
-    locator.registerSingleton(PositionSimulatorToken, walker);
+    locator.registerSingleton(PositionSimulatorToken, walker.simulation);
     const state = new TestPageState();
     state.initState();
     return { state, walker };
@@ -92,12 +92,15 @@ describe('walking without walking', () => {
     state.setWalkField('latitudeText', '50.087');
     state.setWalkField('longitudeText', 'east');
     state.moveHere();
-    expect([state.walkError, walker.active]).toEqual(['The longitude must be a number from -180 to 180', false]);
+    expect([state.walkError, walker.simulation.active]).toEqual([
+      'The longitude must be a number from -180 to 180',
+      false,
+    ]);
     state.setWalkField('longitudeText', ' 14.4207 ');
     state.moveHere();
     expect(state.walkStatus).toBe('Simulated position: 50.087000, 14.420700');
     state.stopWalking();
-    expect(walker.active).toBe(false);
+    expect(walker.simulation.active).toBe(false);
   });
 
   it('plays a route written as text, and says what is wrong with one it cannot read', async () => {
@@ -107,7 +110,10 @@ describe('walking without walking', () => {
     expect(state.walkError).toBe('Point 2 has no time in seconds');
     state.setWalkField('routeText', '[[50.087, 14.42, 0], [50.088, 14.42, 0]]');
     await state.playRoute();
-    expect([state.walkError, walker.position]).toEqual([null, { latitude: 50.088, longitude: 14.42, accuracy: 5 }]);
+    expect([state.walkError, walker.simulation.position]).toEqual([
+      null,
+      { latitude: 50.088, longitude: 14.42, accuracy: 5 },
+    ]);
   });
 
   it('walks the fences of the tour opened last, or says there are none', async () => {
@@ -117,7 +123,7 @@ describe('walking without walking', () => {
     await walker.addGeofences([{ identifier: '1', latitude: 50.087, longitude: 14.4207, radius: 50 }]);
     state.setSpeed(60);
     const walk = state.walkTheFences();
-    await vi.waitFor(() => expect(walker.position).toMatchObject({ latitude: 50.087 }));
+    await vi.waitFor(() => expect(walker.simulation.position).toMatchObject({ latitude: 50.087 }));
     state.stopWalking();
     await walk;
   });

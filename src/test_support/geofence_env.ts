@@ -50,7 +50,7 @@ export async function setUpGeofenceEnv(options: { config?: Partial<WendrelConfig
     fileSystem: () => fileSystem,
   });
   locator.registerSingleton(BackgroundGeolocationToken, geolocation);
-  locator.registerSingleton(PositionSimulatorToken, geolocation);
+  locator.registerSingleton(PositionSimulatorToken, geolocation.simulation);
   const notifications = new RecordingLocalNotifications();
   locator.registerSingleton(LocalNotificationsToken, notifications);
   const preferences = new NodePreferences(join(docs.dir, 'prefs.json'));

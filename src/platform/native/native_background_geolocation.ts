@@ -31,10 +31,6 @@ import type {
   GeofenceSpec,
   HeadlessEvent,
   LocationRecord,
-  PlayRouteOptions,
-  PositionSimulator,
-  RoutePoint,
-  SimulatedPosition,
 } from '../ports';
 import { PositionSimulation, type Timers } from '../position_simulation';
 
@@ -76,14 +72,15 @@ function kept(given: GeofenceSpec): KeptFence {
   return fenceToAdd(given);
 }
 
-export class NativeBackgroundGeolocation implements BackgroundGeolocation, PositionSimulator {
+export class NativeBackgroundGeolocation implements BackgroundGeolocation {
   private readonly plugin: GeolocationPlugin;
   private readonly budget: number;
   private readonly file: FenceFile;
   private readonly now: () => number;
   private readonly locationListeners = new Set<LocationListener>();
   private readonly geofenceListeners = new Set<(event: GeofenceEvent) => void>();
-  private readonly simulation: PositionSimulation;
+  /** The position the engine and the map see where the visitor walks at a desk. */
+  readonly simulation: PositionSimulation;
   /** Decides the monitored fences against simulated positions only. */
   private readonly engine = new GeofenceEngine<KeptFence>();
 
@@ -422,33 +419,6 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation, Posit
     } else {
       log.info(`Geofence ${action} ${identifier}: no listener and no background task`);
     }
-  }
-
-  // ---------------------------------------------------------------------------
-  // Simulated positions
-
-  get active(): boolean {
-    return this.simulation.active;
-  }
-
-  get position(): SimulatedPosition | null {
-    return this.simulation.position;
-  }
-
-  onChange(listener: () => void): () => void {
-    return this.simulation.onChange(listener);
-  }
-
-  moveTo(position: SimulatedPosition): void {
-    this.simulation.moveTo(position);
-  }
-
-  playRoute(route: readonly RoutePoint[], options: PlayRouteOptions = {}): Promise<void> {
-    return this.simulation.playRoute(route, options);
-  }
-
-  stop(): void {
-    this.simulation.stop();
   }
 
   // ---------------------------------------------------------------------------

@@ -53,7 +53,7 @@ export function registerNativeServices(locator: ServiceLocator): void {
     fileSystem: () => locator.get(FileSystemToken),
   });
   locator.registerSingleton(BackgroundGeolocationToken, geolocation);
-  locator.registerSingleton(PositionSimulatorToken, geolocation);
+  locator.registerSingleton(PositionSimulatorToken, geolocation.simulation);
   locator.registerSingleton(
     LocalNotificationsToken,
     new NativeLocalNotifications(LocalNotifications, platform === 'android'),

@@ -212,15 +212,15 @@ describe('WebBackgroundGeolocation', () => {
       const seen: number[] = [];
       service.onLocation((l) => seen.push(l.coords.latitude));
       const changes: (number | null)[] = [];
-      service.onChange(() => changes.push(service.position?.latitude ?? null));
+      service.simulation.onChange(() => changes.push(service.simulation.position?.latitude ?? null));
       await service.start();
       await service.addGeofences([fenceAt('1', CLOCK, 60)]);
       listen();
       browser.emitWatched(AWAY);
-      service.moveTo(CLOCK);
+      service.simulation.moveTo(CLOCK);
       browser.emitWatched(TYN);
-      expect(service.active).toBe(true);
-      service.stop();
+      expect(service.simulation.active).toBe(true);
+      service.simulation.stop();
       await settle();
       expect(seen).toEqual([AWAY.latitude, CLOCK.latitude, TYN.latitude]);
       expect(changes).toEqual([CLOCK.latitude, null]);
@@ -234,7 +234,7 @@ describe('WebBackgroundGeolocation', () => {
       const seen: number[] = [];
       service.onLocation((l) => seen.push(l.coords.longitude));
       // From the clock to the Týn church and on, 20 s, played twice as fast, a position every second.
-      const walked = service.playRoute(
+      const walked = service.simulation.playRoute(
         [
           { ...CLOCK, atMs: 0 },
           { latitude: TYN.latitude, longitude: TYN.longitude + 0.004, atMs: 20_000 },
@@ -254,20 +254,20 @@ describe('WebBackgroundGeolocation', () => {
       expect(seen[10]).toBeCloseTo(TYN.longitude + 0.004, 9);
       expect(events).toEqual(['ENTER 1', 'ENTER 3']);
       // It stays at the route's end until stopped.
-      expect(service.position).toMatchObject({ latitude: TYN.latitude });
+      expect(service.simulation.position).toMatchObject({ latitude: TYN.latitude });
     });
 
     it('a new route or position ends the one being played', async () => {
       const { service } = makeService();
-      const first = service.playRoute([
+      const first = service.simulation.playRoute([
         { ...CLOCK, atMs: 0 },
         { ...TYN, atMs: 60_000 },
       ]);
-      service.moveTo(AWAY);
+      service.simulation.moveTo(AWAY);
       await first;
       await vi.advanceTimersByTimeAsync(60_000);
-      expect(service.position).toMatchObject(AWAY);
-      await expect(service.playRoute([])).rejects.toThrow('An empty route cannot be played');
+      expect(service.simulation.position).toMatchObject(AWAY);
+      await expect(service.simulation.playRoute([])).rejects.toThrow('An empty route cannot be played');
     });
   });
 });

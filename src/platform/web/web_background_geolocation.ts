@@ -30,10 +30,6 @@ import type {
   HeadlessEvent,
   LocationCoords,
   LocationRecord,
-  PlayRouteOptions,
-  PositionSimulator,
-  RoutePoint,
-  SimulatedPosition,
 } from '../ports';
 import { browserTimers, PositionSimulation, type Timers } from '../position_simulation';
 
@@ -68,14 +64,15 @@ interface LocationListener {
   failure?: (error: unknown) => void;
 }
 
-export class WebBackgroundGeolocation implements BackgroundGeolocation, PositionSimulator {
+export class WebBackgroundGeolocation implements BackgroundGeolocation {
   private readonly locationListeners = new Set<LocationListener>();
   private readonly geofenceListeners = new Set<(event: GeofenceEvent) => void>();
   private readonly engine = new GeofenceEngine<KeptFence>();
   private readonly positions: PositionSource | null;
   private readonly now: () => number;
   private readonly timers: Timers;
-  private readonly simulation: PositionSimulation;
+  /** The position the engine and the map see where the visitor walks at a desk. */
+  readonly simulation: PositionSimulation;
 
   private config: BackgroundGeolocationConfig | null = null;
   private enabled = false;
@@ -206,33 +203,6 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation, Position
   async getGeofences(): Promise<GeofenceSpec[]> {
     await this.load();
     return this.engine.list().map(asGeofence);
-  }
-
-  // ---------------------------------------------------------------------------
-  // Simulated positions
-
-  get active(): boolean {
-    return this.simulation.active;
-  }
-
-  get position(): SimulatedPosition | null {
-    return this.simulation.position;
-  }
-
-  onChange(listener: () => void): () => void {
-    return this.simulation.onChange(listener);
-  }
-
-  moveTo(position: SimulatedPosition): void {
-    this.simulation.moveTo(position);
-  }
-
-  playRoute(route: readonly RoutePoint[], options: PlayRouteOptions = {}): Promise<void> {
-    return this.simulation.playRoute(route, options);
-  }
-
-  stop(): void {
-    this.simulation.stop();
   }
 
   // ---------------------------------------------------------------------------

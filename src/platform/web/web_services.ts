@@ -24,7 +24,7 @@ export function registerWebServices(locator: ServiceLocator): void {
     fileSystem: () => locator.get(FileSystemToken),
   });
   locator.registerSingleton(BackgroundGeolocationToken, geolocation);
-  locator.registerSingleton(PositionSimulatorToken, geolocation);
+  locator.registerSingleton(PositionSimulatorToken, geolocation.simulation);
   locator.registerSingleton(LocalNotificationsToken, new WebLocalNotifications());
   locator.registerSingleton(AudioPlayerToken, new WebAudioPlayer(locator.get(FileUrlResolverToken)));
 }
