@@ -10,22 +10,14 @@ import type { SharePlugin } from '@capacitor/share';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { errorMessage } from '../../utils/error_message';
 import { log } from '../../utils/log';
+import { mayLeaveTheApp, PHONE_SCHEMES } from '../outside_schemes';
 import type { LaunchedFiles, ScreenWakeLock, ShareOutcome, ShareSheet, UrlLauncher } from '../ports';
-
-/** The schemes the web build lets out too; tour data must not open the app's own origin elsewhere. */
-const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:', 'sms:', 'geo:', 'maps:']);
 
 export class NativeUrlLauncher implements UrlLauncher {
   constructor(private readonly plugin: Pick<AppLauncherPlugin, 'openUrl'>) {}
 
   async launch(url: string): Promise<boolean> {
-    let scheme: string;
-    try {
-      scheme = new URL(url).protocol;
-    } catch {
-      return false;
-    }
-    if (!OUTSIDE_SCHEMES.has(scheme)) return false;
+    if (!mayLeaveTheApp(url, PHONE_SCHEMES)) return false;
     try {
       return (await this.plugin.openUrl({ url })).completed;
     } catch (error) {
