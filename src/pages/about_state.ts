@@ -1,15 +1,14 @@
 // The about page's state: finds the about page that start-up cached in the documents
 // directory, and opens the edition's web site links outside the app.
 import { WendrelConfig } from '../models/wendrel_config';
-import type { Connectivity, FileSystem, UrlLauncher } from '../platform/ports';
-import { ConnectivityToken, FileSystemToken, UrlLauncherToken } from '../platform/tokens';
+import type { FileSystem, UrlLauncher } from '../platform/ports';
+import { FileSystemToken, UrlLauncherToken } from '../platform/tokens';
 import { locator } from '../service_locator';
-import { AppState } from '../services/app_state';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
 import { log } from '../utils/log';
-import { isConnected } from '../utils/simple_functions';
 import { aboutNavigationDecision } from '../utils/web_view_navigation';
+import { ConnectionState } from './connection_state';
 
 /** Why the web site links cannot open now; shown as their title and said on a tap. */
 export const linksOfflineText = 'Websites need an internet connection';
@@ -23,10 +22,8 @@ export class AboutPageState extends PageState {
   readonly config: WendrelConfig;
   private readonly fileSystem: FileSystem;
   private readonly urlLauncher: UrlLauncher;
-  private readonly connectivity: Connectivity | null;
-  private stopListening: (() => void) | null = null;
   /** The links open web pages, which need the network. */
-  connected: boolean;
+  private readonly connection = new ConnectionState(this);
 
   /** Complete path of the cached about page, once located. */
   aboutFile: string | null = null;
@@ -42,23 +39,20 @@ export class AboutPageState extends PageState {
     this.config = locator.get(WendrelConfig);
     this.fileSystem = locator.get(FileSystemToken);
     this.urlLauncher = locator.get(UrlLauncherToken);
-    this.connectivity = locator.isRegistered(ConnectivityToken) ? locator.get(ConnectivityToken) : null;
-    this.connected = isConnected(locator.get(AppState).connectivityStatus);
+  }
+
+  get connected(): boolean {
+    return this.connection.connected;
   }
 
   override initState(): void {
     super.initState();
     this.checking ??= this._getFile();
-    this.stopListening =
-      this.connectivity?.onChange((result) => {
-        this.connected = isConnected(result);
-        this.redraw();
-      }) ?? null;
+    this.connection.start();
   }
 
   override dispose(): void {
-    this.stopListening?.();
-    this.stopListening = null;
+    this.connection.stop();
     super.dispose();
   }
 

@@ -2,14 +2,8 @@
 // tour's template, finds its picture and first web link, and runs the five actions.
 import { Placemark } from '../models/placemark';
 import { WendrelConfig } from '../models/wendrel_config';
-import type { Connectivity, DeviceInfo, FileSystem, ShareSheet, UrlLauncher } from '../platform/ports';
-import {
-  ConnectivityToken,
-  DeviceInfoToken,
-  FileSystemToken,
-  ShareSheetToken,
-  UrlLauncherToken,
-} from '../platform/tokens';
+import type { DeviceInfo, FileSystem, ShareSheet, UrlLauncher } from '../platform/ports';
+import { DeviceInfoToken, FileSystemToken, ShareSheetToken, UrlLauncherToken } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
 import { DbService } from '../services/db/db_service';
@@ -17,12 +11,12 @@ import type { DefaultTheme } from '../themes/default_theme';
 import type { UiHandle } from '../toolkit/navigator_api';
 import { PageState } from '../toolkit/page_state';
 import { log } from '../utils/log';
-import { isConnected } from '../utils/simple_functions';
 import {
   ACTIVATION_LIFESPAN_MS,
   type NavigationCause,
   placemarkNavigationDecision,
 } from '../utils/web_view_navigation';
+import { ConnectionState } from './connection_state';
 
 /** What the detail view needs besides the placemark. */
 export interface PageDependencies {
@@ -100,10 +94,8 @@ export class PlacemarkDetailPageState extends PageState {
   private readonly urlLauncher: UrlLauncher;
   private readonly shareSheet: ShareSheet;
   private readonly deviceInfo: DeviceInfo;
-  private readonly connectivity: Connectivity | null;
-  private stopListening: (() => void) | null = null;
-  /** Directions open an outside map service, which needs the network. */
-  connected: boolean;
+  /** Directions open an outside map service, and the website a page: both need the network. */
+  private readonly connection = new ConnectionState(this);
 
   placemark: Placemark | null = null;
   /** 'done' with no placemark: no row has the FID. */
@@ -134,8 +126,6 @@ export class PlacemarkDetailPageState extends PageState {
     this.urlLauncher = locator.get(UrlLauncherToken);
     this.shareSheet = locator.get(ShareSheetToken);
     this.deviceInfo = locator.get(DeviceInfoToken);
-    this.connectivity = locator.isRegistered(ConnectivityToken) ? locator.get(ConnectivityToken) : null;
-    this.connected = isConnected(this.appState.connectivityStatus);
     log.info(`FID: ${fid}`);
   }
 
@@ -143,17 +133,16 @@ export class PlacemarkDetailPageState extends PageState {
   override initState(): void {
     super.initState();
     this.loading ??= this.load();
-    this.stopListening =
-      this.connectivity?.onChange((result) => {
-        this.connected = isConnected(result);
-        this.redraw();
-      }) ?? null;
+    this.connection.start();
   }
 
   override dispose(): void {
-    this.stopListening?.();
-    this.stopListening = null;
+    this.connection.stop();
     super.dispose();
+  }
+
+  get connected(): boolean {
+    return this.connection.connected;
   }
 
   private get campaignId(): number {
