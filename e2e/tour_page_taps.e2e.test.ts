@@ -6,14 +6,15 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIVATION_LIFESPAN_MS } from '../src/platform/web/user_gestures';
 import { buildKmz } from '../src/test_support/package_builder';
-import { type AppServer, startAppServer } from './support/app_server';
-import { contentWorkerInstalled, launchBrowser, phoneContext } from './support/browser';
+import type { AppServer } from './support/app_server';
+import { contentWorkerInstalled } from './support/browser';
 import { recordClip } from './support/media_clip';
 import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
+import { startTestApp, type TestApp } from './support/test_app';
 
 const TOUR = 555;
 const TOUR_NAME = 'Tap Walk';
@@ -42,8 +43,8 @@ const PUSHY_PAGE = [
 ].join('');
 
 let work: string;
+let app: TestApp | undefined;
 let server: AppServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 const lines: string[] = [];
@@ -53,10 +54,10 @@ const sqlText = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
 beforeAll(async () => {
   work = await mkdtemp(nodePath.join(tmpdir(), 'wendrel-taps-'));
-  server = await startAppServer();
-  browser = await launchBrowser();
+  app = await startTestApp({ name: 'taps' });
+  ({ server, context } = app);
   const sound = await readFile(new URL('../tours/src/101-prague-old-town/media/teaser_pm00001.mp3', import.meta.url));
-  const clip = await recordClip(browser);
+  const clip = await recordClip(app.browser);
   const kmz = await buildKmz(TOUR, {
     rootLabel: TOUR_NAME,
     sql: [
@@ -74,7 +75,6 @@ beforeAll(async () => {
   });
   await writeFile(nodePath.join(work, `${TOUR}.kmz`), kmz);
 
-  context = await phoneContext(browser);
   for (const pattern of ['http://legit.example/**', 'https://legit.example/**']) {
     await context.route(pattern, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>Outside the app</title>' }),
@@ -88,9 +88,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
+  await app?.close();
   if (work) await rm(work, { recursive: true, force: true });
 });
 
