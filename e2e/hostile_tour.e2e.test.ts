@@ -9,15 +9,16 @@ import { createServer, type Server } from 'node:http';
 import { type AddressInfo, createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIVATION_LIFESPAN_MS } from '../src/platform/web/user_gestures';
 import { buildKmz } from '../src/test_support/package_builder';
 import { encodePng } from '../src/test_support/png_fixture';
-import { type AppServer, startAppServer } from './support/app_server';
-import { contentWorkerInstalled, launchBrowser, phoneContext } from './support/browser';
+import type { AppServer } from './support/app_server';
+import { contentWorkerInstalled } from './support/browser';
 import { recordClip } from './support/media_clip';
 import { appBarTitle, topPage } from './support/screens';
+import { startTestApp, type TestApp } from './support/test_app';
 
 const LEGIT = 777;
 const HOSTILE = 666;
@@ -28,8 +29,8 @@ const HOSTILE_NAME = `${MARKUP} Hostile`;
 const HOSTILE_STOP = `${MARKUP} Stop`;
 
 let work: string;
+let app: TestApp | undefined;
 let server: AppServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 const lines: string[] = [];
@@ -270,16 +271,15 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => rtc.listen(0, '127.0.0.1', resolve));
   rtcPort = (rtc.address() as AddressInfo).port;
 
-  server = await startAppServer();
-  browser = await launchBrowser();
+  app = await startTestApp({ name: 'hostile' });
+  ({ server, context } = app);
   const sound = await readFile(new URL('../tours/src/101-prague-old-town/media/teaser_pm00001.mp3', import.meta.url));
   const files: [number, Uint8Array][] = [
-    [LEGIT, await legitPackage(await recordClip(browser), sound)],
+    [LEGIT, await legitPackage(await recordClip(app.browser), sound)],
     [HOSTILE, await hostilePackage(new URL(server.origin).origin)],
   ];
   for (const [id, bytes] of files) await writeFile(nodePath.join(work, `${id}.kmz`), bytes);
 
-  context = await phoneContext(browser);
   await context.route('http://legit.example/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>Outside the app</title>' }),
   );
@@ -291,9 +291,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
+  await app?.close();
   // What the page left open (a TURN dial, a socket it tried) must not hold the servers up.
   outside?.closeAllConnections();
   for (const socket of rtcSockets) socket.destroy();
