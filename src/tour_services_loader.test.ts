@@ -43,7 +43,8 @@ describe('loadTourServices', () => {
     await loadTourServices();
     const forget = vi.spyOn(locator.get(DbService), 'forgetTourFiles');
     await locator.get(DownloadedDataManager).deleteCampaign(5);
-    expect(forget.mock.calls).toEqual([[5]]);
+    // Before the files go and after.
+    expect(forget.mock.calls).toEqual([[5], [5]]);
   });
 
   it('keeps what was registered before it', async () => {

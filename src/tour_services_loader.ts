@@ -30,12 +30,11 @@ export async function loadTourServices(): Promise<TourServicesModule> {
   }
   const services = await loading;
   const { DownloadedDataManager, DbService, ZipReader } = services;
-  const installer = locator.isRegistered(DownloadedDataManager)
-    ? null
-    : locator.registerSingleton(DownloadedDataManager, new DownloadedDataManager(new ZipReader()));
-  const databases = locator.isRegistered(DbService) ? null : locator.registerSingleton(DbService, new DbService());
-  // What the databases know of a tour's files holds until the installer changes them.
-  if (installer && databases) installer.onTourFilesChanged((campaignId) => databases.forgetTourFiles(campaignId));
+  if (!locator.isRegistered(DownloadedDataManager)) {
+    locator.registerSingleton(DownloadedDataManager, new DownloadedDataManager(new ZipReader()));
+  }
+  // The installer tells the databases registered here of every change of a tour's files itself.
+  if (!locator.isRegistered(DbService)) locator.registerSingleton(DbService, new DbService());
   loaded = services;
   return services;
 }
@@ -54,5 +53,5 @@ export async function tourDatabases(): Promise<DbService> {
 export function tourDatabaseIsOpen(campaignId: number): boolean {
   const services = loadedTourServices();
   if (services === null || !locator.isRegistered(services.DbService)) return false;
-  return locator.get(services.DbService).openDatabases.get(campaignId)?.isOpen === true;
+  return locator.get(services.DbService).isOpen(campaignId);
 }

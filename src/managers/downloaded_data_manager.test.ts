@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { Navigation } from '../models/navigation';
 import { createWendrelConfig } from '../models/wendrel_config';
 import { FetchHttpClientFactory } from '../platform/fetch_http_client';
 import { NodeConnectivity } from '../platform/node/node_connectivity';
@@ -20,6 +21,7 @@ import {
 } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AppState } from '../services/app_state';
+import { DbService } from '../services/db/db_service';
 import { findInTour } from '../services/search/tour_search';
 import { basemapBytes } from '../test_support/basemap_fixture';
 import { AtomicWritesFileSystem } from '../test_support/core_atomic_writes_file_system';
@@ -638,6 +640,76 @@ describe('dataInitialized and deleteCampaign', () => {
     expect(failure).toBeInstanceOf(DownloadedDataManagerException);
     expect((failure as DownloadedDataManagerException).cause).toBe(message);
     expect(await tree()).toEqual(before);
+  });
+});
+
+describe('the tour databases the screens use', () => {
+  let databases: DbService;
+  const rootLabel = async () => (await databases.getData(new Navigation(), 12, 'parent = 0'))[0]?.label;
+
+  beforeEach(async () => {
+    databases = locator.registerSingleton(DbService, new DbService());
+    await install(12, await buildKmz(12, { rootLabel: 'First' }));
+    await databases.openDB(12);
+  });
+
+  afterEach(async () => {
+    for (const db of databases.openDatabases.values()) await db.close();
+  });
+
+  it.each<[string, () => Promise<unknown>, string, boolean]>([
+    [
+      'an update after the opening is read on the next one',
+      async () => install(12, await buildKmz(12, { rootLabel: 'Second' })),
+      'Second',
+      true,
+    ],
+    [
+      'a package refused in staging changes nothing: the open connection is kept, and tells the tour is installed',
+      async () => install(12, zipEntries([{ name: 'doc.kml', content: '<kml/>' }])).catch(() => {}),
+      'First',
+      false,
+    ],
+  ])('%s', async (_, change, label, readAgain) => {
+    await change();
+    const reads = vi.spyOn(ws.fileSystem, 'readFile');
+    const stats = vi.spyOn(ws.fileSystem, 'stat');
+    await databases.openDB(12);
+    expect(await ws.manager.dataInitialized(12)).toBe(true);
+    expect(await rootLabel()).toBe(label);
+    expect(reads.mock.calls.length + stats.mock.calls.length > 0).toBe(readAgain);
+  });
+
+  it("does not serve a deleted tour's database", async () => {
+    await ws.manager.deleteCampaign(12);
+    await expect(rootLabel()).rejects.toThrow(/database is closed/i);
+    await expect(databases.openDB(12)).rejects.toThrow('openDB: Could not find database file for campaign: 12');
+    expect(await ws.manager.dataInitialized(12)).toBe(false);
+  });
+
+  it('reads the tour again when an update came in while it was being opened', async () => {
+    await databases.forgetTourFiles(12);
+    // The opening has read the first database, and goes on only once the update is in.
+    let release!: () => void;
+    const updated = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held = false;
+    const read = ws.fileSystem.readFile.bind(ws.fileSystem);
+    vi.spyOn(ws.fileSystem, 'readFile').mockImplementation(async (path) => {
+      const bytes = await read(path);
+      if (path === join(ws.docs, '12/features.db') && !held) {
+        held = true;
+        await updated;
+      }
+      return bytes;
+    });
+    const opening = databases.openDB(12);
+    await vi.waitFor(() => expect(held).toBe(true));
+    await install(12, await buildKmz(12, { rootLabel: 'Second' }));
+    release();
+    await opening;
+    expect(await rootLabel()).toBe('Second');
   });
 });
 

@@ -95,14 +95,34 @@ export class DownloadedDataManager {
 
   /**
    * Calls the listener after each installation and deletion of a tour, so whoever holds one of its
-   * files open (the map's basemap) lets it go; answers the unsubscribe function.
+   * files open (the map's basemap) lets it go; answers the unsubscribe function. The tour
+   * databases need no listener: they are told before and after (`letGoOfDatabase`).
    */
   onTourFilesChanged(listener: TourFilesListener): () => void {
     this.filesListeners.add(listener);
     return () => this.filesListeners.delete(listener);
   }
 
-  private tourFilesChanged(campaignId: number, change: TourFilesChange): void {
+  /**
+   * The tour databases the screens use, told before a tour's files change and again after: a
+   * connection holds its database in memory, so left open over a replaced or deleted file it
+   * would go on serving the old tour, and its pending writes would land on the new file. The
+   * installer makes every change of a tour's files (the service's own `deleteDB` aside), so an
+   * open connection is one the screens may reuse (`DbService.openDB`). Looked up at each
+   * change, so there is no wiring to forget.
+   */
+  private async letGoOfDatabase(campaignId: number): Promise<void> {
+    if (!locator.isRegistered(DbService)) return;
+    try {
+      await locator.get(DbService).forgetTourFiles(campaignId);
+    } catch (error) {
+      log.info(`Tour ${campaignId}'s database did not close: ${String(error)}`);
+    }
+  }
+
+  private async tourFilesChanged(campaignId: number, change: TourFilesChange): Promise<void> {
+    // Again after the change: an opening of the tour during it may have read the files half moved.
+    await this.letGoOfDatabase(campaignId);
     for (const listener of this.filesListeners) {
       try {
         listener(campaignId, change);
@@ -258,7 +278,7 @@ export class DownloadedDataManager {
           await this.commit(campaignId, staged);
         } finally {
           // Even an update that failed part way may have replaced files.
-          this.tourFilesChanged(campaignId, 'installed');
+          await this.tourFilesChanged(campaignId, 'installed');
         }
       } finally {
         await fs.remove(staging, { recursive: true }).catch((error: unknown) => {
@@ -423,9 +443,7 @@ export class DownloadedDataManager {
         throw new DownloadedDataManagerException(`Error installing the tour: ${link} is not a link`);
       }
     }
-    // A connection holds its database in memory: left open over a replaced file it would go on
-    // serving the old tour. The next opening of the tour reads the new file.
-    await this.closeOpenDatabase(campaignId);
+    await this.letGoOfDatabase(campaignId);
     if (!installed) {
       await fs.createSymlink(`${staged.tour}/media`, `${tourDir}/bubbletemplate/media`);
       try {
@@ -466,11 +484,6 @@ export class DownloadedDataManager {
     if (staged.hadMedia) log.info('Copied media.');
   }
 
-  private async closeOpenDatabase(campaignId: number): Promise<void> {
-    if (!locator.isRegistered(DbService)) return;
-    await locator.get(DbService).openDatabases.get(campaignId)?.close();
-  }
-
   private async removeIfThere(path: string): Promise<void> {
     await this.fileSystem.remove(path).catch((error: unknown) => {
       if (!(error instanceof FileSystemError && error.code === 'ENOENT')) log.info(String(error));
@@ -484,6 +497,8 @@ export class DownloadedDataManager {
 
   async dataInitialized(campaignId: number | null): Promise<boolean> {
     if (campaignId === null) return false;
+    // Its connection is closed before any change of its files: while open, the tour is there.
+    if (locator.isRegistered(DbService) && locator.get(DbService).isOpen(campaignId)) return true;
     return (await this.fileSystem.stat(`${this.appLocalDir}/${campaignId}`))?.type === 'directory';
   }
 
@@ -498,9 +513,10 @@ export class DownloadedDataManager {
       );
     }
     try {
+      await this.letGoOfDatabase(campaignId);
       await this.fileSystem.remove(dir, { recursive: true });
     } finally {
-      this.tourFilesChanged(campaignId, 'deleted');
+      await this.tourFilesChanged(campaignId, 'deleted');
     }
   }
 

@@ -480,7 +480,9 @@ describe('attachImagesAndStylesToNavigations', () => {
     // An update brought the missing picture and took another away.
     await writeFile(`${appLocalDir}/7/media/gone.jpg`, 'x');
     await workspace.fileSystem.remove(`${appLocalDir}/7/media/a.jpg`);
-    service.forgetTourFiles(CAMPAIGN);
+    await service.forgetTourFiles(CAMPAIGN);
+    // As after an update: the connection went with the old files.
+    await service.openDB(CAMPAIGN);
     expect(pictures(await service.attachImagesAndStylesToNavigations(entries()))).toEqual([
       '/7/media/f.jpg',
       null,

@@ -177,6 +177,8 @@ export class DbService {
   readonly openDatabases = new Map<number, SqliteDatabase>();
   /** What is known of each tour's files, until they change. */
   private readonly tourFiles = new Map<number, FilePresence>();
+  /** How many times each tour's files changed: an opening that spans a change may have read the old file. */
+  private readonly changes = new Map<number, number>();
 
   constructor(
     private readonly driver: SqliteDriver = locator.get(SqliteDriverToken),
@@ -213,9 +215,22 @@ export class DbService {
     return presence;
   }
 
-  /** The tour's files were installed, replaced or deleted: what was known of them is checked anew. */
-  forgetTourFiles(campaignId: number): void {
+  /**
+   * The tour's files are being, or were, installed, replaced or deleted: its connection, which
+   * holds the database in memory as it was read, is closed (queries fail until the next `openDB`
+   * reads the file again) and what was known of its files is checked anew. The installer calls
+   * it before and after every change of a tour's files. Settles once the connection's pending
+   * writes are done, so none lands on a file put in its place.
+   */
+  forgetTourFiles(campaignId: number): Promise<void> {
     this.tourFiles.delete(campaignId);
+    this.changes.set(campaignId, (this.changes.get(campaignId) ?? 0) + 1);
+    return this.openDatabases.get(campaignId)?.close() ?? Promise.resolve();
+  }
+
+  /** Whether the tour's connection is open; it holds the tour's file as it is until `forgetTourFiles`. */
+  isOpen(campaignId: number): boolean {
+    return this.openDatabases.get(campaignId)?.isOpen === true;
   }
 
   private connection(campaignId: number | null, message: string): SqliteDatabase {
@@ -224,16 +239,30 @@ export class DbService {
     return db;
   }
 
+  /**
+   * Opens the tour's database, or keeps its open connection: that one is closed whenever the
+   * tour's files change (`forgetTourFiles`), so it holds the file as it is, and a tour opened
+   * again waits on no storage.
+   */
   async openDB(campaignId: number): Promise<void> {
     if (this.openDatabases.has(campaignId)) {
       log.info(`Attempted to open database that is already open, campaign ${campaignId}.`);
     }
+    if (this.isOpen(campaignId)) return;
     const path = this.databasePath(campaignId);
-    if (!(await this.fileExists(path))) {
-      throw new DbServiceException(`openDB: Could not find database file for campaign: ${campaignId}`);
+    for (;;) {
+      const seen = this.changes.get(campaignId) ?? 0;
+      if (!(await this.fileExists(path))) {
+        throw new DbServiceException(`openDB: Could not find database file for campaign: ${campaignId}`);
+      }
+      const db = await this.driver.open(path, { version: 1 });
+      if ((this.changes.get(campaignId) ?? 0) === seen) {
+        this.openDatabases.set(campaignId, db);
+        return;
+      }
+      // The files changed while it opened: it may hold the database they replaced.
+      await db.close();
     }
-    const db = await this.driver.open(path, { version: 1 });
-    this.openDatabases.set(campaignId, db);
   }
 
   /**
@@ -317,7 +346,7 @@ export class DbService {
       throw new DbServiceException(`deleteDB: file does not exist for campaign: ${campaignId}`);
     }
     // The closed connection stays in the map, so queries fail until the next openDB.
-    await this.openDatabases.get(campaignId)?.close();
+    await this.forgetTourFiles(campaignId);
     await this.fileSystem.remove(path);
   }
 
