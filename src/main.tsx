@@ -9,7 +9,6 @@ import { init, reportHeadlessError } from './init';
 import { builtInConfig } from './models/wendrel_config';
 import type { LocationRecord, Preferences } from './platform/ports';
 import { BackgroundGeolocationToken, PreferencesToken } from './platform/tokens';
-import { contentBridge } from './platform/web/content_bridge';
 import { registerServiceWorker } from './platform/web/register_service_worker';
 import { registerWebServices } from './platform/web/web_services';
 import { preloadScreens } from './routes';
@@ -147,8 +146,9 @@ function main(): void {
 }
 
 /** Installs the content origins' workers of the installed tours and the about page, and of each tour installed later. */
-function prepareContentOrigins(): void {
-  const bridge = contentBridge();
+async function prepareContentOrigins(): Promise<void> {
+  // Only tour pages use the bridge: its code loads here, after the first screen.
+  const bridge = (await import('./platform/web/content_bridge')).contentBridge();
   if (!bridge) return;
   void bridge.installedScopes().then((scopes) => bridge.prepare(scopes));
   tourInstaller().then(
@@ -170,7 +170,9 @@ function run(root: Root): void {
   // installed tour and the about page, and one for each tour installed later.
   void backgroundWork.then(() => {
     void registerServiceWorker();
-    prepareContentOrigins();
+    prepareContentOrigins().catch((error: unknown) =>
+      log.info(`Could not prepare the tour pages' origins: ${errorMessage(error)}`),
+    );
     preloadScreens().catch((error: unknown) =>
       log.info(`Could not load the screens' code ahead: ${errorMessage(error)}`),
     );
