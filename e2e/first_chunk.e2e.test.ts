@@ -42,11 +42,8 @@ it.each([
   'unpack_entries',
   'content_bridge',
   'geofence_mock_data',
-])(
-  'the first screen loads no code of %s, which is a chunk of its own',
-  async (name) => {
-    const own = (file: string) => file.startsWith(`${name}-`) && file.endsWith('.js');
-    expect((await readdir(assets())).filter(own)).toHaveLength(1);
-    expect((await firstChunks()).filter(own)).toEqual([]);
-  },
-);
+])('the first screen loads no code of %s, which is a chunk of its own', async (name) => {
+  const own = (file: string) => file.startsWith(`${name}-`) && file.endsWith('.js');
+  expect((await readdir(assets())).filter(own)).toHaveLength(1);
+  expect((await firstChunks()).filter(own)).toEqual([]);
+});
