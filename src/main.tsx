@@ -11,7 +11,7 @@ import type { LocationRecord, Preferences } from './platform/ports';
 import { BackgroundGeolocationToken, PreferencesToken } from './platform/tokens';
 import { registerServiceWorker } from './platform/web/register_service_worker';
 import { registerWebServices } from './platform/web/web_services';
-import { preloadScreens } from './routes';
+import { firstRoute, preloadScreens } from './routes';
 import { locator } from './service_locator';
 import { AppState } from './services/app_state';
 import { ensureToolkitBinding } from './toolkit/binding';
@@ -84,7 +84,10 @@ async function startUp(root: Root, preferences: Preferences, backgroundWork: Pro
   try {
     // Without a build setting for it, the tour service is the server that delivered the app.
     config = builtInConfig({ apiUrl: new URL('/', window.location.href).href });
-    await init(config, { backgroundWorkAfter: backgroundWork });
+    await init(config, {
+      backgroundWorkAfter: backgroundWork,
+      firstScreenSignsIn: (appState) => firstRoute(appState) === 'tours_databases_list',
+    });
   } catch (error) {
     log.info(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     const message = errorMessage(error);
