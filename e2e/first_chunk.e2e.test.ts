@@ -1,6 +1,7 @@
 // What the built app's start page loads before its first screen: the entry chunk and the
 // chunks it imports statically. The code behind a tapped tile (the installer with its archive
-// reader, the tour databases, sql.js) must stay in chunks of their own, loaded later.
+// reader, the tour databases, sql.js, the list's dialogs), the tour pages' bridge and the test
+// fences must stay in chunks of their own, loaded later.
 import { readdir, readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { expect, inject, it } from 'vitest';
@@ -32,11 +33,17 @@ it('tells static imports from dynamic ones in minified code', () => {
   ).toEqual(['index-A1.js', 'side-B2.js']);
 });
 
-it.each(['downloaded_data_manager', 'db_service', 'sqljs_sqlite_driver', 'sql-wasm-browser'])(
-  'the first screen loads no code of %s, which is a chunk of its own',
-  async (name) => {
-    const own = (file: string) => file.startsWith(`${name}-`) && file.endsWith('.js');
-    expect((await readdir(assets())).filter(own)).toHaveLength(1);
-    expect((await firstChunks()).filter(own)).toEqual([]);
-  },
-);
+it.each([
+  'downloaded_data_manager',
+  'db_service',
+  'sqljs_sqlite_driver',
+  'sql-wasm-browser',
+  'tour_dialogs',
+  'unpack_entries',
+  'content_bridge',
+  'geofence_mock_data',
+])('the first screen loads no code of %s, which is a chunk of its own', async (name) => {
+  const own = (file: string) => file.startsWith(`${name}-`) && file.endsWith('.js');
+  expect((await readdir(assets())).filter(own)).toHaveLength(1);
+  expect((await firstChunks()).filter(own)).toEqual([]);
+});

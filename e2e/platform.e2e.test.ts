@@ -505,6 +505,22 @@ describe('offline', () => {
       });
       expect(uncached.missing.filter((url) => !url.endsWith('/app/'))).toEqual([]);
       expect(uncached.shell).toBeGreaterThan(1);
+      // The scripts are the copies the worker put once installed (a copy has no address of its
+      // own), which carry none of the classic-script code Chromium makes for what an install caches.
+      const scripts = await page.evaluate(async () => {
+        const loaded = performance.getEntriesByType('resource').map((entry) => entry.name);
+        const found: { type: string; url: string; contentType: string | null }[] = [];
+        for (const url of loaded.filter((name) => /\/app\/assets\/.*\.js$/.test(name))) {
+          const cached = await caches.match(url);
+          if (cached)
+            found.push({ type: cached.type, url: cached.url, contentType: cached.headers.get('content-type') });
+        }
+        return found;
+      });
+      expect(scripts.length).toBeGreaterThan(0);
+      for (const script of scripts) {
+        expect(script).toEqual({ type: 'default', url: '', contentType: expect.stringMatching(/javascript/) });
+      }
       const note = await page.evaluate(async (url) => (await fetch(url)).text(), noteUrl);
       expect(note).toBe('kept offline');
       // The service for tours is not the shell: offline, it fails as the network does.

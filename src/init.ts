@@ -26,6 +26,7 @@ import { loadTourServices, tourInstaller } from './tour_services_loader';
 import { FileSystemUtils } from './utils/file_system_utils';
 import { inParallel } from './utils/in_parallel';
 import { log, setDebugLogging } from './utils/log';
+import { isConnected } from './utils/simple_functions';
 
 export const servicesUriPart = 'services/v3/wdr.asmx/';
 
@@ -36,12 +37,22 @@ export interface InitOptions {
    * so that this work never holds up the sign-in and the tour list.
    */
   backgroundWorkAfter?: Promise<unknown>;
+  /**
+   * Whether the first screen signs in (the tours list does). Then the sign-in is sent as soon as
+   * the shared state is known, and the screen takes its answer: on a first visit the list waits
+   * for it, and need not wait for the rest of start-up and its own first frame too.
+   */
+  firstScreenSignsIn?: (appState: AppState) => boolean;
 }
 
 export async function init(config: WendrelConfig, options: InitOptions = {}): Promise<void> {
   setDebugLogging(config.debugLog);
   await registerServices(config);
-  await locator.get(AppState).init(config);
+  const appState = locator.get(AppState);
+  await appState.init(config);
+  if (options.firstScreenSignsIn?.(appState) && isConnected(appState.connectivityStatus)) {
+    void locator.get(AuthApiService).signInAhead();
+  }
   // It reads the network state filled above.
   locator.get(SoundPlayer).init();
   await rebuildSymlinks();

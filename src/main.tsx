@@ -9,10 +9,9 @@ import { init, reportHeadlessError } from './init';
 import { builtInConfig } from './models/wendrel_config';
 import type { LocationRecord, Preferences } from './platform/ports';
 import { BackgroundGeolocationToken, PreferencesToken } from './platform/tokens';
-import { contentBridge } from './platform/web/content_bridge';
 import { registerServiceWorker } from './platform/web/register_service_worker';
 import { registerWebServices } from './platform/web/web_services';
-import { preloadScreens } from './routes';
+import { firstRoute, preloadScreens } from './routes';
 import { locator } from './service_locator';
 import { AppState } from './services/app_state';
 import { ensureToolkitBinding } from './toolkit/binding';
@@ -85,7 +84,10 @@ async function startUp(root: Root, preferences: Preferences, backgroundWork: Pro
   try {
     // Without a build setting for it, the tour service is the server that delivered the app.
     config = builtInConfig({ apiUrl: new URL('/', window.location.href).href });
-    await init(config, { backgroundWorkAfter: backgroundWork });
+    await init(config, {
+      backgroundWorkAfter: backgroundWork,
+      firstScreenSignsIn: (appState) => firstRoute(appState) === 'tours_databases_list',
+    });
   } catch (error) {
     log.info(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     const message = errorMessage(error);
@@ -147,8 +149,9 @@ function main(): void {
 }
 
 /** Installs the content origins' workers of the installed tours and the about page, and of each tour installed later. */
-function prepareContentOrigins(): void {
-  const bridge = contentBridge();
+async function prepareContentOrigins(): Promise<void> {
+  // Only tour pages use the bridge: its code loads here, after the first screen.
+  const bridge = (await import('./platform/web/content_bridge')).contentBridge();
   if (!bridge) return;
   void bridge.installedScopes().then((scopes) => bridge.prepare(scopes));
   tourInstaller().then(
@@ -170,7 +173,9 @@ function run(root: Root): void {
   // installed tour and the about page, and one for each tour installed later.
   void backgroundWork.then(() => {
     void registerServiceWorker();
-    prepareContentOrigins();
+    prepareContentOrigins().catch((error: unknown) =>
+      log.info(`Could not prepare the tour pages' origins: ${errorMessage(error)}`),
+    );
     preloadScreens().catch((error: unknown) =>
       log.info(`Could not load the screens' code ahead: ${errorMessage(error)}`),
     );

@@ -4,7 +4,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { directoryRouteArguments } from './pages/directory_route';
 import { mapViewRouteArguments } from './pages/map_view_route';
 import { StartPlaceholderPage } from './pages/start_placeholder';
-import { ToursDatabasesListPage } from './pages/tours_databases_list';
+import { loadTourListDialogs, ToursDatabasesListPage } from './pages/tours_databases_list';
 import type { AppState } from './services/app_state';
 import type { RouteArguments } from './toolkit/navigator_api';
 import { type PreloadableScreen, retryingLazy } from './toolkit/screen_fault';
@@ -45,7 +45,7 @@ export const screens = {
  * The screens a visitor reaches from a tour, their code loaded ahead of the first tap: a screen
  * whose code is still on its way is shown only after React's hold on a revealed fallback (300 ms).
  * The map's large chunk waits until a tour opens (`prepareTourMap` in `pages/map_view_ahead.ts`); the package copy and test
- * pages, which only a first start or a developer opens, load when asked.
+ * pages, which only a first start or a developer opens, load when asked. The tours list's dialogs come along.
  */
 export async function preloadScreens(): Promise<void> {
   const { DirectoryPage, PlacemarkDetailPage, SearchPage, NotificationsPage, SettingsPage, HamburgerPage, AboutPage } =
@@ -59,7 +59,7 @@ export async function preloadScreens(): Promise<void> {
     HamburgerPage,
     AboutPage,
   ];
-  await Promise.all(ahead.map((screen) => screen.preload()));
+  await Promise.all([...ahead.map((screen) => screen.preload()), loadTourListDialogs()]);
 }
 
 // ---------------------------------------------------------------------------

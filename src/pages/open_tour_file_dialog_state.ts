@@ -13,14 +13,9 @@ import { log } from '../utils/log';
 import { ZipFormatError } from '../utils/zip/zip_format_error';
 import { withReadProgress, zipSourceFromBlob } from '../utils/zip/zip_source';
 import { errorText } from './error_texts';
+import { isTourFileName } from './tour_file_names';
 
-/** What the file picker offers and what the list takes. */
-export const TOUR_FILE_EXTENSIONS = ['.kmz', '.zip'] as const;
-
-export function isTourFileName(name: string): boolean {
-  const lower = name.toLowerCase();
-  return TOUR_FILE_EXTENSIONS.some((extension) => lower.endsWith(extension));
-}
+export { isTourFileName, TOUR_FILE_EXTENSIONS } from './tour_file_names';
 
 /** What the visitor reads when the file itself is gone or changed since it was chosen. */
 export const unreadableFileText = 'The file could not be read: it may have been moved or changed. Open it again.';

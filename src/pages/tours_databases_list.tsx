@@ -3,17 +3,26 @@
 import { type DragEvent, useEffect, useRef, useState } from 'react';
 import { markFirstScreenLoaded } from '../first_screen';
 import { argbToCss } from '../themes/default_theme';
+import { registerDialogModule } from '../toolkit/dialogs';
 import { CloudOffIcon, FileOpenIcon } from '../toolkit/icons';
 import { useUiHandle } from '../toolkit/ui_handle';
 import { usePageState } from '../toolkit/use_page_state';
 import { IconButton, LinearProgress, RaisedButton, ScrollColumn } from '../toolkit/widgets';
 import { CampaignTileWidget } from '../widgets/campaign_tile_widget';
 import { MainScaffold } from '../widgets/scaffold';
-import './tour_dialogs';
 import './tours_databases_list.css';
 import { log } from '../utils/log';
-import { TOUR_FILE_EXTENSIONS } from './open_tour_file_dialog_state';
+import { TOUR_FILE_EXTENSIONS } from './tour_file_names';
 import { ToursDatabasesListPageState } from './tours_databases_list_state';
+
+/**
+ * The list's dialogs (with the download and the file's installation) are drawn only after a tap:
+ * their code loads on the first one, or ahead once the list has drawn.
+ */
+export const loadTourListDialogs = registerDialogModule(
+  ['downloadConfirm', 'noNetwork', 'deleteConfirm', 'notificationPermission', 'downloadProject', 'openTourFile'],
+  () => import('./tour_dialogs'),
+);
 
 function logError(error: unknown): void {
   log.info(error);

@@ -12,7 +12,6 @@ import { log } from '../utils/log';
 import { SimpleFunctions } from '../utils/simple_functions';
 import { AppState } from './app_state';
 import { BoxStoreService } from './box_store_service';
-import { GeofenceMockData } from './geofence_mock_data';
 import type { GeofenceRegistrar } from './geofence_registrar';
 
 /** An object of a tour's "geofence.json": a point's fence, or a group of them ("macro"). */
@@ -142,6 +141,8 @@ export class GeofenceService implements GeofenceRegistrar {
     if (config.useMockGeofences) {
       const here = appState.currentLocation;
       const sampleAudioUrl = `${config.apiUrl}media/sample_teaser.mp3`;
+      // No edition ships the test fences: their code is not in the first chunk.
+      const { GeofenceMockData } = await import('./geofence_mock_data');
       const mocks =
         config.mockGeofencesAtMyLocation && here
           ? GeofenceMockData.dataAt(here, sampleAudioUrl)

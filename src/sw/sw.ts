@@ -31,12 +31,34 @@ sw.addEventListener('install', (event) => {
   );
 });
 
+/**
+ * Chromium compiles every script a worker caches during its install, as a classic script, and
+ * keeps that code with it; the app's scripts are modules, which cannot use it, so the first start
+ * from the cache read it only to throw it away and make its own. Put again now, as copies, they
+ * carry none: the browser makes the modules' code cache from their own runs, as for any script.
+ */
+async function putScriptsAgain(): Promise<void> {
+  const cache = await sw.caches.open(cacheName);
+  await Promise.all(
+    [...shellUrls]
+      .filter((url) => url.endsWith('.js'))
+      .map(async (url) => {
+        const cached = await cache.match(url);
+        if (!cached) return;
+        const { status, statusText, headers } = cached;
+        await cache.put(url, new Response(await cached.blob(), { status, statusText, headers }));
+      }),
+  );
+}
+
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await sw.caches.keys()) {
         if (name.startsWith(CACHE_PREFIX) && name !== cacheName) await sw.caches.delete(name);
       }
+      // Each script stays as it was where its copy fails: served as well, only with the useless code.
+      await putScriptsAgain().catch(() => {});
       await sw.clients.claim();
     })(),
   );

@@ -25,6 +25,8 @@ export interface ShowDialogOptions {
   barrierDismissible?: boolean;
   /** Accessible name for a dialog that draws no `DialogTitle`. */
   label?: string;
+  /** Where focus returns when the dialog closes; by default what has focus when it is asked for. */
+  returnFocus?: HTMLElement | null;
 }
 
 /** What the navigator view keeps for a dialog entry. */
@@ -35,6 +37,13 @@ export interface DialogPayload {
   returnFocus: HTMLElement | null;
 }
 
+// Taken when a dialog is asked for: once the page below turns inert, the browser may move focus
+// off the opener.
+function focusedElement(): HTMLElement | null {
+  const focused = typeof document === 'undefined' ? null : document.activeElement;
+  return focused instanceof HTMLElement ? focused : null;
+}
+
 /** Shows a dialog on the root navigator; settles with its answer (undefined when dismissed). */
 export function showDialog<T = unknown>(
   render: DialogRender<T>,
@@ -42,12 +51,10 @@ export function showDialog<T = unknown>(
 ): Promise<T | undefined> {
   const stack = rootNavigator.current;
   if (!stack) return Promise.reject(new NavigatorNotAttachedError());
-  // Taken now: once the page below turns inert, the browser may move focus off the opener.
-  const focused = typeof document === 'undefined' ? null : document.activeElement;
   const payload: DialogPayload = {
     render: render as DialogRender,
     label: options.label,
-    returnFocus: focused instanceof HTMLElement ? focused : null,
+    returnFocus: options.returnFocus === undefined ? focusedElement() : options.returnFocus,
   };
   const { result } = stack.pushDialog(payload, { dismissible: options.barrierDismissible ?? true });
   return result as Promise<T | undefined>;
@@ -69,6 +76,9 @@ interface RegisteredDialog {
 }
 
 const registry = new Map<keyof DialogRequests, RegisteredDialog>();
+// Modules that register dialogs when they load, by the kinds they register: views that no first
+// screen draws stay out of the first chunk.
+const loaders = new Map<keyof DialogRequests, () => Promise<void>>();
 
 /** `label` names a dialog that draws no `DialogTitle`, so it is announced by more than "Dialog". */
 export function registerDialog<K extends keyof DialogRequests>(
@@ -77,6 +87,30 @@ export function registerDialog<K extends keyof DialogRequests>(
   options: { label?: string } = {},
 ): void {
   registry.set(kind, { component: component as DialogComponent<never>, label: options.label });
+}
+
+/**
+ * Names the module that registers the dialogs of `kinds` when it loads; the first request for
+ * one of them loads it. Answers the loading, for loading it ahead.
+ */
+export function registerDialogModule(
+  kinds: readonly (keyof DialogRequests)[],
+  load: () => Promise<unknown>,
+): () => Promise<void> {
+  let loading: Promise<void> | null = null;
+  const once = () => {
+    loading ??= load().then(
+      () => undefined,
+      (error: unknown) => {
+        // A failed load (the network gone while the shell was not cached yet) is tried again next time.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  for (const kind of kinds) loaders.set(kind, once);
+  return once;
 }
 
 export class UnknownDialogError extends Error {
@@ -93,11 +127,28 @@ export function showRegisteredDialog<K extends keyof DialogRequests, T = unknown
   options?: { barrierDismissible?: boolean },
 ): Promise<T | undefined> {
   const registered = registry.get(kind);
-  if (!registered) return Promise.reject(new UnknownDialogError(kind));
+  if (registered) return showRegistered<K, T>(registered, props, options, focusedElement());
+  const load = loaders.get(kind);
+  if (!load) return Promise.reject(new UnknownDialogError(kind));
+  const opener = focusedElement();
+  return load().then(() => {
+    const loaded = registry.get(kind);
+    if (!loaded) throw new UnknownDialogError(kind);
+    return showRegistered<K, T>(loaded, props, options, opener);
+  });
+}
+
+function showRegistered<K extends keyof DialogRequests, T>(
+  registered: RegisteredDialog,
+  props: DialogRequests[K],
+  options: { barrierDismissible?: boolean } | undefined,
+  opener: HTMLElement | null,
+): Promise<T | undefined> {
   const Component = registered.component as DialogComponent<K>;
   return showDialog<T>((close) => <Component request={props} close={close as CloseDialog} />, {
     barrierDismissible: options?.barrierDismissible,
     label: registered.label,
+    returnFocus: opener,
   });
 }
 

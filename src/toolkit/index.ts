@@ -9,6 +9,7 @@ export {
   type DialogRender,
   DialogTitle,
   registerDialog,
+  registerDialogModule,
   type ShowDialogOptions,
   showDialog,
   showRegisteredDialog,

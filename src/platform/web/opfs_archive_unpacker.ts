@@ -4,7 +4,7 @@
 // cannot run, the page unpacks by itself.
 
 import { log } from '../../utils/log';
-import { BufferPool, eachSpan, unpackEntries, unpackSpans } from '../../utils/zip/unpack_entries';
+import type { BufferPool } from '../../utils/zip/unpack_entries';
 import type { ArchiveFileEntry, ArchiveUnpacker, FileSystem, UnpackOptions } from '../ports';
 import { type OpfsWriteWorkers, WriteWorkersUnavailable } from './opfs_write_workers';
 
@@ -26,9 +26,11 @@ export class OpfsArchiveUnpacker implements ArchiveUnpacker {
 
   async unpack(archive: Blob, entries: readonly ArchiveFileEntry[], options: UnpackOptions = {}): Promise<void> {
     const width = this.workers ? this.workers.maxWorkers * SPANS_PER_WORKER : SPANS_IN_PAGE;
-    const buffers = new BufferPool();
+    // The archive reader and the inflater are the installer's: not in the first screen's code.
+    const zip = await import('../../utils/zip/unpack_entries');
+    const buffers = new zip.BufferPool();
     try {
-      await this.unpackSpans(archive, entries, width, buffers, options);
+      await this.unpackSpans(zip, archive, entries, width, buffers, options);
     } finally {
       // What an unpack leaves to collect in a worker goes with it, rather than piling up over
       // installs until each worker's collector runs; the next write starts a worker anew.
@@ -37,14 +39,15 @@ export class OpfsArchiveUnpacker implements ArchiveUnpacker {
   }
 
   private unpackSpans(
+    zip: typeof import('../../utils/zip/unpack_entries'),
     archive: Blob,
     entries: readonly ArchiveFileEntry[],
     width: number,
     buffers: BufferPool,
     options: UnpackOptions,
   ): Promise<void> {
-    return eachSpan(
-      unpackSpans(entries),
+    return zip.eachSpan(
+      zip.unpackSpans(entries),
       width,
       async (span) => {
         const workers = this.workers;
@@ -59,7 +62,7 @@ export class OpfsArchiveUnpacker implements ArchiveUnpacker {
             this.workers = null;
           }
         }
-        await unpackEntries(archive, span.entries, this.fileSystem, { buffers });
+        await zip.unpackEntries(archive, span.entries, this.fileSystem, { buffers });
       },
       options.onProgress,
     );

@@ -31,6 +31,8 @@ interface Recorded {
 interface Answer {
   status?: number;
   body: string | Uint8Array;
+  /** The connection is dropped instead: the request fails. */
+  drop?: boolean;
 }
 
 /** Records every request and answers what the test set in `answer`. */
@@ -52,6 +54,10 @@ beforeAll(async () => {
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       });
+      if (answer.drop) {
+        req.socket.destroy();
+        return;
+      }
       const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
       res.writeHead(answer.status ?? 200, { 'Content-Length': body.byteLength });
       res.end(body);
@@ -184,6 +190,34 @@ describe('AuthApiService.whiteLabelLogin', () => {
     answer = { body: '{"Token":"new"}' };
     await services().auth.whiteLabelLogin();
     expect(lastBody()).toEqual({ platform: null, deviceUserId: null, at: 'old-token' });
+  });
+
+  it('answers the next sign-in with the one sent ahead, and only that one', async () => {
+    const { auth: service } = services();
+    answer = { body: '{"Token":"ahead"}' };
+    await service.signInAhead();
+    answer = { body: '{"Token":"later"}' };
+    expect((await service.whiteLabelLogin())?.data).toEqual({ Token: 'ahead' });
+    expect(recorded).toHaveLength(1);
+    expect((await service.whiteLabelLogin())?.data).toEqual({ Token: 'later' });
+    expect(recorded).toHaveLength(2);
+  });
+
+  it.each([
+    ['failed', () => {}, { drop: true, body: '' }],
+    [
+      'was sent more than 10 s before',
+      () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10_001),
+      { body: '{}' },
+    ],
+  ] as const)('sends anew when the one ahead %s', async (_case, later, first) => {
+    const { auth: service } = services();
+    answer = first;
+    await service.signInAhead();
+    later();
+    answer = { body: '{"Token":"fresh"}' };
+    expect((await service.whiteLabelLogin())?.data).toEqual({ Token: 'fresh' });
+    expect(recorded).toHaveLength(2);
   });
 });
 
