@@ -455,9 +455,9 @@ describe('a map left and opened again', () => {
     expect(await top().getByRole('application').getAttribute('aria-label')).toBe(
       `Map drawing of ${placemarks.length} places and 2 paths`,
     );
-    // The new screen hears the taps: its card, its chosen marker.
-    await tapMarker('pm00010');
-    await expect.poll(() => card().textContent()).toBe('Charles Bridge');
+    // The new screen hears the taps: its card, its chosen marker (one that no other marker overlaps).
+    await tapMarker('pm00012');
+    await expect.poll(() => card().textContent()).toBe('Lennon Wall');
     await expect.poll(() => drawnCount('wdr-selected-marker')).toBe(1);
   });
 

@@ -610,6 +610,9 @@ export class MapLibreMapView implements MapController {
     this.setOverlays(NO_OVERLAYS);
     this.setSelectedMarker(null);
     this.map.getCanvas().setAttribute('aria-label', this.defaultLabel);
+    // Out of the page its element has no size: the engine would draw at a stand-in size and,
+    // back in a screen, fetch and fade in again the tiles that size had let go.
+    this.map._trackResize = false;
     this.init.container.remove();
   }
 
@@ -621,6 +624,7 @@ export class MapLibreMapView implements MapController {
     const map = this.map;
     host.append(this.init.container);
     map.resize();
+    map._trackResize = true;
     const camera = screen.initialCamera;
     const fit = screen.initialFit ? fitOf(screen.initialFit, this.init.container) : null;
     map.jumpTo({
