@@ -485,7 +485,7 @@ export class MapLibreMapView implements MapController {
   private readonly defaultLabel: string;
   private lostContext = false;
 
-  constructor(private readonly init: MapInit) {
+  constructor(private init: MapInit) {
     this.pixelRatio = window.devicePixelRatio || 1;
     this.events = init.events;
     this.hold = new MapHold(this);
@@ -558,7 +558,7 @@ export class MapLibreMapView implements MapController {
     map.once('style.load', () => {
       this.styleLoaded = true;
       const wanted = this.overlays;
-      this.overlays = init.overlays;
+      this.overlays = this.init.overlays;
       this.setOverlays(wanted);
     });
 
@@ -606,6 +606,8 @@ export class MapLibreMapView implements MapController {
   park(): void {
     this.hold.release();
     this.events = NO_EVENTS;
+    // Nor does the map hold on to the first screen's overlays (and through their taps, its state).
+    this.init = { ...this.init, overlays: NO_OVERLAYS, events: NO_EVENTS };
     this.map.stop();
     this.setOverlays(NO_OVERLAYS);
     this.setSelectedMarker(null);
