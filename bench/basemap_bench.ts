@@ -3,7 +3,8 @@
 // map's first rest with every basemap tile drawn at the camera that fits the tour), against a
 // bare MapLibre map of the same style and camera drawing the same PMTiles from a Blob. The map
 // is pushed as a visitor gets there, from the tour's root folder once the tour has opened, then
-// made again, and, for comparison, pushed in a page where no tour opened first; one more first
+// left and opened again (the map the screen left, kept, taken up), made anew with none kept, and,
+// for comparison, pushed in a page where no tour opened first; one more first
 // frame of each is traced, to show where the time goes. Also the package-size cost of the basemap
 // for the tour's area.
 import { cp, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -110,6 +111,7 @@ export async function runBasemapBench(): Promise<void> {
 
     const app: number[] = [];
     const again: number[] = [];
+    const kept: number[] = [];
     const unprepared: number[] = [];
     const bare: number[] = [];
     // Alternated, each in a fresh page, so a drift of the machine's load touches both alike.
@@ -119,8 +121,11 @@ export async function runBasemapBench(): Promise<void> {
       await page.evaluate((id) => window.mapBench.openTour(id), MONTEVIDEO);
       camera = await page.evaluate((id) => window.mapBench.openBasemap(id), MONTEVIDEO);
       app.push(camera.ms);
-      // Once more, the map made again: what the app adds to the engine's own work.
+      // The map left and opened again: the map the screen left, kept, taken up.
       await page.evaluate(() => window.mapBench.closeMap());
+      kept.push((await page.evaluate((id) => window.mapBench.openBasemap(id), MONTEVIDEO)).ms);
+      // Once more, the map made anew (none kept): what the app adds to the engine's own work.
+      await page.evaluate(() => window.mapBench.closeMap(false));
       again.push((await page.evaluate((id) => window.mapBench.openBasemap(id), MONTEVIDEO)).ms);
       await page.goto(url);
       await page.waitForFunction(() => 'mapBench' in window);
@@ -138,6 +143,8 @@ export async function runBasemapBench(): Promise<void> {
     printSeries('  bare MapLibre, PMTiles from a Blob', bare, 'ms');
     printRatio('first full frame', app, bare, TARGET);
     printRatio('first full frame, map made anew', again, bare, TARGET);
+    printSeries('  the map left and opened again, the kept map taken up', kept, 'ms');
+    printRatio('first full frame, kept map', kept, bare, TARGET);
     printSeries('  pushed with no tour opened before', unprepared, 'ms');
     printRatio('first full frame, no tour opened', unprepared, bare);
 

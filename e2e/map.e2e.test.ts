@@ -389,3 +389,97 @@ describe('the map of an installed tour', () => {
     await expect.poll(() => note.count()).toBe(0);
   });
 });
+
+// The steps below never load the page again: a kept map lives as long as the page.
+describe('a map left and opened again', () => {
+  type Tagged = HTMLElement & { maplibreMap: import('maplibre-gl').Map & { wdrTag?: string } };
+  /** Names the map shown now, to tell it again; answers the name it had. */
+  const tagMap = (tag: string) =>
+    canvas().evaluate((el, t) => {
+      const map = (el as Tagged).maplibreMap;
+      const had = map.wdrTag ?? null;
+      map.wdrTag = t;
+      return had;
+    }, tag);
+  const camera = () =>
+    canvas().evaluate((el) => {
+      const map = (el as Tagged).maplibreMap;
+      return { zoom: map.getZoom(), center: map.getCenter().toArray() };
+    });
+  const tourTile = (name: string) =>
+    page.locator('.wdr-campaign-tile').filter({ hasText: name.toUpperCase() }).locator('.wdr-campaign-tile-tap');
+  /** From the map screen to the tour's root folder and on to the tours list. */
+  const home = async () => {
+    await page.goBack();
+    await expect.poll(shownRoute).toBe('directory');
+    await bottomBar('Home').click();
+    await expect.poll(shownRoute).toBe('tours_databases_list');
+  };
+  const openMapOf = async (name: string, download: boolean) => {
+    await tourTile(name).click();
+    if (download) await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
+    await expect.poll(title, { timeout: 20_000 }).toBe(name);
+    await bottomBar('Map').click();
+    await expect.poll(shownRoute).toBe('map_view');
+    await expect
+      .poll(() => canvas().evaluate((el) => (el as Tagged).maplibreMap?.loaded() ?? false), { timeout: 20_000 })
+      .toBe(true);
+  };
+
+  it("is the map kept from the tour's last map screen, with the new screen's camera, markers and card, not the old", async () => {
+    await openTour();
+    await expect.poll(title).toBe(PRAGUE);
+    await bottomBar('Map').click();
+    await mapReady();
+    const fitted = await camera();
+    // The screen left: a card shown, the camera moved away from the fitted one.
+    await tapMarker('pm00012');
+    await expect.poll(() => drawnCount('wdr-selected-marker')).toBe(1);
+    await jumpToZoom(13);
+    await tagMap('left');
+    await page.goBack();
+    await expect.poll(title).toBe(PRAGUE);
+    await expect.poll(() => page.locator('.maplibregl-canvas').count()).toBe(0);
+
+    await bottomBar('Map').click();
+    await mapReady();
+    expect(await tagMap('prague')).toBe('left');
+    const now = await camera();
+    expect(now.zoom).toBeCloseTo(fitted.zoom, 5);
+    expect(now.center[0]).toBeCloseTo(fitted.center[0]!, 6);
+    expect(now.center[1]).toBeCloseTo(fitted.center[1]!, 6);
+    expect(await card().count()).toBe(0);
+    await expect.poll(() => drawnCount('wdr-selected-marker')).toBe(0);
+    expect(await drawnCount('wdr-markers')).toBe(placemarks.length);
+    await expect.poll(lines).toEqual(['pm00016:6', 'pm00017:4']);
+    expect(await top().getByRole('application').getAttribute('aria-label')).toBe(
+      `Map drawing of ${placemarks.length} places and 2 paths`,
+    );
+    // The new screen hears the taps: its card, its chosen marker (one that no other marker overlaps).
+    await tapMarker('pm00012');
+    await expect.poll(() => card().textContent()).toBe('Lennon Wall');
+    await expect.poll(() => drawnCount('wdr-selected-marker')).toBe(1);
+  });
+
+  it("another tour's map is made anew, and so is the first tour's after it", async () => {
+    await home();
+    await openMapOf('Central Park Highlights', true);
+    expect(await tagMap('central park')).toBeNull();
+    await home();
+    await openMapOf(PRAGUE, false);
+    expect(await tagMap('prague again')).toBeNull();
+  });
+
+  it("after the tour's files change (deleted, installed again) its map is made anew", async () => {
+    await home();
+    await page.getByRole('button', { name: `Delete ${PRAGUE}` }).click();
+    await page
+      .getByRole('dialog', { name: `Delete ${PRAGUE} from this device?` })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await page.getByText('Tour deleted', { exact: true }).waitFor();
+    await openMapOf(PRAGUE, true);
+    await mapReady();
+    expect(await tagMap('installed again')).toBeNull();
+  });
+});

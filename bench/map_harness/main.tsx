@@ -580,10 +580,14 @@ async function openTour(campaignId: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 300));
 }
 
-/** Leaves the map screen; settles once its map is gone. */
-async function closeMap(): Promise<void> {
+/**
+ * Leaves the map screen; settles once its map has left the page, kept for the next map screen
+ * of the tour, or, unless `keep`, let go as well, so that the next one is made anew.
+ */
+async function closeMap(keep = true): Promise<void> {
   rootNavigator.current!.pop();
-  await until(() => shownMap() === null);
+  await until(() => document.querySelector('.wdr-map-canvas') === null);
+  if (!keep) (await import('../../src/widgets/map/kept_map')).dropKeptMap();
 }
 
 /** A bare MapLibre map of the same style and camera over the basemap read from a Blob; milliseconds to its first full frame. */

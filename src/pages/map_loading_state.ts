@@ -89,6 +89,8 @@ export class MapLoadingState {
   hasBasemap: boolean | null = null;
   /** The look for the tour's basemap, started with the screen. */
   basemapLoad: Promise<void> | null = null;
+  /** The tour the screen opened on, whose map it draws; null until it starts, and for no tour. */
+  tour: number | null = null;
 
   private readonly icons = new Map<string, Promise<MarkerIcon | null>>();
 
@@ -104,6 +106,7 @@ export class MapLoadingState {
 
   /** Follows the network and starts reading the placemarks and looking for the basemap; answers the unsubscribe. */
   start(): () => void {
+    this.tour = this.deps.appState.campaignId ?? null;
     this.online = this.deps.appState.connectivityStatus !== 'none';
     const unsubscribe = this.deps.connectivity.onChange((result) => {
       this.online = result !== 'none';

@@ -322,6 +322,7 @@ function MapBody({ state }: { state: MapViewState }) {
           background={state.background}
           sources={state.mapSources}
           basemapTour={state.basemapTour}
+          tour={state.tour}
           markers={state.markers}
           polylineSets={state.shownPolylineSets}
           polylines={state.polylines}

@@ -298,6 +298,9 @@ export class MapViewState extends PageState {
   get basemapTour(): number | null {
     return this.loading.basemapTour;
   }
+  get tour(): number | null {
+    return this.loading.tour;
+  }
   get mapNote(): string | null {
     return this.loading.mapNote;
   }

@@ -1,12 +1,14 @@
 // The map view screens draw: a MapLibre map created once with its initial camera and the
 // tour's basemap, whose markers, polylines, circles, device position and background follow
-// the props.
+// the props. The map a screen of a tour lets go is kept (kept_map.ts), and the next map of
+// that tour on the same ground takes it up as if it were new.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './map_widget.css';
 import { errorMessage } from '../../utils/error_message';
 import { log } from '../../utils/log';
 import { labelLanguage } from './basemap_style';
+import { keepMap, takeKeptMap } from './kept_map';
 import type {
   CameraFit,
   CameraPosition,
@@ -19,7 +21,7 @@ import type {
   MapPolyline,
   MapSources,
 } from './map_types';
-import { MapLibreMapView, type MapOverlays } from './maplibre_map';
+import { type MapEvents, type MapGround, MapLibreMapView, type MapOverlays, type MapScreen } from './maplibre_map';
 import { tourBasemaps } from './tour_basemaps';
 
 export interface WendrelMapProps {
@@ -32,6 +34,11 @@ export interface WendrelMapProps {
   sources: MapSources;
   /** The tour whose installed basemap the map draws, or null; read once, when the map is created. */
   basemapTour: number | null;
+  /**
+   * The tour the map is of: the map the last screen of the same tour let go is taken up, where
+   * it draws the same ground, rather than made anew. Null: neither kept nor taken up. Read once.
+   */
+  tour?: number | null;
   markers: readonly MapMarker[];
   /** The polyline sets the map keeps ready, so that showing another of them is a switch. */
   polylineSets?: readonly (readonly MapPolyline[])[];
@@ -97,17 +104,19 @@ function overlaysOf(props: WendrelMapProps): MapOverlays {
 }
 
 export function WendrelMap(props: WendrelMapProps) {
-  const container = useRef<HTMLDivElement>(null);
+  const host = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
   const [view, setView] = useState<MapLibreMapView | null>(null);
   const [loaded, setLoaded] = useState<MapLibreMapView | null>(null);
 
   useEffect(() => {
-    const element = container.current;
+    const element = host.current;
     if (!element) return;
     let live = true;
-    let created: MapLibreMapView | null = null;
+    let shown: MapLibreMapView | null = null;
+    let drawn = false;
+    const keptFor = latest.current.tour ?? null;
     void (async () => {
       const tour = latest.current.basemapTour;
       // Its header and metadata name the source: read before the map starts, so nothing is drawn twice.
@@ -123,32 +132,52 @@ export function WendrelMap(props: WendrelMapProps) {
       if (!live) return;
       const p = latest.current;
       if (tour !== null && basemap === null) p.onBasemapUnavailable?.();
-      const map = new MapLibreMapView({
-        container: element,
+      const ground: MapGround = {
+        sources: p.sources,
+        basemap,
+        background: p.background,
+        labelLanguage: labelLanguage(navigator.languages ?? [navigator.language]),
+        defaultMarkerColor: p.defaultMarkerColor,
+        pixelRatio: window.devicePixelRatio || 1,
+      };
+      const events: MapEvents = {
+        onCameraMove: (position) => latest.current.onCameraMove(position),
+        onCameraIdle: () => latest.current.onCameraIdle(),
+        onTap: (position) => latest.current.onTap(position),
+      };
+      const screen: MapScreen = {
         initialCamera: p.initialCamera,
         initialFit: p.initialFit ?? null,
         overlays: overlaysOf(p),
-        background: p.background,
-        sources: p.sources,
-        basemap,
-        labelLanguage: labelLanguage(navigator.languages ?? [navigator.language]),
-        defaultMarkerColor: p.defaultMarkerColor,
-        events: {
-          onCameraMove: (position) => latest.current.onCameraMove(position),
-          onCameraIdle: () => latest.current.onCameraIdle(),
-          onTap: (position) => latest.current.onTap(position),
-        },
-      });
-      created = map;
+        events,
+      };
+      const kept = keptFor === null ? null : takeKeptMap(keptFor, ground);
+      let map: MapLibreMapView;
+      if (kept) {
+        map = kept;
+        map.attach(element, screen);
+      } else {
+        const container = document.createElement('div');
+        container.className = 'wdr-map-canvas';
+        element.append(container);
+        map = new MapLibreMapView({ container, ...ground, ...screen });
+      }
+      shown = map;
+      // A kept map has drawn its style and ground: worth keeping again from the start.
+      drawn = kept !== null;
       setView(map);
-      await map.whenLoaded();
-      if (live) setLoaded(map);
+      await (kept ? map.nextFrame() : map.whenLoaded());
+      if (!live) return;
+      drawn = true;
+      setLoaded(map);
     })();
     return () => {
       live = false;
-      if (created === null) return;
-      latest.current.onMapDisposed?.(created);
-      created.destroy();
+      if (shown === null) return;
+      latest.current.onMapDisposed?.(shown.controller);
+      // A map that has not drawn its first frame yet is not worth keeping.
+      if (drawn && keptFor !== null) keepMap(shown, keptFor);
+      else shown.destroy();
     };
   }, []);
 
@@ -172,7 +201,7 @@ export function WendrelMap(props: WendrelMapProps) {
   // cover most of the drawing. Its button stays, and opens it.
   useEffect(() => {
     if (!loaded) return;
-    const short = (container.current?.clientHeight ?? 0) < SHORT_MAP_PX;
+    const short = (host.current?.clientHeight ?? 0) < SHORT_MAP_PX;
     if (props.bottomCovered || short) loaded.collapseAttribution();
   }, [loaded, props.bottomCovered]);
 
@@ -189,9 +218,10 @@ export function WendrelMap(props: WendrelMapProps) {
   // Once the first frame is drawn, with its contents: the screen's first camera step sees them.
   useEffect(() => {
     if (!loaded) return;
-    latest.current.onMapCreated(loaded);
+    latest.current.onMapCreated(loaded.controller);
     latest.current.onCameraIdle();
   }, [loaded]);
 
-  return <div ref={container} className="wdr-map-canvas" />;
+  // The map's own element (`.wdr-map-canvas`) goes in here: it moves with a kept map.
+  return <div ref={host} className="wdr-map-host" />;
 }

@@ -130,6 +130,51 @@ export interface MapInit {
   events: MapEvents;
 }
 
+/** What a screen hands a map it takes up: where it starts, what it draws, who hears of it. */
+export interface MapScreen {
+  initialCamera: CameraPosition;
+  initialFit: CameraFit | null;
+  overlays: MapOverlays;
+  events: MapEvents;
+}
+
+/** What a map was made to draw beneath a screen's overlays, which a screen that takes it up must share. */
+export interface MapGround {
+  sources: MapSources;
+  basemap: TourBasemap | null;
+  /** What shows of the ground now. */
+  background: MapBackground;
+  labelLanguage: string | null;
+  defaultMarkerColor: string;
+  /** Device pixels per CSS pixel the marker pictures were drawn at. */
+  pixelRatio: number;
+}
+
+const NO_EVENTS: MapEvents = { onCameraMove: () => {}, onCameraIdle: () => {}, onTap: () => {} };
+const NO_OVERLAYS: MapOverlays = { markers: [], polylineSets: [], polylines: [], circles: [], devicePosition: null };
+
+/**
+ * One screen's hold on a map, the controller it is handed: once the screen lets the map go it
+ * moves nothing, and tells the zoom the map had then.
+ */
+class MapHold implements MapController {
+  private releasedAt: number | null = null;
+
+  constructor(private readonly view: MapLibreMapView) {}
+
+  release(): void {
+    this.releasedAt ??= fromEngineZoom(this.view.map.getZoom());
+  }
+
+  animateCamera(update: CameraUpdate): Promise<void> {
+    return this.releasedAt === null ? this.view.animateCamera(update) : Promise.resolve();
+  }
+
+  async getZoomLevel(): Promise<number> {
+    return this.releasedAt ?? this.view.getZoomLevel();
+  }
+}
+
 const RASTER_LAYERS = { normal: 'wdr-normal', satellite: 'wdr-satellite' } as const;
 
 let protocolAdded = false;
@@ -433,9 +478,17 @@ export class MapLibreMapView implements MapController {
   private basemapShown: boolean;
   private destroyed = false;
   private readonly pixelRatio: number;
+  /** Who hears of the camera and of taps: the screen that holds the map. */
+  private events: MapEvents;
+  private hold: MapHold;
+  /** The drawing's name before a screen gave it one. */
+  private readonly defaultLabel: string;
+  private lostContext = false;
 
-  constructor(private readonly init: MapInit) {
+  constructor(private init: MapInit) {
     this.pixelRatio = window.devicePixelRatio || 1;
+    this.events = init.events;
+    this.hold = new MapHold(this);
     this.background = init.background;
     this.basemapShown = init.background.basemap;
     this.overlays = init.overlays;
@@ -469,6 +522,7 @@ export class MapLibreMapView implements MapController {
     map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
     // The screen's region is the landmark; the drawing inside it takes the arrow keys (MapLibre pans with them).
     map.getCanvas().setAttribute('role', 'application');
+    this.defaultLabel = map.getCanvas().getAttribute('aria-label') ?? '';
     // Reachable from the browser's developer tools and the browser tests, as are the tours' basemaps.
     Object.defineProperty(init.container, 'maplibreMap', { value: map, configurable: true });
     if (init.basemap)
@@ -491,14 +545,20 @@ export class MapLibreMapView implements MapController {
       const image = basemapImage(id, this.pixelRatio);
       if (image && !map.hasImage(id)) map.addImage(id, image, { pixelRatio: this.pixelRatio });
     });
-    map.on('move', () => init.events.onCameraMove(this.cameraPosition()));
-    map.on('moveend', () => init.events.onCameraIdle());
+    map.on('move', () => this.events.onCameraMove(this.cameraPosition()));
+    map.on('moveend', () => this.events.onCameraIdle());
     map.on('click', (event) => this.onClick(event));
+    map.on('webglcontextlost', () => {
+      this.lostContext = true;
+    });
+    map.on('webglcontextrestored', () => {
+      this.lostContext = false;
+    });
     // What changed between the map's creation and its style's: its sources exist from here on.
     map.once('style.load', () => {
       this.styleLoaded = true;
       const wanted = this.overlays;
-      this.overlays = init.overlays;
+      this.overlays = this.init.overlays;
       this.setOverlays(wanted);
     });
 
@@ -510,9 +570,94 @@ export class MapLibreMapView implements MapController {
     return this.loaded;
   }
 
+  /** The controller of the screen that holds the map now. */
+  get controller(): MapController {
+    return this.hold;
+  }
+
+  /** What the map draws beneath the overlays, as it stands. */
+  get ground(): MapGround {
+    const { sources, basemap, labelLanguage, defaultMarkerColor } = this.init;
+    return {
+      sources,
+      basemap,
+      background: this.background,
+      labelLanguage,
+      defaultMarkerColor,
+      pixelRatio: this.pixelRatio,
+    };
+  }
+
+  /** The element the map draws in, which moves with the map from screen to screen. */
+  get container(): HTMLElement {
+    return this.init.container;
+  }
+
   destroy(): void {
+    this.hold.release();
     this.destroyed = true;
     this.map.remove();
+  }
+
+  /**
+   * The screen let the map go, to be taken up by another: its controller moves nothing, no one
+   * hears of it, it draws its ground only, and its element leaves the page.
+   */
+  park(): void {
+    this.hold.release();
+    this.events = NO_EVENTS;
+    // Nor does the map hold on to the first screen's overlays (and through their taps, its state).
+    this.init = { ...this.init, overlays: NO_OVERLAYS, events: NO_EVENTS };
+    this.map.stop();
+    this.setOverlays(NO_OVERLAYS);
+    this.setSelectedMarker(null);
+    this.map.getCanvas().setAttribute('aria-label', this.defaultLabel);
+    // Out of the page its element has no size: the engine would draw at a stand-in size and,
+    // back in a screen, fetch and fade in again the tiles that size had let go.
+    this.map._trackResize = false;
+    this.init.container.remove();
+  }
+
+  /**
+   * Taken up by a new screen, as a new map would start there: in its host, at the host's size, at
+   * its camera, with its overlays and the credit open; the screen hears of it from then on.
+   */
+  attach(host: HTMLElement, screen: MapScreen): void {
+    const map = this.map;
+    host.append(this.init.container);
+    map.resize();
+    map._trackResize = true;
+    const camera = screen.initialCamera;
+    const fit = screen.initialFit ? fitOf(screen.initialFit, this.init.container) : null;
+    map.jumpTo({
+      center: screen.initialFit && !fit ? boundsCenter(screen.initialFit.bounds) : lngLat(camera.target),
+      zoom: toEngineZoom(camera.zoom),
+      bearing: camera.bearing,
+      pitch: camera.tilt,
+    });
+    if (fit) map.fitBounds(fit.bounds, { ...fit.options, duration: 0 });
+    this.events = screen.events;
+    this.hold = new MapHold(this);
+    this.setOverlays(screen.overlays);
+    const credit = this.init.container.querySelector('.maplibregl-ctrl-attrib');
+    if (credit?.classList.contains('maplibregl-compact')) {
+      credit.classList.add('maplibregl-compact-show');
+      credit.setAttribute('open', '');
+    }
+    map.triggerRepaint();
+  }
+
+  /** Settles once the map has drawn its next frame. */
+  nextFrame(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.map.once('render', () => resolve());
+      this.map.triggerRepaint();
+    });
+  }
+
+  /** Whether its drawing is gone with its WebGL context, until the engine has it back. */
+  get contextLost(): boolean {
+    return this.lostContext;
   }
 
   cameraPosition(): CameraPosition {
@@ -749,7 +894,7 @@ export class MapLibreMapView implements MapController {
         }
       }
     }
-    this.init.events.onTap(new LatLng(event.lngLat.lat, event.lngLat.lng));
+    this.events.onTap(new LatLng(event.lngLat.lat, event.lngLat.lng));
   }
 
   private topMarker(features: MapGeoJSONFeature[]): MapMarker | null {
