@@ -143,7 +143,7 @@ export async function runBasemapBench(): Promise<void> {
     printSeries('  bare MapLibre, PMTiles from a Blob', bare, 'ms');
     printRatio('first full frame', app, bare, TARGET);
     printRatio('first full frame, map made anew', again, bare, TARGET);
-    printSeries('  the map left and opened again, the kept map taken up', kept, 'ms');
+    printSeries('  again, the kept map taken up', kept, 'ms');
     printRatio('first full frame, kept map', kept, bare, TARGET);
     printSeries('  pushed with no tour opened before', unprepared, 'ms');
     printRatio('first full frame, no tour opened', unprepared, bare);

@@ -2,6 +2,7 @@
 // named route on the one root navigator, and this table turns the name into a page.
 import type { ComponentType, ReactElement } from 'react';
 import { directoryRouteArguments } from './pages/directory_route';
+import { loadMapScreenWith } from './pages/map_view_ahead';
 import { mapViewRouteArguments } from './pages/map_view_route';
 import { StartPlaceholderPage } from './pages/start_placeholder';
 import { loadTourListDialogs, ToursDatabasesListPage } from './pages/tours_databases_list';
@@ -40,6 +41,8 @@ export const screens = {
   SearchPage: lazyScreen(() => import('./pages/search').then((m) => m.SearchPage)),
   SettingsPage: lazyPlainScreen(() => import('./pages/settings').then((m) => m.SettingsPage)),
 };
+
+loadMapScreenWith(() => screens.MapView.preload());
 
 /**
  * The screens a visitor reaches from a tour, their code loaded ahead of the first tap: a screen
