@@ -1,7 +1,7 @@
 // What the built app's start page loads before its first screen: the entry chunk and the
 // chunks it imports statically. The code behind a tapped tile (the installer with its archive
-// reader, the tour databases, sql.js, the list's dialogs), the tour pages' bridge and the test
-// fences must stay in chunks of their own, loaded later.
+// reader, the tour databases, sql.js, the list's dialogs), the tour pages' bridge, the test
+// fences and the geofence engine with its kept fences must stay in chunks of their own, loaded later.
 import { readdir, readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { expect, inject, it } from 'vitest';
@@ -42,6 +42,8 @@ it.each([
   'unpack_entries',
   'content_bridge',
   'geofence_mock_data',
+  'web_background_geolocation',
+  'kept_fences',
 ])('the first screen loads no code of %s, which is a chunk of its own', async (name) => {
   const own = (file: string) => file.startsWith(`${name}-`) && file.endsWith('.js');
   expect((await readdir(assets())).filter(own)).toHaveLength(1);

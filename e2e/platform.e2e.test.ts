@@ -72,6 +72,15 @@ describe('OpfsFileSystem', () => {
     expect(outcome).toEqual({ ok: true });
   });
 
+  it('answers the box files the warm-up script read until the page changes a file, and a missing one as missing', async () => {
+    expect(await page.evaluate(() => window.wendrelHarness.earlyDocuments())).toEqual({
+      read: 'stored',
+      missing: 'failed: ENOENT',
+      listed: 'true',
+      'after a change': 'changed elsewhere',
+    });
+  });
+
   it('hands whole-file writes to workers, which write in place', async () => {
     const result = await page.evaluate(async () => {
       const { fs, streamFs } = window.wendrelHarness;

@@ -14,6 +14,7 @@ import {
 import { locator } from './service_locator';
 import { AuthApiService } from './services/api/auth_api_service';
 import { KMLApiService } from './services/api/kml_api_service';
+import { SignInAhead } from './services/api/sign_in_ahead';
 import { ToursApiService } from './services/api/tours_api_service';
 import { AppState } from './services/app_state';
 import { BoxStoreService } from './services/box_store_service';
@@ -38,9 +39,10 @@ export interface InitOptions {
    */
   backgroundWorkAfter?: Promise<unknown>;
   /**
-   * Whether the first screen signs in (the tours list does). Then the sign-in is sent as soon as
-   * the shared state is known, and the screen takes its answer: on a first visit the list waits
-   * for it, and need not wait for the rest of start-up and its own first frame too.
+   * Whether the first screen signs in (the tours list does). Then the sign-in, the token's storing
+   * and the tour list request begin as soon as the shared state is known, and the screen takes
+   * their answers (`SignInAhead`): on a first visit the list waits for them, and need not wait for
+   * the rest of start-up and its own first frame too.
    */
   firstScreenSignsIn?: (appState: AppState) => boolean;
 }
@@ -51,7 +53,7 @@ export async function init(config: WendrelConfig, options: InitOptions = {}): Pr
   const appState = locator.get(AppState);
   await appState.init(config);
   if (options.firstScreenSignsIn?.(appState) && isConnected(appState.connectivityStatus)) {
-    void locator.get(AuthApiService).signInAhead();
+    void locator.get(SignInAhead).start();
   }
   // It reads the network state filled above.
   locator.get(SoundPlayer).init();
@@ -92,6 +94,15 @@ export async function registerServices(config: WendrelConfig): Promise<void> {
   // looking it up here fails start-up, not the first sign-in, when it is missing.
   locator.get(DeviceInfoToken);
   locator.registerSingleton(ToursApiService, new ToursApiService(locator.get(HttpClientToken), servicesUriPart));
+  locator.registerSingleton(
+    SignInAhead,
+    new SignInAhead({
+      auth: locator.get(AuthApiService),
+      tours: locator.get(ToursApiService),
+      authBox: boxStore.auth,
+      connected: () => isConnected(locator.get(AppState).connectivityStatus),
+    }),
+  );
   // A platform without the port has no way to keep the screen on, and offers none.
   locator.registerSingleton(
     ScreenWakeService,

@@ -3,6 +3,7 @@
 
 import { HttpError } from '../../src/platform/errors';
 import { FetchHttpClient } from '../../src/platform/fetch_http_client';
+import { EarlyDocuments } from '../../src/platform/web/early_documents';
 import { fileUrlFor } from '../../src/platform/web/file_urls';
 import { OpfsArchiveUnpacker } from '../../src/platform/web/opfs_archive_unpacker';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
@@ -115,6 +116,43 @@ const harness = {
   },
 
   /** Runs one case of the file-system contract in a fresh directory of its own. */
+  /**
+   * Runs the page's warm-up script over a documents directory holding `early.box`, then reads
+   * through a file system that takes its snapshot: what it answers before and after a change,
+   * and after another file system changed the file in between.
+   */
+  async earlyDocuments(): Promise<Record<string, string>> {
+    const text = async (read: Promise<Uint8Array>) =>
+      read.then(
+        (bytes) => new TextDecoder().decode(bytes),
+        (error: unknown) => `failed: ${(error as { code?: string }).code ?? String(error)}`,
+      );
+    await fs.writeFile('/documents/early.box', 'stored');
+    await fs.remove('/documents/gone.box').catch(() => {});
+    const script = document.createElement('script');
+    script.src = `${appBase}storage_warmup.js?${Date.now()}`;
+    await new Promise((resolve, reject) => {
+      script.onload = resolve;
+      script.onerror = reject;
+      document.head.append(script);
+    });
+    const early = new OpfsFileSystem({ early: EarlyDocuments.fromPage() });
+    await (globalThis as { wendrelEarlyDocuments?: Promise<unknown> }).wendrelEarlyDocuments;
+    // Another context changes the file after the warm-up read it: within the snapshot's moment
+    // the page still answers what was read.
+    await fs.writeFile('/documents/early.box', 'changed elsewhere');
+    const outcome: Record<string, string> = {
+      read: await text(early.readFile('/documents/early.box')),
+      missing: await text(early.readFile('/documents/gone.box')),
+      listed: String((await early.list('/documents')).some((e) => e.path === '/documents/early.box')),
+    };
+    await early.writeFile('/documents/other.box', 'x');
+    outcome['after a change'] = await text(early.readFile('/documents/early.box'));
+    await fs.remove('/documents/early.box');
+    await fs.remove('/documents/other.box');
+    return outcome;
+  },
+
   async runContractCase(index: number, writes: 'app' | 'writable' = 'app'): Promise<CaseOutcome> {
     const contractCase = fileSystemContractCases[index];
     if (!contractCase) return { ok: false, error: `no contract case ${index}` };

@@ -5,6 +5,8 @@ import { GeofenceNotification } from '../models/notification';
 import { Project } from '../models/project';
 import { LaunchedFilesToken, SqliteDriverToken } from '../platform/tokens';
 import { locator } from '../service_locator';
+import { AuthApiService } from '../services/api/auth_api_service';
+import { SignInAhead } from '../services/api/sign_in_ahead';
 import { ToursApiService } from '../services/api/tours_api_service';
 import { GeofenceServiceToken } from '../services/geofence_registrar';
 import { ScreenWakeService } from '../services/screen_wake_service';
@@ -121,6 +123,29 @@ describe('ToursDatabasesListPageState', () => {
       tokenFile.release();
       await run.state.initialization;
       expect(run.state.shownProjects.map((p) => p.campaignName)).toEqual(['Castle', 'Harbour']);
+    });
+
+    it('takes the sign-in and the tour list begun at start-up, once; "Retry" sends its own', async () => {
+      env = await setUpToursListEnv({ offered: [harbour] });
+      const signIns = vi.spyOn(AuthApiService.prototype, 'whiteLabelLogin');
+      const lists = vi.spyOn(ToursApiService.prototype, 'getTours');
+      const ahead = new SignInAhead({
+        auth: locator.get(AuthApiService),
+        tours: locator.get(ToursApiService),
+        authBox: env.boxStore.auth,
+        connected: () => true,
+      });
+      locator.registerSingleton(SignInAhead, ahead);
+      await ahead.start();
+      expect([signIns.mock.calls.length, lists.mock.calls.length]).toEqual([1, 1]);
+
+      const state = await loadedState();
+      expect([state.isLoggedIn, state.shownProjects.map((p) => p.campaignName)]).toEqual([true, ['Harbour']]);
+      expect([signIns.mock.calls.length, lists.mock.calls.length]).toEqual([1, 1]);
+      await state.retry();
+      expect([signIns.mock.calls.length, lists.mock.calls.length]).toEqual([2, 2]);
+      signIns.mockRestore();
+      lists.mockRestore();
     });
 
     it('on a device without records, draws the tiles once the list is in, not once the position is', async () => {

@@ -24,6 +24,7 @@ import {
 } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AuthApiService } from '../services/api/auth_api_service';
+import { SignInAhead, signInAndAskForList } from '../services/api/sign_in_ahead';
 import { ToursApiService } from '../services/api/tours_api_service';
 import { AppState } from '../services/app_state';
 import type { Box } from '../services/box_store/box';
@@ -293,18 +294,17 @@ export class ToursDatabasesListPageState extends PageState {
 
   async whiteLabelLogin(): Promise<boolean> {
     try {
-      const response = await this.authApiService.whiteLabelLogin();
-      if (!isSuccess(response)) return false;
-      const data = response.data as Record<string, unknown> | null;
-      const stored = this.auth.put('Token', data?.['Token'] ?? null);
-      // The box answers the new token at once, so the tour list is asked for while its file
-      // is written; the answer is used only once the token is stored, as before.
-      if (this.connected) {
-        this.listAfterSignIn = this.toursApiService.getTours();
-        this.listAfterSignIn.catch(() => {});
-      }
-      await stored;
-      return true;
+      // Start-up began it when this is the first screen; it answers only once.
+      const ahead = locator.isRegistered(SignInAhead) ? locator.get(SignInAhead).take() : null;
+      const outcome = await (ahead ??
+        signInAndAskForList({
+          auth: this.authApiService,
+          tours: this.toursApiService,
+          authBox: this.auth,
+          connected: () => this.connected,
+        }));
+      this.listAfterSignIn = outcome.list;
+      return outcome.signedIn;
     } catch (error) {
       this.listAfterSignIn = null;
       if (error instanceof HttpError) this.doneLoading = true;

@@ -6,6 +6,7 @@ import { inParallel } from '../../utils/in_parallel';
 import { log } from '../../utils/log';
 import { FileSystemError } from '../errors';
 import type { FileEntry, FileStat, FileSystem, FileWriter } from '../ports';
+import type { EarlyDocuments } from './early_documents';
 import {
   DOCUMENTS_DIRECTORY,
   isLinkRecordName,
@@ -195,6 +196,8 @@ export interface OpfsFileSystemOptions {
   root?: () => Promise<FileSystemDirectoryHandle>;
   /** 'writable' by default. */
   writes?: OpfsWrites;
+  /** The documents directory as read before the app's code ran, served until the first change. */
+  early?: EarlyDocuments;
 }
 
 export class OpfsFileSystem implements FileSystem {
@@ -206,6 +209,7 @@ export class OpfsFileSystem implements FileSystem {
   // thousands of files into a few directories and changes nothing else. A kept directory that
   // another context removed fails the write with NotFoundError, and the write walks again.
   private readonly writeParents: Map<string, OpfsDirectoryHandle> | null;
+  private readonly early: EarlyDocuments | null;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.rootProvider = options.root ?? (() => navigator.storage.getDirectory());
@@ -213,6 +217,12 @@ export class OpfsFileSystem implements FileSystem {
     this.writeInPlace = writes === 'sync-access-handles';
     this.writeWorkers = typeof writes === 'object' ? writes : null;
     this.writeParents = this.writeInPlace ? new Map() : null;
+    this.early = options.early ?? null;
+  }
+
+  /** Every change goes through here first: the early snapshot no longer stands for the files. */
+  private changing(): void {
+    this.early?.drop();
   }
 
   private root(): Promise<OpfsDirectoryHandle> {
@@ -261,7 +271,12 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return guard(path, async () => new Uint8Array(await (await this.fileAt(path)).arrayBuffer()));
+    return guard(path, async () => {
+      const early = await this.early?.read(path);
+      if (early === 'absent') throw new FileSystemError('ENOENT', path);
+      if (early) return early;
+      return new Uint8Array(await (await this.fileAt(path)).arrayBuffer());
+    });
   }
 
   readText(path: string): Promise<string> {
@@ -347,6 +362,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    this.changing();
     const bytes = bytesOf(data);
     const workers = this.writeWorkers;
     if (workers === null) return this.writeHere(path, bytes, this.writeInPlace);
@@ -365,6 +381,7 @@ export class OpfsFileSystem implements FileSystem {
    * the two round trips to the storage that look for a link of that name first.
    */
   writeFileWithoutLinks(path: string, data: Uint8Array | string): Promise<void> {
+    this.changing();
     const bytes = bytesOf(data);
     return this.writeWith(path, async () => {
       const { directory, name } = await this.parentForWrite(await this.root(), path, true);
@@ -401,6 +418,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeFileAtomic(path: string, data: Uint8Array | string): Promise<void> {
+    this.changing();
     // createWritable() writes into a swap file that close() moves over the file in one
     // step, so a crash leaves the old content or the new, never a mix: no temporary
     // file of our own is needed.
@@ -408,6 +426,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
+    this.changing();
     return guard(path, async () => {
       const { directory, name, handle } = await this.fileForWrite(path);
       if (this.writeInPlace) return syncAccessWriter(path, directory, name, handle, options?.append ?? false);
@@ -446,6 +465,8 @@ export class OpfsFileSystem implements FileSystem {
 
   list(path: string): Promise<FileEntry[]> {
     return guard(path, async () => {
+      const early = await this.early?.list(path);
+      if (early) return early;
       const entry = await this.resolve(path, true);
       if (entry === null) throw new FileSystemError('ENOENT', path);
       if (entry.kind !== 'directory') throw new FileSystemError('ENOTDIR', path);
@@ -464,6 +485,9 @@ export class OpfsFileSystem implements FileSystem {
 
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
     return guard(path, async () => {
+      // The warm-up made the documents directory: making it again changes nothing.
+      if (options?.recursive && (await this.early?.isDocumentsDirectory(path))) return;
+      this.changing();
       const root = await this.root();
       const segments = splitPath(path);
       if (!options?.recursive) {
@@ -494,6 +518,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string): Promise<void> {
+    this.changing();
     return guard(from, async () => {
       const root = await this.root();
       const source = await resolvePath(root, from, { followLast: false });
@@ -546,6 +571,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   remove(path: string, options?: { recursive?: boolean }): Promise<void> {
+    this.changing();
     return guard(path, async () => {
       const entry = await this.resolve(path, false);
       if (entry === null) throw new FileSystemError('ENOENT', path);
@@ -558,6 +584,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   createSymlink(path: string, target: string): Promise<void> {
+    this.changing();
     return guard(path, async () => {
       if (target === '') throw new FileSystemError('EINVAL', path, 'EINVAL: empty link target');
       const { directory, name } = await resolveParent(await this.root(), path);

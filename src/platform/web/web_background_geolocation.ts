@@ -50,6 +50,11 @@ export interface WebBackgroundGeolocationOptions {
   fileSystem: () => FileSystem;
   now?: () => number;
   timers?: Timers;
+  /**
+   * The simulation made ahead of this object (`LazyBackgroundGeolocation`), which hands its
+   * fixes to `onSimulatedFix`; one of its own when not given.
+   */
+  simulation?: PositionSimulation;
 }
 
 /** A fix older than this is not used to decide fences added after it. */
@@ -94,15 +99,15 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation {
     this.file = new FenceFile(options.fileSystem);
     this.now = options.now ?? Date.now;
     this.timers = options.timers ?? browserTimers;
-    this.simulation = new PositionSimulation({
-      now: this.now,
-      timers: this.timers,
-      // Back where the device is, at once, if it has told us.
-      onFix: (fix) => {
-        const next = fix ?? this.lastDeviceFix;
-        if (next) this.handleFix(next);
-      },
-    });
+    this.simulation =
+      options.simulation ??
+      new PositionSimulation({ now: this.now, timers: this.timers, onFix: (fix) => this.onSimulatedFix(fix) });
+  }
+
+  /** A simulated position, or none (null): back where the device is, at once, if it has told us. */
+  onSimulatedFix(fix: LocationRecord | null): void {
+    const next = fix ?? this.lastDeviceFix;
+    if (next) this.handleFix(next);
   }
 
   // ---------------------------------------------------------------------------

@@ -23,6 +23,7 @@ import {
   SqliteDriverToken,
   UrlLauncherToken,
 } from '../tokens';
+import { EarlyDocuments } from './early_documents';
 import { WebFileUrlResolver } from './file_urls';
 import { OpfsArchiveUnpacker } from './opfs_archive_unpacker';
 import { OpfsFileSystem } from './opfs_file_system';
@@ -43,7 +44,10 @@ import { WebUrlLauncher } from './web_url_launcher';
 
 export function registerWebPlatform(locator: ServiceLocator): void {
   const writes = appOpfsWrites();
-  const fileSystem = locator.registerSingleton(FileSystemToken, new OpfsFileSystem({ writes }));
+  const fileSystem = locator.registerSingleton(
+    FileSystemToken,
+    new OpfsFileSystem({ writes, early: EarlyDocuments.fromPage() }),
+  );
   locator.registerSingleton(
     ArchiveUnpackerToken,
     new OpfsArchiveUnpacker(writes === 'writable' ? null : writes, fileSystem),

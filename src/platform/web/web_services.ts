@@ -10,8 +10,8 @@ import {
   LocationServiceToken,
   PositionSimulatorToken,
 } from '../tokens';
+import { LazyBackgroundGeolocation } from './lazy_background_geolocation';
 import { WebAudioPlayer } from './web_audio_player';
-import { WebBackgroundGeolocation } from './web_background_geolocation';
 import { WebLocalNotifications } from './web_local_notifications';
 import { WebLocationService } from './web_location_service';
 import { registerWebPlatform } from './web_platform';
@@ -19,7 +19,7 @@ import { registerWebPlatform } from './web_platform';
 export function registerWebServices(locator: ServiceLocator): void {
   registerWebPlatform(locator);
   const location = locator.get(LocationServiceToken);
-  const geolocation = new WebBackgroundGeolocation({
+  const geolocation = new LazyBackgroundGeolocation({
     positions: location instanceof WebLocationService ? location : null,
     fileSystem: () => locator.get(FileSystemToken),
   });

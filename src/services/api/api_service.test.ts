@@ -17,6 +17,7 @@ import { AppState } from '../app_state';
 import { BoxStoreService } from '../box_store_service';
 import { AuthApiService } from './auth_api_service';
 import { KMLApiService } from './kml_api_service';
+import { SignInAhead } from './sign_in_ahead';
 import { ToursApiService } from './tours_api_service';
 
 const SERVICES = 'services/v3/wdr.asmx/';
@@ -191,33 +192,52 @@ describe('AuthApiService.whiteLabelLogin', () => {
     await services().auth.whiteLabelLogin();
     expect(lastBody()).toEqual({ platform: null, deviceUserId: null, at: 'old-token' });
   });
+});
 
-  it('answers the next sign-in with the one sent ahead, and only that one', async () => {
-    const { auth: service } = services();
+describe('SignInAhead', () => {
+  function ahead(connected = true) {
+    const { auth: authService, tours } = services();
+    return new SignInAhead({ auth: authService, tours, authBox: auth(), connected: () => connected });
+  }
+
+  it('stores the token, asks for the list with it, and answers the next take with that run only', async () => {
+    await auth().put('Token', 'old');
+    const early = ahead();
     answer = { body: '{"Token":"ahead"}' };
-    await service.signInAhead();
-    answer = { body: '{"Token":"later"}' };
-    expect((await service.whiteLabelLogin())?.data).toEqual({ Token: 'ahead' });
-    expect(recorded).toHaveLength(1);
-    expect((await service.whiteLabelLogin())?.data).toEqual({ Token: 'later' });
+    await early.start();
+    expect(recorded.map((r) => [r.url.split('/').at(-1), JSON.parse(r.body).at])).toEqual([
+      ['LogUserInWithNoScreen', 'old'],
+      ['GetProjectList', 'ahead'],
+    ]);
+    expect((await new BoxStoreService(new NodeFileSystem(docs)).init()).auth.get('Token')).toBe('ahead');
+    const outcome = await early.take();
+    expect(outcome?.signedIn).toBe(true);
+    expect((await outcome?.list)?.statusCode).toBe(200);
+    expect(early.take()).toBeNull();
     expect(recorded).toHaveLength(2);
   });
 
   it.each([
-    ['failed', () => {}, { drop: true, body: '' }],
-    [
-      'was sent more than 10 s before',
-      () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10_001),
-      { body: '{}' },
-    ],
-  ] as const)('sends anew when the one ahead %s', async (_case, later, first) => {
-    const { auth: service } = services();
+    ['an answer that is no success', { status: 401, body: 'no' }, true, false],
+    ['no connection once signed in', { body: '{"Token":"t"}' }, false, true],
+  ] as const)('asks for no list after %s', async (_case, first, connected, signedIn) => {
+    const early = ahead(connected);
     answer = first;
-    await service.signInAhead();
+    await early.start();
+    const outcome = await early.take();
+    expect([outcome?.signedIn, outcome?.list]).toEqual([signedIn, null]);
+    expect(recorded).toHaveLength(1);
+  });
+
+  it.each([
+    ['failed', () => {}, { drop: true, body: '' }],
+    ['began more than 10 s before', () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10_001), { body: '{}' }],
+  ] as const)('is not taken when the run ahead %s', async (_case, later, first) => {
+    const early = ahead();
+    answer = first;
+    await early.start();
     later();
-    answer = { body: '{"Token":"fresh"}' };
-    expect((await service.whiteLabelLogin())?.data).toEqual({ Token: 'fresh' });
-    expect(recorded).toHaveLength(2);
+    expect(early.take()).toBeNull();
   });
 });
 
