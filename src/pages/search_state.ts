@@ -78,7 +78,7 @@ export class SearchPageState extends PageState {
     try {
       if (campaignId === null) throw new Error('search: no tour is open');
       // Opening the tour opened its database: read again from its file only when it is not open.
-      if (this.dbService.openDatabases.get(campaignId)?.isOpen !== true) await this.dbService.openDB(campaignId);
+      if (!this.dbService.isOpen(campaignId)) await this.dbService.openDB(campaignId);
     } catch (error) {
       log.info(errorText(error));
     }

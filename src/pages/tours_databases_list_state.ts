@@ -573,7 +573,7 @@ export class ToursDatabasesListPageState extends PageState {
     const campaignId = notification.project;
     const tour = this.shownProjects.find((p) => p.campaignId === campaignId);
     const dbService = await tourDatabases();
-    if (!dbService.openDatabases.get(campaignId)?.isOpen) return;
+    if (!dbService.isOpen(campaignId)) return;
 
     const navigator = this.ui.navigator;
     let placemarks: Placemark[] = [];

@@ -445,6 +445,21 @@ function fitOf(fit: CameraFit, container: HTMLElement): { bounds: LngLatBoundsLi
 const boundsCenter = ({ southwest: sw, northeast: ne }: CameraFit['bounds']): [number, number] =>
   lngLat(new LatLng((sw.latitude + ne.latitude) / 2, (sw.longitude + ne.longitude) / 2));
 
+/** Where a screen's map starts in `container`: its camera, or the fit's box where there is room for it, else the box's centre. */
+function startingCamera(screen: Pick<MapScreen, 'initialCamera' | 'initialFit'>, container: HTMLElement) {
+  const camera = screen.initialCamera;
+  const fit = screen.initialFit ? fitOf(screen.initialFit, container) : null;
+  return {
+    fit,
+    jump: {
+      center: screen.initialFit && !fit ? boundsCenter(screen.initialFit.bounds) : lngLat(camera.target),
+      zoom: toEngineZoom(camera.zoom),
+      bearing: camera.bearing,
+      pitch: camera.tilt,
+    },
+  };
+}
+
 function positionFeatures(position: DevicePosition | null): Feature[] {
   if (!position) return [];
   const center = new LatLng(position.latitude, position.longitude);
@@ -493,15 +508,11 @@ export class MapLibreMapView implements MapController {
     this.basemapShown = init.background.basemap;
     this.overlays = init.overlays;
     addBasemapProtocol();
-    const camera = init.initialCamera;
-    const fit = init.initialFit ? fitOf(init.initialFit, init.container) : null;
+    const { fit, jump } = startingCamera(init, init.container);
     this.map = new MapLibreMapClass({
       container: init.container,
       style: style(init),
-      center: init.initialFit && !fit ? boundsCenter(init.initialFit.bounds) : lngLat(camera.target),
-      zoom: toEngineZoom(camera.zoom),
-      bearing: camera.bearing,
-      pitch: camera.tilt,
+      ...jump,
       ...(fit ? { bounds: fit.bounds, fitBoundsOptions: fit.options } : {}),
       // As the map views of the phone platforms: no limit on where the camera may look.
       renderWorldCopies: true,
@@ -627,23 +638,13 @@ export class MapLibreMapView implements MapController {
     host.append(this.init.container);
     map.resize();
     map._trackResize = true;
-    const camera = screen.initialCamera;
-    const fit = screen.initialFit ? fitOf(screen.initialFit, this.init.container) : null;
-    map.jumpTo({
-      center: screen.initialFit && !fit ? boundsCenter(screen.initialFit.bounds) : lngLat(camera.target),
-      zoom: toEngineZoom(camera.zoom),
-      bearing: camera.bearing,
-      pitch: camera.tilt,
-    });
+    const { fit, jump } = startingCamera(screen, this.init.container);
+    map.jumpTo(jump);
     if (fit) map.fitBounds(fit.bounds, { ...fit.options, duration: 0 });
     this.events = screen.events;
     this.hold = new MapHold(this);
     this.setOverlays(screen.overlays);
-    const credit = this.init.container.querySelector('.maplibregl-ctrl-attrib');
-    if (credit?.classList.contains('maplibregl-compact')) {
-      credit.classList.add('maplibregl-compact-show');
-      credit.setAttribute('open', '');
-    }
+    this.expandAttribution();
     map.triggerRepaint();
   }
 
@@ -764,6 +765,14 @@ export class MapLibreMapView implements MapController {
         'icon-pitch-alignment': 'viewport',
       },
     });
+  }
+
+  /** Opens the sources' credit, as a new map starts with it. */
+  private expandAttribution(): void {
+    const credit = this.init.container.querySelector('.maplibregl-ctrl-attrib');
+    if (!credit?.classList.contains('maplibregl-compact')) return;
+    credit.classList.add('maplibregl-compact-show');
+    credit.setAttribute('open', '');
   }
 
   /** Folds the sources' credit into its button, as the map does on the first drag. */
