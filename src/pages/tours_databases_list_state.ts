@@ -24,6 +24,7 @@ import {
 } from '../platform/tokens';
 import { locator } from '../service_locator';
 import { AuthApiService } from '../services/api/auth_api_service';
+import { isSuccess } from '../services/api/http_utils';
 import { SignInAhead, signInAndAskForList } from '../services/api/sign_in_ahead';
 import { ToursApiService } from '../services/api/tours_api_service';
 import { AppState } from '../services/app_state';
@@ -48,10 +49,6 @@ export const initialLocationTimeoutMs = 5000;
 
 /** How long the list's short messages ("Tour deleted") stay: long enough to read outdoors. */
 export const messageDurationMs = 4000;
-
-function isSuccess(response: HttpResponse | null | undefined): response is HttpResponse {
-  return response != null && response.statusCode >= 200 && response.statusCode <= 299;
-}
 
 function delay(ms: number): { promise: Promise<void>; cancel: () => void } {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,5 +1,5 @@
-// The response decoder of every web service request.
-import type { HttpRequestOptions, HttpResponseInfo } from '../../platform/ports';
+// The response decoder of every web service request, and what counts as an answer.
+import type { HttpRequestOptions, HttpResponse, HttpResponseInfo } from '../../platform/ports';
 
 // ASMX services end their JSON answers with this framing.
 const TRAILING_D_NULL = /\{"d":null\}$/;
@@ -10,3 +10,8 @@ export const HttpUtils = {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(TRAILING_D_NULL, '');
   },
 };
+
+/** A 2xx answer; a missing one (no network, a failed request) is none. */
+export function isSuccess(response: HttpResponse | null | undefined): response is HttpResponse {
+  return response != null && response.statusCode >= 200 && response.statusCode <= 299;
+}

@@ -1,9 +1,11 @@
 // The sign-in with what follows it on the tours list: the token stored, the tour list asked
 // for. Start-up begins it as soon as the shared state is known, so that the list, whose own
 // loading starts only once it is drawn, finds the answers on their way or in.
+
 import type { HttpResponse } from '../../platform/ports';
 import type { Box } from '../box_store/box';
 import type { AuthApiService } from './auth_api_service';
+import { isSuccess } from './http_utils';
 import type { ToursApiService } from './tours_api_service';
 
 export interface SignInOutcome {
@@ -19,10 +21,6 @@ export interface SignInDependencies {
   /** The "auth" box, which keeps the token. */
   authBox: Box;
   connected: () => boolean;
-}
-
-function isSuccess(response: HttpResponse | null | undefined): response is HttpResponse {
-  return response != null && response.statusCode >= 200 && response.statusCode <= 299;
 }
 
 /**
