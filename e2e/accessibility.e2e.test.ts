@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vit
 import { focusRingFaults, seriousViolations, smallTargets, titleLines } from './support/accessibility';
 import type { AppServer } from './support/app_server';
 import { keepsOfflineAcrossNavigations } from './support/browser';
-import { appBarTitle, PHONE, SCREENSHOTS, settled, topPage } from './support/screens';
+import { appBarTitle, PHONE, SCREENSHOTS, settled, topPage, tourTile } from './support/screens';
 import { startTestApp, type TestApp } from './support/test_app';
 
 const PRAGUE = 'Prague: Old Town and Castle';
@@ -62,7 +62,7 @@ const shownRoute = () => top().getAttribute('data-route');
 const dialog = () => page.getByRole('dialog');
 const bottomBar = (name: string) =>
   top().getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
-const tile = (name: string) => page.locator('.wdr-campaign-tile').filter({ hasText: name.toUpperCase() });
+const tile = (name: string) => tourTile(page, name);
 
 async function openList(): Promise<void> {
   await page.goto(server.appUrl);

@@ -10,7 +10,7 @@ import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from './support/app_server';
 import { isThisMachine } from './support/browser';
-import { appBarTitle, PHONE, shoot as shootScreen, topPage } from './support/screens';
+import { appBarTitle, PHONE, shoot as shootScreen, topPage, tourTile } from './support/screens';
 import { startTestApp, type TestApp } from './support/test_app';
 
 const here = nodePath.dirname(fileURLToPath(import.meta.url));
@@ -135,7 +135,7 @@ async function chooseMapView(name: 'Map' | 'Satellite'): Promise<void> {
 describe("the tour's own basemap", () => {
   it('"Map" online draws the basemap, not the street tiles, with its credit', async () => {
     await page.goto(server.appUrl);
-    const tile = page.locator('.wdr-campaign-tile').filter({ hasText: tourName.toUpperCase() });
+    const tile = tourTile(page, tourName);
     await tile.locator('.wdr-campaign-tile-tap').click();
     await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
     await expect.poll(() => appBarTitle(page), { timeout: 30_000 }).toBe(tourName);

@@ -14,7 +14,7 @@ import { AdapterRegistry } from '../src/services/box_store/codec';
 import { GeofenceNotificationAdapter } from '../src/services/box_store/geofence_notification_adapter';
 import type { AppServer } from './support/app_server';
 import { grantsNotifications, isThisMachine, phoneContext } from './support/browser';
-import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
+import { appBarTitle, PHONE, shoot, topPage, tourTile } from './support/screens';
 import { startTestApp, type TestApp } from './support/test_app';
 
 const PRAGUE = 'Prague: Old Town and Castle';
@@ -169,7 +169,7 @@ function tapNotification(data: NotificationData): Promise<string[]> {
 
 async function openPrague(p: Page = page): Promise<void> {
   await p.goto(server.appUrl);
-  const tile = p.locator('.wdr-campaign-tile').filter({ hasText: PRAGUE.toUpperCase() });
+  const tile = tourTile(p, PRAGUE);
   await tile.locator('.wdr-campaign-tile-tap').click();
 }
 
@@ -225,7 +225,7 @@ describe('geofences of an open tour', () => {
   });
 
   it('the notifications screen lists them by type and plays their audio', async () => {
-    const tile = page.locator('.wdr-campaign-tile').filter({ hasText: PRAGUE.toUpperCase() });
+    const tile = tourTile(page, PRAGUE);
     await tile.locator('.wdr-campaign-tile-tap').click();
     await expect.poll(title).toBe(PRAGUE);
     await bottomBar('Notifications').click();

@@ -17,7 +17,7 @@ import { encodePng } from '../src/test_support/png_fixture';
 import type { AppServer } from './support/app_server';
 import { contentWorkerInstalled } from './support/browser';
 import { recordClip } from './support/media_clip';
-import { appBarTitle, topPage } from './support/screens';
+import { appBarTitle, topPage, tourTile } from './support/screens';
 import { startTestApp, type TestApp } from './support/test_app';
 
 const LEGIT = 777;
@@ -302,7 +302,7 @@ afterAll(async () => {
 
 const top = () => topPage(page);
 const title = () => appBarTitle(page);
-const tile = (name: string) => page.locator('.wdr-campaign-tile').filter({ hasText: name.toUpperCase() });
+const tile = (name: string) => tourTile(page, name);
 
 async function pick(path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -641,8 +641,8 @@ describe('two tours side by side, each in an origin of its own', () => {
   /** Opens the tour's stop in `window`, by a tap on its row; answers its page's frame. */
   async function openStop(window: Page, tourName: string, stop: string): Promise<Frame> {
     await window.goto(server.appUrl);
-    const tourTile = window.locator('.wdr-campaign-tile').filter({ hasText: tourName.toUpperCase() });
-    await tourTile.locator('.wdr-campaign-tile-tap').click();
+    const tile = tourTile(window, tourName);
+    await tile.locator('.wdr-campaign-tile-tap').click();
     await expect.poll(() => appBarTitle(window)).toBe(tourName);
     await topPage(window).locator('.wdr-placemark-card').filter({ hasText: stop }).click();
     const frame = await (await topPage(window).locator('iframe.wdr-web-view').elementHandle())?.contentFrame();

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mapTilePng } from '../src/test_support/png_fixture';
 import type { AppServer } from './support/app_server';
 import { isThisMachine } from './support/browser';
-import { appBarTitle, shoot as shootScreen, topPage } from './support/screens';
+import { appBarTitle, shoot as shootScreen, topPage, tourTile } from './support/screens';
 import { startTestApp, type TestApp } from './support/test_app';
 
 const here = nodePath.dirname(fileURLToPath(import.meta.url));
@@ -180,7 +180,7 @@ async function shoot(name: string): Promise<void> {
 
 async function openTour(): Promise<void> {
   await page.goto(server.appUrl);
-  const tile = page.locator('.wdr-campaign-tile').filter({ hasText: PRAGUE.toUpperCase() });
+  const tile = tourTile(page, PRAGUE);
   await tile.locator('.wdr-campaign-tile-tap').click();
 }
 
@@ -406,8 +406,7 @@ describe('a map left and opened again', () => {
       const map = (el as Tagged).maplibreMap;
       return { zoom: map.getZoom(), center: map.getCenter().toArray() };
     });
-  const tourTile = (name: string) =>
-    page.locator('.wdr-campaign-tile').filter({ hasText: name.toUpperCase() }).locator('.wdr-campaign-tile-tap');
+  const tileTap = (name: string) => tourTile(page, name).locator('.wdr-campaign-tile-tap');
   /** From the map screen to the tour's root folder and on to the tours list. */
   const home = async () => {
     await page.goBack();
@@ -416,7 +415,7 @@ describe('a map left and opened again', () => {
     await expect.poll(shownRoute).toBe('tours_databases_list');
   };
   const openMapOf = async (name: string, download: boolean) => {
-    await tourTile(name).click();
+    await tileTap(name).click();
     if (download) await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
     await expect.poll(title, { timeout: 20_000 }).toBe(name);
     await bottomBar('Map').click();

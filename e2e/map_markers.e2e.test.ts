@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from './support/app_server';
 import { offerTour, tourPackage } from './support/built_tours';
-import { appBarTitle, topPage } from './support/screens';
+import { appBarTitle, topPage, tourTile } from './support/screens';
 import { startTestApp, type TestApp } from './support/test_app';
 
 const EDGES = { campaignId: 151, campaignName: 'Tile edges' };
@@ -83,7 +83,7 @@ function drawnAt(zoom: number | null): Promise<string[]> {
 describe('markers on the edges of tiles', () => {
   it('are all drawn at every zoom, offline', async () => {
     await page.goto(server.appUrl);
-    const tile = page.locator('.wdr-campaign-tile').filter({ hasText: EDGES.campaignName.toUpperCase() });
+    const tile = tourTile(page, EDGES.campaignName);
     await tile.locator('.wdr-campaign-tile-tap').click();
     await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
     await expect.poll(() => appBarTitle(page), { timeout: 20_000 }).toBe(EDGES.campaignName);

@@ -17,7 +17,7 @@ import { createTourWorkspace, TourDbBuilder } from '../src/test_support/tour_db_
 import type { AppServer } from './support/app_server';
 import { isThisMachine, phoneContext } from './support/browser';
 import { offerTour } from './support/built_tours';
-import { appBarTitle, PHONE, settled, shoot, topPage } from './support/screens';
+import { appBarTitle, PHONE, settled, shoot, topPage, tourTile } from './support/screens';
 import { startTestApp, type TestApp } from './support/test_app';
 
 const WALK = { campaignId: 7001, campaignName: 'Along the Rua Augusta' };
@@ -134,7 +134,7 @@ describe.each([
         (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
       ),
     ).toBe(platform);
-    const tile = page.locator('.wdr-campaign-tile').filter({ hasText: WALK.campaignName.toUpperCase() });
+    const tile = tourTile(page, WALK.campaignName);
     await tile.locator('.wdr-campaign-tile-tap').click();
     await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
     await expect.poll(() => appBarTitle(page), { timeout: 30_000 }).toBe(WALK.campaignName);
@@ -422,7 +422,7 @@ describe('a page of every kind on iOS, where no service worker serves files', ()
 
   it('lends what the page loads of its own, writes its styles in, and leaves out the rest', async () => {
     await page.goto(server.appUrl);
-    const tile = page.locator('.wdr-campaign-tile').filter({ hasText: EVERY_KIND.campaignName.toUpperCase() });
+    const tile = tourTile(page, EVERY_KIND.campaignName);
     await tile.locator('.wdr-campaign-tile-tap').click();
     await page.getByRole('button', { name: 'Update to the latest tour content' }).click();
     await expect.poll(() => appBarTitle(page), { timeout: 30_000 }).toBe(EVERY_KIND.campaignName);
@@ -505,7 +505,7 @@ describe('a page of every kind on iOS, where no service worker serves files', ()
 
   it("lends a folder's pictures as they come into view", async () => {
     await topPage(page).getByRole('button', { name: 'Home', exact: true }).click();
-    await page.locator('.wdr-campaign-tile').filter({ hasText: EVERY_KIND.campaignName.toUpperCase() }).click();
+    await tourTile(page, EVERY_KIND.campaignName).click();
     await topPage(page).locator('.wdr-folder-card').filter({ hasText: 'MANY' }).click();
     const rows = topPage(page).locator('.wdr-placemark-card');
     await expect.poll(() => rows.count()).toBe(MANY);

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIVATION_LIFESPAN_MS } from '../src/platform/web/user_gestures';
 import type { AppServer } from './support/app_server';
 import { keepsOfflineAcrossNavigations } from './support/browser';
-import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
+import { appBarTitle, PHONE, shoot, topPage, tourTile } from './support/screens';
 import { startTestApp, type TestApp } from './support/test_app';
 
 const PRAGUE = 'Prague: Old Town and Castle';
@@ -120,7 +120,7 @@ function logged(line: string): () => boolean {
 
 async function openTour(): Promise<void> {
   await page.goto(server.appUrl);
-  const tile = page.locator('.wdr-campaign-tile').filter({ hasText: PRAGUE.toUpperCase() });
+  const tile = tourTile(page, PRAGUE);
   await tile.locator('.wdr-campaign-tile-tap').click();
 }
 

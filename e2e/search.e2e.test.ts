@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from './support/app_server';
 import { offerTour, tourPackage } from './support/built_tours';
-import { appBarTitle, PHONE, shoot, TABLET, topPage } from './support/screens';
+import { appBarTitle, PHONE, shoot, TABLET, topPage, tourTile } from './support/screens';
 import { startTestApp, type TestApp } from './support/test_app';
 
 const LISBON = { campaignId: 150, campaignName: 'Lisboa a pé' };
@@ -49,7 +49,7 @@ const resultLabels = () => top().locator('.wdr-nav-label').allTextContents();
 
 async function openTour(): Promise<void> {
   await page.goto(server.appUrl);
-  const tile = page.locator('.wdr-campaign-tile').filter({ hasText: LISBON.campaignName.toUpperCase() });
+  const tile = tourTile(page, LISBON.campaignName);
   await tile.locator('.wdr-campaign-tile-tap').click();
 }
 

@@ -4,7 +4,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from './support/app_server';
-import { appBarTitle, PHONE, settled, shoot, topPage } from './support/screens';
+import { appBarTitle, PHONE, settled, shoot, topPage, tourTile } from './support/screens';
 import { startTestApp, type TestApp } from './support/test_app';
 
 /** A small tablet in portrait. */
@@ -48,7 +48,7 @@ function size(box: Locator): Promise<[number, number]> {
 
 async function openTour(): Promise<void> {
   await page.goto(server.appUrl);
-  const tile = page.locator('.wdr-campaign-tile').filter({ hasText: CENTRAL_PARK.toUpperCase() });
+  const tile = tourTile(page, CENTRAL_PARK);
   await tile.locator('.wdr-campaign-tile-tap').click();
 }
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildScaledPackage } from '../bench/install_bench';
 import type { AppServer } from './support/app_server';
 import { keepsOfflineAcrossNavigations } from './support/browser';
-import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
+import { appBarTitle, PHONE, shoot, topPage, tourTile } from './support/screens';
 import { startTestApp, type TestApp } from './support/test_app';
 
 const CENTRAL_PARK = 'Central Park Highlights';
@@ -54,7 +54,7 @@ afterAll(async () => {
 
 const top = () => topPage(page);
 const title = () => appBarTitle(page);
-const tile = (name: string) => page.locator('.wdr-campaign-tile').filter({ hasText: name.toUpperCase() });
+const tile = (name: string) => tourTile(page, name);
 const tileStates = (name: string) => tile(name).getAttribute('data-states');
 const dialog = () => page.getByRole('dialog');
 
@@ -152,7 +152,7 @@ describe('a tour file, offline', () => {
     await pick(nodePath.join(toursDir, '102.kmz'));
     await question.getByRole('button', { name: 'Replace' }).click();
     await page.getByText(`${CENTRAL_PARK} is installed`, { exact: true }).waitFor();
-    expect(await page.locator('.wdr-campaign-tile').filter({ hasText: CENTRAL_PARK.toUpperCase() }).count()).toBe(1);
+    expect(await tourTile(page, CENTRAL_PARK).count()).toBe(1);
     await tile(CENTRAL_PARK).locator('.wdr-campaign-tile-tap').click();
     await expect.poll(title).toBe(CENTRAL_PARK);
     await page.goBack();

@@ -11,7 +11,7 @@ import { importTour } from '../tours/import';
 import { writePragueKmz } from '../tours/import_fixtures/prague_kmz';
 import { packTour, TOURS_ROOT } from '../tours/pack';
 import type { AppServer } from './support/app_server';
-import { appBarTitle, shoot, topPage } from './support/screens';
+import { appBarTitle, shoot, topPage, tourTile } from './support/screens';
 import { startTestApp, type TestApp } from './support/test_app';
 
 const TOUR = 'Prague by the river';
@@ -48,7 +48,7 @@ afterAll(async () => {
 
 const top = () => topPage(page);
 const title = () => appBarTitle(page);
-const tile = (name: string) => page.locator('.wdr-campaign-tile').filter({ hasText: name.toUpperCase() });
+const tile = (name: string) => tourTile(page, name);
 const folderCard = (label: string) => top().locator('.wdr-folder-card').filter({ hasText: label });
 const placemarkRow = (label: string) => top().locator('.wdr-placemark-card').filter({ hasText: label });
 const canvas = () => top().locator('.wdr-map-canvas');

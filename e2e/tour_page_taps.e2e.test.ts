@@ -13,7 +13,7 @@ import { buildKmz } from '../src/test_support/package_builder';
 import type { AppServer } from './support/app_server';
 import { contentWorkerInstalled } from './support/browser';
 import { recordClip } from './support/media_clip';
-import { appBarTitle, PHONE, shoot, topPage } from './support/screens';
+import { appBarTitle, PHONE, shoot, topPage, tourTile } from './support/screens';
 import { startTestApp, type TestApp } from './support/test_app';
 
 const TOUR = 555;
@@ -146,7 +146,7 @@ describe('a tour page', () => {
     const chooser = page.waitForEvent('filechooser');
     await top().getByRole('button', { name: 'Open a tour file…' }).click();
     await (await chooser).setFiles(nodePath.join(work, `${TOUR}.kmz`));
-    const tile = page.locator('.wdr-campaign-tile').filter({ hasText: TOUR_NAME.toUpperCase() });
+    const tile = tourTile(page, TOUR_NAME);
     await tile.getByText('From file', { exact: true }).waitFor({ timeout: 30_000 });
     await contentWorkerInstalled(context, server.contentOrigin(TOUR));
     await tap(tile.locator('.wdr-campaign-tile-tap'));

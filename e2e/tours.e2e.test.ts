@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPersistentChromium } from '../scripts/chromium';
 import { type ServedEdition, serveEdition } from '../src/test_support/tours_list_app';
 import { keepsOfflineAcrossNavigations, launchBrowser, phoneContext } from './support/browser';
-import { PHONE, shoot } from './support/screens';
+import { PHONE, shoot, tourTile } from './support/screens';
 
 const CENTRAL_PARK = 'Central Park Highlights';
 const EDINBURGH = 'Edinburgh: The Royal Mile';
@@ -51,7 +51,7 @@ afterAll(async () => {
 
 // Covered routes stay mounted (hidden and inert): the title is the top page's.
 const title = (p = page) => p.locator('.wdr-page-route:not([inert]) .wdr-appbar-title');
-const tile = (name: string, p = page) => p.locator('.wdr-campaign-tile').filter({ hasText: name.toUpperCase() });
+const tile = (name: string, p = page) => tourTile(p, name);
 const tileStates = (name: string) => tile(name).getAttribute('data-states');
 const deleteButton = (name: string) => page.getByRole('button', { name: `Delete ${name}` });
 const dialog = (p = page) => p.getByRole('dialog');

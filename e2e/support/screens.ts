@@ -14,6 +14,11 @@ export function topPage(page: Page): Locator {
   return page.locator('.wdr-page-route:not([inert])');
 }
 
+/** A tour's tile on the tours list, found by its name (the tile shows it in capitals). */
+export function tourTile(page: Page, name: string): Locator {
+  return page.locator('.wdr-campaign-tile').filter({ hasText: name.toUpperCase() });
+}
+
 /** The top page's app bar title. */
 export function appBarTitle(page: Page): Promise<string | null> {
   return topPage(page).locator('.wdr-appbar-title').textContent();
