@@ -32,23 +32,30 @@ function parentOrigin(): string | null {
   }
 }
 
-async function controlled(container: ServiceWorkerContainer): Promise<void> {
-  if (container.controller) return;
-  const changed = new Promise<void>((resolve) =>
-    container.addEventListener('controllerchange', () => resolve(), { once: true }),
-  );
-  const ready = await container.ready;
-  // An active worker takes a page it does not control yet (after a hard reload) only when asked.
-  if (!container.controller) ready.active?.postMessage(CONTENT_CLAIM);
-  if (!container.controller) await changed;
-}
-
 const workerUrl = new URL(`/${CONTENT_WORKER}`, location.origin).href;
+
+const inControl = (container: ServiceWorkerContainer) => container.controller?.scriptURL === workerUrl;
+
+/**
+ * Settles once the app's worker controls this page. Another worker in control (one a page of
+ * this origin registered) is not enough: keys claimed with it would go when the app's takes over.
+ */
+async function controlled(container: ServiceWorkerContainer): Promise<void> {
+  while (!inControl(container)) {
+    const changed = new Promise<void>((resolve) =>
+      container.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+    const ready = await container.ready;
+    // An active worker takes a page it does not control yet (after a hard reload) only when asked.
+    if (!inControl(container) && ready.active?.scriptURL === workerUrl) ready.active.postMessage(CONTENT_CLAIM);
+    if (!inControl(container)) await changed;
+  }
+}
 
 /** Whether the origin's worker is the app's, active, and in control of this page. */
 async function serving(container: ServiceWorkerContainer): Promise<boolean> {
   const registration = await container.getRegistration('/');
-  return registration?.active?.scriptURL === workerUrl && container.controller?.scriptURL === workerUrl;
+  return registration?.active?.scriptURL === workerUrl && inControl(container);
 }
 
 function start(): void {
